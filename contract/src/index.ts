@@ -1,0 +1,5 @@
+export * from './common.js';
+export * from './version.js';
+export * from './geo.js';
+export * from './address.js';
+export * from './money.js';

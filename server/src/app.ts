@@ -1,0 +1,52 @@
+/**
+ * Builds the merchant API as a Fastify app without listening, so tests and the process share it.
+ * Every endpoint lives under /api.
+ */
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
+import accountRoutes from './account/routes.js';
+import type { DatabaseHandle } from './db/database.js';
+import authentication from './plugins/authentication.js';
+import context from './plugins/context.js';
+import errorHandler from './plugins/error-handler.js';
+import openApi from './plugins/openapi.js';
+import requestParsing, { parseQueryString } from './plugins/request-parsing.js';
+import security from './plugins/security.js';
+import type { Settings } from './settings.js';
+
+export interface BuildOptions {
+  settings: Settings;
+  database: DatabaseHandle;
+  logger?: FastifyBaseLogger | boolean;
+}
+
+export const redactedLogPaths = ['req.headers.authorization', 'req.headers.cookie', 'req.body', 'res.headers["set-cookie"]'];
+
+export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
+  const { settings, database } = options;
+  const app = Fastify({
+    ...(typeof options.logger === 'object'
+      ? { loggerInstance: options.logger }
+      : { logger: options.logger ?? false }),
+    routerOptions: { querystringParser: parseQueryString, ignoreTrailingSlash: true },
+    bodyLimit: 1024 * 1024,
+    trustProxy: true,
+    ajv: { customOptions: { allErrors: true, coerceTypes: 'array', removeAdditional: true, useDefaults: true } },
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  await app.register(context, { settings, db: database.db, databaseKind: database.kind });
+  await app.register(errorHandler);
+  await app.register(security, { corsOrigins: settings.corsOrigins, publicUrl: settings.publicUrl });
+  await app.register(requestParsing, { maxFileSize: settings.maxFileSize });
+  await app.register(authentication);
+  await app.register(openApi);
+
+  await app.register(
+    async (api) => {
+      await api.register(accountRoutes);
+    },
+    { prefix: '/api' },
+  );
+
+  return app;
+}

@@ -1,0 +1,214 @@
+/**
+ * Table types. Instants are ISO 8601 texts in UTC with milliseconds ("2026-12-23T06:08:02.000Z"), so they
+ * sort and compare as text on both databases; flags are integers 0/1; money is whole paise and quantities
+ * whole thousandths.
+ */
+
+export interface MerchantsTable {
+  id: string;
+  email: string;
+  email_normalized: string;
+  email_verified_at: string | null;
+  password_hash: string;
+  firm_name: string;
+  profile_pic: string | null;
+  mobile_numbers: string;
+  address_line1: string;
+  address_line2: string | null;
+  address_landmark: string | null;
+  address_state_id: string | null;
+  address_city_id: string | null;
+  address_pincode: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface SessionsTable {
+  token_hash: string;
+  merchant_id: string;
+  expires_at: string;
+  created_at: string;
+}
+
+/** One-time links sent by mail: e-mail verification and password reset. */
+export interface EmailTokensTable {
+  token_hash: string;
+  merchant_id: string;
+  purpose: 'verify' | 'reset';
+  expires_at: string;
+  used_at: string | null;
+  created_at: string;
+}
+
+export interface StatesTable {
+  id: string;
+  name: string;
+}
+
+export interface CitiesTable {
+  id: string;
+  state_id: string;
+  name: string;
+}
+
+export interface StoredFilesTable {
+  key: string;
+  content_type: string;
+  size: number;
+  created_at: string;
+}
+
+export interface ContactMessagesTable {
+  id: string;
+  merchant_id: string | null;
+  name: string;
+  email: string;
+  subject: string;
+  message: string;
+  created_at: string;
+}
+
+export interface CustomersTable {
+  id: string;
+  first_name: string;
+  middle_name: string | null;
+  last_name: string | null;
+  email: string | null;
+  email_normalized: string | null;
+  profile_pic: string | null;
+  address_line1: string;
+  address_line2: string | null;
+  address_landmark: string | null;
+  address_state_id: string | null;
+  address_city_id: string | null;
+  address_pincode: string | null;
+  created_by: string | null;
+  is_owned_by_customer: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface CustomerMobileNumbersTable {
+  customer_id: string;
+  position: number;
+  number: string;
+  note: string | null;
+}
+
+/** A merchant's relation to a customer, with its own added date. */
+export interface MerchantCustomersTable {
+  merchant_id: string;
+  customer_id: string;
+  added_at: string;
+  created_at: string;
+}
+
+export interface ProductsTable {
+  id: string;
+  merchant_id: string;
+  name: string;
+  description: string | null;
+  price_paise: number;
+  unit: string | null;
+  color_code: string;
+  added_at: string | null;
+  price_changed_at: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface ProductImagesTable {
+  id: string;
+  product_id: string;
+  position: number;
+  path: string;
+  title: string | null;
+  description: string | null;
+  is_display_picture: number;
+}
+
+export interface ProductPriceHistoryTable {
+  id: string;
+  product_id: string;
+  price_paise: number;
+  start_date: string;
+}
+
+/** A customer's regular product; a removal keeps the row (removed_at) so past days keep their figures. */
+export interface CustomerProductsTable {
+  id: string;
+  merchant_id: string;
+  customer_id: string;
+  product_id: string;
+  quantity_milli: number;
+  added_at: string;
+  removed_at: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface SalesTable {
+  id: string;
+  merchant_id: string;
+  customer_id: string;
+  invoice_seq: number;
+  invoice_no: string;
+  /** As the device sent it, offset included. */
+  sold_at: string;
+  /** The same instant in UTC, for ordering. */
+  sold_at_utc: string;
+  /** The calendar day of sold_at in the device's offset, "yyyy-MM-dd". */
+  sale_day: string;
+  cancelled_sales_id: string | null;
+  revised_sales_id: string | null;
+  marked_as_deleted_at: string | null;
+  created_at: string;
+}
+
+export interface SaleLinesTable {
+  id: string;
+  sale_id: string;
+  position: number;
+  product_id: string;
+  quantity_milli: number;
+  price_paise: number;
+  amount_paise: number;
+  unit: string | null;
+  is_extra: number;
+}
+
+export interface InvoiceCountersTable {
+  merchant_id: string;
+  last_seq: number;
+}
+
+/** First answers of retried writes, replayed for the same key and request. */
+export interface IdempotencyKeysTable {
+  merchant_id: string;
+  key: string;
+  request_hash: string;
+  status_code: number;
+  response_body: string;
+  created_at: string;
+}
+
+export interface Database {
+  merchants: MerchantsTable;
+  sessions: SessionsTable;
+  email_tokens: EmailTokensTable;
+  states: StatesTable;
+  cities: CitiesTable;
+  stored_files: StoredFilesTable;
+  contact_messages: ContactMessagesTable;
+  customers: CustomersTable;
+  customer_mobile_numbers: CustomerMobileNumbersTable;
+  merchant_customers: MerchantCustomersTable;
+  products: ProductsTable;
+  product_images: ProductImagesTable;
+  product_price_history: ProductPriceHistoryTable;
+  customer_products: CustomerProductsTable;
+  sales: SalesTable;
+  sale_lines: SaleLinesTable;
+  invoice_counters: InvoiceCountersTable;
+  idempotency_keys: IdempotencyKeysTable;
+}

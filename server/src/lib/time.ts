@@ -1,0 +1,12 @@
+/** Instants are stored as UTC ISO texts with milliseconds, which sort and compare as text. */
+export function nowIso(): string {
+  return new Date().toISOString();
+}
+
+export function toUtcIso(value: string | number | Date): string {
+  return new Date(value).toISOString();
+}
+
+export function secondsFromNowIso(seconds: number): string {
+  return new Date(Date.now() + seconds * 1000).toISOString();
+}

@@ -1,0 +1,35 @@
+/**
+ * `app.authenticate` guards a merchant's routes: it finds the merchant of the bearer token or answers 401.
+ * Open routes simply don't use it, so they ignore whatever token the app sends.
+ */
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import { bearerToken, findSessionMerchant } from '../account/sessions.js';
+import { unauthorized } from '../lib/http-errors.js';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in merchant; set by `authenticate`, empty on open routes. */
+    merchantId: string;
+    /** The bearer token of the request, once authenticated. */
+    sessionToken: string;
+  }
+  interface FastifyInstance {
+    authenticate(request: FastifyRequest): Promise<void>;
+  }
+}
+
+async function authentication(app: FastifyInstance): Promise<void> {
+  app.decorateRequest('merchantId', '');
+  app.decorateRequest('sessionToken', '');
+  app.decorate('authenticate', async (request: FastifyRequest) => {
+    const token = bearerToken(request.headers.authorization);
+    if (!token) throw unauthorized('Please log in to continue.');
+    const merchantId = await findSessionMerchant(app.db, token);
+    if (!merchantId) throw unauthorized();
+    request.merchantId = merchantId;
+    request.sessionToken = token;
+  });
+}
+
+export default fp(authentication, { name: 'authentication', dependencies: ['context'] });

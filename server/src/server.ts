@@ -1,0 +1,54 @@
+/** The server process: settings, logger, database and migrations, listen, graceful close. */
+import path from 'node:path';
+import { buildApp, redactedLogPaths } from './app.js';
+import { openDatabase } from './db/database.js';
+import { migrateToLatest } from './db/migrate.js';
+import { readSettings, SettingsError } from './settings.js';
+
+async function main(): Promise<void> {
+  let settings;
+  try {
+    settings = readSettings();
+  } catch (error) {
+    if (error instanceof SettingsError) {
+      console.error(`Kestrin cannot start: ${error.message}`);
+      process.exit(2);
+    }
+    throw error;
+  }
+
+  const database = openDatabase({
+    databaseUrl: settings.databaseUrl,
+    sqliteFile: path.join(settings.dataDir, 'kestrin.db'),
+  });
+  await migrateToLatest(database.db);
+
+  const app = await buildApp({
+    settings,
+    database,
+    logger: { level: settings.logLevel, redact: { paths: redactedLogPaths, censor: '[hidden]' } } as never,
+  });
+
+  let closing = false;
+  const close = async (signal: string) => {
+    if (closing) return;
+    closing = true;
+    app.log.info(`${signal} received, closing`);
+    const timer = setTimeout(() => process.exit(1), 10_000);
+    timer.unref();
+    await app.close();
+    await database.close();
+    process.exit(0);
+  };
+  process.on('SIGTERM', () => void close('SIGTERM'));
+  process.on('SIGINT', () => void close('SIGINT'));
+
+  await app.listen({ port: settings.port, host: settings.host });
+  const where = database.kind === 'sqlite' ? path.join(settings.dataDir, 'kestrin.db') : 'PostgreSQL';
+  console.log(`Kestrin is running on http://localhost:${settings.port} (database: ${where})`);
+}
+
+main().catch((error) => {
+  console.error('Kestrin failed to start:', error);
+  process.exit(1);
+});

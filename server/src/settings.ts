@@ -1,0 +1,142 @@
+/**
+ * Every setting of the server, read once from the environment (and a .env file) and validated at boot.
+ * A bad value stops the start with a message naming the setting.
+ */
+import { randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { config as loadDotenv } from 'dotenv';
+
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  databaseUrl: string;
+  smtpUrl: string;
+  mailFrom: string;
+  supportEmail: string;
+  publicUrl: string;
+  appLatestVersion: string;
+  appMinimumVersion: string;
+  appDownloadLink: string;
+  tokenLifetimeSeconds: number;
+  maxFileSize: number;
+  corsOrigins: string[];
+  timeZone: string;
+  logLevel: string;
+  demo: boolean;
+  demoEmail: string;
+  demoPassword: string;
+  loginFailureLimit: number;
+  loginFailureWindowMinutes: number;
+  loginAddressLimit: number;
+  recoveryLimitPerHour: number;
+  contactLimitPerHour: number;
+  customerSearchLimitPerMinute: number;
+  appBuildDir: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+export class SettingsError extends Error {}
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name];
+  return value === undefined || value === '' ? fallback : value.trim();
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, not "${raw}"`);
+  }
+  return value;
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(raw.toLowerCase())) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw.toLowerCase())) return false;
+  throw new SettingsError(`${name} must be 1 or 0, not "${raw}"`);
+}
+
+function version(env: Env, name: string, fallback: string): string {
+  const value = text(env, name, fallback);
+  if (!/^\d+\.\d+\.\d+$/.test(value)) throw new SettingsError(`${name} must be a version like 1.4.0, not "${value}"`);
+  return value;
+}
+
+function url(env: Env, name: string, fallback: string, protocols: string[]): string {
+  const value = text(env, name, fallback);
+  if (value === '') return value;
+  let parsed: URL;
+  try {
+    parsed = new URL(value);
+  } catch {
+    throw new SettingsError(`${name} must be a URL, not "${value}"`);
+  }
+  if (!protocols.includes(parsed.protocol)) {
+    throw new SettingsError(`${name} must start with ${protocols.join(' or ')}, not "${value}"`);
+  }
+  return value.replace(/\/+$/, '');
+}
+
+function timeZone(env: Env, name: string, fallback: string): string {
+  const value = text(env, name, fallback);
+  try {
+    new Intl.DateTimeFormat('en-IN', { timeZone: value });
+  } catch {
+    throw new SettingsError(`${name} must be an IANA time zone like Asia/Kolkata, not "${value}"`);
+  }
+  return value;
+}
+
+/** Reads the settings from `env`; `loadEnvFile` also reads `.env` in the repository root or server folder. */
+export function readSettings(env: Env = process.env, loadEnvFile = true): Settings {
+  if (loadEnvFile) {
+    for (const file of [path.join(repoRoot, '.env'), path.join(repoRoot, 'server/.env')]) {
+      if (existsSync(file)) loadDotenv({ path: file, processEnv: env as NodeJS.ProcessEnv, quiet: true });
+    }
+  }
+  const port = integer(env, 'PORT', 8080, 0, 65535);
+  const dataDir = path.resolve(repoRoot, text(env, 'DATA_DIR', 'data'));
+  const databaseUrl = url(env, 'DATABASE_URL', '', ['postgres:', 'postgresql:']);
+  const demoPassword = text(env, 'DEMO_PASSWORD', '');
+  return {
+    port,
+    host: text(env, 'HOST', '0.0.0.0'),
+    dataDir,
+    databaseUrl,
+    smtpUrl: url(env, 'SMTP_URL', '', ['smtp:', 'smtps:']),
+    mailFrom: text(env, 'MAIL_FROM', 'Kestrin <no-reply@kestrin.example>'),
+    supportEmail: text(env, 'SUPPORT_EMAIL', 'support@kestrin.example'),
+    publicUrl: url(env, 'PUBLIC_URL', `http://localhost:${port}`, ['http:', 'https:']),
+    appLatestVersion: version(env, 'APP_LATEST_VERSION', '1.4.0'),
+    appMinimumVersion: version(env, 'APP_MIN_VERSION', '1.0.0'),
+    appDownloadLink: url(env, 'APP_DOWNLOAD_LINK', '', ['http:', 'https:']),
+    tokenLifetimeSeconds: integer(env, 'TOKEN_LIFETIME_DAYS', 30, 1, 3650) * 24 * 60 * 60,
+    maxFileSize: integer(env, 'MAX_FILE_SIZE', 10_485_760, 1024, 100 * 1024 * 1024),
+    corsOrigins: text(env, 'CORS_ORIGINS', 'https://localhost,capacitor://localhost,http://localhost')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter(Boolean),
+    timeZone: timeZone(env, 'TIME_ZONE', 'Asia/Kolkata'),
+    logLevel: text(env, 'LOG_LEVEL', 'info'),
+    demo: flag(env, 'DEMO', true),
+    demoEmail: text(env, 'DEMO_EMAIL', 'demo@kestrin.example'),
+    demoPassword: demoPassword || randomBytes(9).toString('base64url'),
+    loginFailureLimit: integer(env, 'LOGIN_FAILURE_LIMIT', 10, 1, 1_000_000),
+    loginFailureWindowMinutes: integer(env, 'LOGIN_FAILURE_WINDOW_MINUTES', 15, 1, 24 * 60),
+    loginAddressLimit: integer(env, 'LOGIN_ADDRESS_LIMIT', 100, 1, 1_000_000),
+    recoveryLimitPerHour: integer(env, 'RECOVERY_LIMIT_PER_HOUR', 5, 1, 1_000_000),
+    contactLimitPerHour: integer(env, 'CONTACT_LIMIT_PER_HOUR', 10, 1, 1_000_000),
+    customerSearchLimitPerMinute: integer(env, 'CUSTOMER_SEARCH_LIMIT_PER_MINUTE', 30, 1, 1_000_000),
+    appBuildDir: path.resolve(repoRoot, text(env, 'APP_BUILD_DIR', 'app/www/browser')),
+  };
+}
