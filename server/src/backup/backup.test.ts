@@ -1,0 +1,126 @@
+import { execFile } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import SQLite from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openDatabase } from '../db/database.js';
+import { insertCustomer, insertProduct, insertSale } from '../reliability/merchant-records.js';
+import { createMerchant } from '../test/fixtures.js';
+import { createTestDatabase, type TestDatabase } from '../test/harness.js';
+import { backupData } from './backup.js';
+import { restoreData } from './restore.js';
+
+const run = promisify(execFile);
+const serverDir = path.resolve(import.meta.dirname, '../..');
+const picture = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+
+describe('backup and restore', () => {
+  const cleanups: Array<() => Promise<void> | void> = [];
+  afterEach(async () => {
+    for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+  });
+
+  async function dataFolder(): Promise<{ database: TestDatabase; dataDir: string }> {
+    const database = await createTestDatabase('sqlite');
+    cleanups.push(() => database.drop());
+    const dataDir = path.dirname(database.location);
+    mkdirSync(path.join(dataDir, 'files/products'), { recursive: true });
+    writeFileSync(path.join(dataDir, 'files/products/milk.png'), picture);
+    return { database, dataDir };
+  }
+
+  it('keeps every sale acknowledged before the backup began while sales go on being written', async () => {
+    const { database, dataDir } = await dataFolder();
+    const merchant = await createMerchant(database.db);
+    const customerId = await insertCustomer(database.db, merchant.merchantId);
+    const productId = await insertProduct(database.db, merchant.merchantId);
+    const acknowledged: string[] = [];
+    let writing = true;
+    const writer = (async () => {
+      while (writing) {
+        const sale = await insertSale(database.db, merchant.merchantId, customerId, [{ productId, quantityMilli: 1500, pricePaise: 6000 }]);
+        acknowledged.push(sale.id);
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    })();
+    while (acknowledged.length < 200) await new Promise((resolve) => setTimeout(resolve, 5));
+
+    const beforeBackup = [...acknowledged];
+    const { folder, manifest } = await backupData({ dataDir, usesPostgres: false });
+    writing = false;
+    await writer;
+    await database.close();
+
+    expect(manifest).toMatchObject({ database: 'kestrin.db', files: true });
+    expect(path.relative(dataDir, folder)).toMatch(/^backups[\\/]kestrin-\d{4}-\d{2}-\d{2}T\d{2}-\d{2}-\d{2}Z$/);
+    const { replacedInto } = await restoreData({ dataDir, folder, usesPostgres: false });
+
+    const restored = new SQLite(path.join(dataDir, 'kestrin.db'), { readonly: true });
+    cleanups.push(() => void restored.close());
+    expect(restored.pragma('integrity_check', { simple: true })).toBe('ok');
+    const ids = new Set(restored.prepare('SELECT id FROM sales').pluck().all() as string[]);
+    expect(beforeBackup.filter((id) => !ids.has(id))).toEqual([]);
+    const lineless = restored.prepare('SELECT count(*) FROM sales WHERE id NOT IN (SELECT sale_id FROM sale_lines)').pluck().get();
+    expect(lineless).toBe(0);
+    expect(readFileSync(path.join(dataDir, 'files/products/milk.png'))).toEqual(picture);
+    // The data the restore replaced is kept whole, with the sales written after the backup.
+    const replaced = new SQLite(path.join(replacedInto, 'kestrin.db'), { readonly: true });
+    cleanups.push(() => void replaced.close());
+    expect(replaced.prepare('SELECT count(*) FROM sales').pluck().get()).toBe(acknowledged.length);
+  });
+
+  it('copies only the pictures when the data lives in PostgreSQL, and refuses to restore a SQLite file there', async () => {
+    const { dataDir } = await dataFolder();
+    const { folder, manifest } = await backupData({ dataDir, usesPostgres: true });
+    expect(manifest).toMatchObject({ database: null, files: true });
+    expect(existsSync(path.join(folder, 'kestrin.db'))).toBe(false);
+    expect(readFileSync(path.join(folder, 'files/products/milk.png'))).toEqual(picture);
+
+    const sqliteBackup = await backupData({ dataDir, usesPostgres: false, target: path.join(dataDir, 'sqlite-copy') });
+    await expect(restoreData({ dataDir, folder: sqliteBackup.folder, usesPostgres: true })).rejects.toThrow(/pg_restore/);
+  });
+
+  it('refuses a folder that is no backup, a damaged database, and writing over an earlier backup', async () => {
+    const { database, dataDir } = await dataFolder();
+    const merchant = await createMerchant(database.db);
+    await database.close();
+    const empty = mkdtempSync(path.join(tmpdir(), 'kestrin-not-a-backup-'));
+    cleanups.push(() => rmSync(empty, { recursive: true, force: true }));
+    await expect(restoreData({ dataDir, folder: empty, usesPostgres: false })).rejects.toThrow(/not a backup folder/);
+
+    const { folder } = await backupData({ dataDir, usesPostgres: false, target: path.join(dataDir, 'copy') });
+    await expect(backupData({ dataDir, usesPostgres: false, target: folder })).rejects.toThrow(/already holds a backup/);
+    const file = path.join(folder, 'kestrin.db');
+    const bytes = readFileSync(file);
+    bytes.fill(0x5a, 4096, 8192);
+    writeFileSync(file, bytes);
+    await expect(restoreData({ dataDir, folder, usesPostgres: false })).rejects.toThrow();
+    const live = openDatabase({ databaseUrl: '', sqliteFile: path.join(dataDir, 'kestrin.db') });
+    cleanups.push(() => live.close());
+    await expect(live.db.selectFrom('merchants').select('id').execute()).resolves.toEqual([{ id: merchant.merchantId }]);
+  });
+
+  it('runs from the command line, and restore waits for the server to stop', async () => {
+    const { database, dataDir } = await dataFolder();
+    await database.close();
+    const env = { ...process.env, DATA_DIR: dataDir, DEMO: '0', DATABASE_URL: '' };
+    const target = path.join(dataDir, 'cli-copy');
+    const backup = await run('npx', ['tsx', 'src/backup/cli.ts', 'backup', target], { cwd: serverDir, env });
+    expect(backup.stdout).toContain(`Backup written to ${target}`);
+
+    const listener = createServer().listen(0, '127.0.0.1');
+    await new Promise((resolve) => listener.once('listening', resolve));
+    const port = (listener.address() as { port: number }).port;
+    const refused = await run('npx', ['tsx', 'src/backup/cli.ts', 'restore', target], { cwd: serverDir, env: { ...env, PORT: String(port) } }).catch(
+      (error: { code: number; stderr: string }) => error,
+    );
+    listener.close();
+    expect(refused).toMatchObject({ code: 1, stderr: expect.stringContaining('stop the server before restoring') });
+
+    const restored = await run('npx', ['tsx', 'src/backup/cli.ts', 'restore', target], { cwd: serverDir, env: { ...env, PORT: String(port) } });
+    expect(restored.stdout).toContain(`Restored ${target}`);
+  });
+});
