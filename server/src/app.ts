@@ -13,6 +13,7 @@ import errorHandler from './plugins/error-handler.js';
 import openApi from './plugins/openapi.js';
 import requestParsing, { parseQueryString } from './plugins/request-parsing.js';
 import security from './plugins/security.js';
+import siteRoutes from './site/routes.js';
 import type { Settings } from './settings.js';
 
 export interface BuildOptions {
@@ -49,6 +50,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     },
     { prefix: '/api' },
   );
+  await app.register(siteRoutes);
 
   return app;
 }
