@@ -2,8 +2,10 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Kysely } from 'kysely';
+import path from 'node:path';
 import type { DatabaseKind } from '../db/database.js';
 import type { Database } from '../db/schema.js';
+import { createDiskFileStore, type FileStore } from '../files/store.js';
 import type { Settings } from '../settings.js';
 
 declare module 'fastify' {
@@ -11,6 +13,7 @@ declare module 'fastify' {
     settings: Settings;
     db: Kysely<Database>;
     databaseKind: DatabaseKind;
+    files: FileStore;
   }
 }
 
@@ -24,6 +27,7 @@ async function context(app: FastifyInstance, options: AppContext): Promise<void>
   app.decorate('settings', options.settings);
   app.decorate('db', options.db);
   app.decorate('databaseKind', options.databaseKind);
+  app.decorate('files', createDiskFileStore(path.join(options.settings.dataDir, 'files')));
 }
 
 export default fp(context, { name: 'context' });
