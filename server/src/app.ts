@@ -7,6 +7,7 @@ import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import accountRoutes from './account/routes.js';
 import type { DatabaseHandle } from './db/database.js';
 import exportRoutes from './export/routes.js';
+import geoRoutes from './geo/routes.js';
 import authentication from './plugins/authentication.js';
 import context from './plugins/context.js';
 import errorHandler from './plugins/error-handler.js';
@@ -46,6 +47,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(
     async (api) => {
       await api.register(accountRoutes);
+      await api.register(geoRoutes);
       await api.register(exportRoutes);
     },
     { prefix: '/api' },

@@ -1,0 +1,31 @@
+/** The state and city lists of the address selector; open to everyone, registration needs them. */
+import { City, ErrorBody, State } from '@kestrin/contract';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { notFound } from '../lib/http-errors.js';
+import { listCities, listStates, stateExists } from './repository.js';
+
+const geoRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    '/geo/state',
+    { schema: { tags: ['geo'], response: { 200: Type.Array(State) } } },
+    async () => listStates(app.db),
+  );
+
+  app.get(
+    '/geo/state/:stateId',
+    {
+      schema: {
+        tags: ['geo'],
+        params: Type.Object({ stateId: Type.String({ minLength: 1, maxLength: 64 }) }),
+        response: { 200: Type.Array(City), 404: ErrorBody },
+      },
+    },
+    async (request) => {
+      if (!(await stateExists(app.db, request.params.stateId))) throw notFound('No such state');
+      return listCities(app.db, request.params.stateId);
+    },
+  );
+};
+
+export default geoRoutes;
