@@ -28,7 +28,7 @@ export const redactedLogPaths = ['req.headers.authorization', 'req.headers.cooki
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { settings, database } = options;
   const app = Fastify({
-    ...(typeof options.logger === 'object'
+    ...(typeof options.logger === 'object' && typeof options.logger.child === 'function'
       ? { loggerInstance: options.logger }
       : { logger: options.logger ?? false }),
     routerOptions: { querystringParser: parseQueryString, ignoreTrailingSlash: true },

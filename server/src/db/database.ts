@@ -17,11 +17,47 @@ export interface DatabaseHandle {
 // int8 (counts, sums, paise) as numbers: every figure we keep fits in 2^53.
 pg.types.setTypeParser(20, (value) => Number(value));
 
+const unavailableCodes = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'EHOSTUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  // PostgreSQL: connection exceptions, too many connections, shutting down or starting up.
+  '08000',
+  '08001',
+  '08003',
+  '08004',
+  '08006',
+  '53300',
+  '57P01',
+  '57P02',
+  '57P03',
+  // SQLite: another writer held the file past the busy timeout.
+  'SQLITE_BUSY',
+]);
+
+/** True for a failure to reach the database, as opposed to a fault of the query or the data. */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const { code, message } = error as { code?: unknown; message?: unknown };
+  if (typeof code === 'string' && unavailableCodes.has(code)) return true;
+  return (
+    typeof message === 'string' &&
+    /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Client was closed and is not queryable)/.test(message)
+  );
+}
+
 export function openDatabase(options: { databaseUrl: string; sqliteFile: string }): DatabaseHandle {
   if (options.databaseUrl) {
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 20, connectionTimeoutMillis: 5000 });
     // An idle client that loses its server must not bring the process down.
     pool.on('error', () => {});
+    // Nor may one that loses it while checked out between two statements: its next query fails instead,
+    // and the pool drops it on release.
+    pool.on('connect', (client) => client.on('error', () => {}));
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { db, kind: 'postgres', close: () => db.destroy() };
   }

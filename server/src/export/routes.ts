@@ -35,7 +35,11 @@ const exportRoutes: FastifyPluginAsyncTypebox = async (app) => {
         (zip.outputStream as Readable).destroy(error);
       });
       const add = <T>(name: string, header: string[], pages: () => AsyncIterable<T[]>, toCells: (record: T) => Cell[]) =>
-        zip.addReadStreamLazy(name, (done) => done(null, Readable.from(csvFile(header, pages(), toCells))));
+        zip.addReadStreamLazy(name, (done) => {
+          const file = Readable.from(csvFile(header, pages(), toCells));
+          file.once('error', (error) => zip.emit('error', error));
+          done(null, file);
+        });
 
       add(
         'customers.csv',

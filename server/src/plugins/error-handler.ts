@@ -5,6 +5,7 @@
 import type { FieldError } from '@kestrin/contract';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import { isDatabaseUnavailable } from '../db/database.js';
 import { HttpError } from '../lib/http-errors.js';
 
 interface ValidationIssue {
@@ -61,6 +62,10 @@ async function errorHandler(app: FastifyInstance): Promise<void> {
     if (fastifyError.validation) {
       const errors = validationFieldErrors(fastifyError.validation as ValidationIssue[], fastifyError.validationContext ?? 'body');
       return reply.status(422).send({ message: errors[0]?.msg ?? 'Validation failed', errors });
+    }
+    if (isDatabaseUnavailable(error)) {
+      request.log.error({ err: error }, 'database unavailable');
+      return reply.status(503).header('retry-after', '5').send({ message: 'The service is unavailable, please try again shortly.' });
     }
     const status = fastifyError.statusCode ?? 500;
     if (status >= 500) {
