@@ -5,3 +5,6 @@ export * from './address.js';
 export * from './money.js';
 export * from './merchant.js';
 export * from './contact.js';
+export * from './customer.js';
+export * from './product.js';
+export * from './customer-product.js';
