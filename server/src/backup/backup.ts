@@ -28,12 +28,16 @@ async function exists(file: string): Promise<boolean> {
   );
 }
 
+const allRemainingPages = 1 << 30;
+
 /** Copies the SQLite file `source` page by page through a connection of its own. */
 export async function backupSqlite(source: string, destination: string): Promise<void> {
   const connection = new SQLite(source, { readonly: true, fileMustExist: true });
   try {
     connection.pragma('busy_timeout = 5000');
-    await connection.backup(destination);
+    // Steps of a few pages start over whenever the server writes in between, and a busy shop writes all
+    // the time; after the first step the rest goes in one step, one read snapshot that writers don't wait for.
+    await connection.backup(destination, { progress: () => allRemainingPages });
   } finally {
     connection.close();
   }
