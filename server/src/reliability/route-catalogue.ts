@@ -1,0 +1,80 @@
+/**
+ * Every registered API operation, read from the app's own OpenAPI document, so a new route joins the
+ * hostile-input tables without anyone adding a case.
+ */
+import type { FastifyInstance } from 'fastify';
+
+export type JsonSchema = Record<string, unknown> & {
+  type?: string | string[];
+  properties?: Record<string, JsonSchema>;
+  required?: string[];
+  items?: JsonSchema;
+  anyOf?: JsonSchema[];
+  oneOf?: JsonSchema[];
+  enum?: unknown[];
+  const?: unknown;
+};
+
+export interface Operation {
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  /** As registered, with {name} placeholders. */
+  path: string;
+  pathParams: string[];
+  query?: JsonSchema;
+  body?: JsonSchema;
+  bodyEncoding?: 'multipart' | 'json';
+  /** False for the open endpoints, which take no token. */
+  guarded: boolean;
+}
+
+interface OpenApiParameter {
+  in: string;
+  name: string;
+  required?: boolean;
+  schema?: JsonSchema;
+}
+
+interface OpenApiOperation {
+  security?: unknown[];
+  parameters?: OpenApiParameter[];
+  requestBody?: { content?: Record<string, { schema?: JsonSchema }> };
+}
+
+export function apiOperations(app: FastifyInstance): Operation[] {
+  const doc = (app as unknown as { swagger(): { paths: Record<string, Record<string, OpenApiOperation>> } }).swagger();
+  const operations: Operation[] = [];
+  for (const [path, methods] of Object.entries(doc.paths)) {
+    for (const [method, operation] of Object.entries(methods)) {
+      const parameters = operation.parameters ?? [];
+      const queryParameters = parameters.filter((parameter) => parameter.in === 'query');
+      const content = operation.requestBody?.content ?? {};
+      const encoding = content['multipart/form-data'] ? 'multipart' : content['application/json'] ? 'json' : undefined;
+      operations.push({
+        method: method.toUpperCase() as Operation['method'],
+        path,
+        pathParams: parameters.filter((parameter) => parameter.in === 'path').map((parameter) => parameter.name),
+        query:
+          queryParameters.length === 0
+            ? undefined
+            : {
+                type: 'object',
+                properties: Object.fromEntries(queryParameters.map((parameter) => [parameter.name, parameter.schema ?? {}])),
+                required: queryParameters.filter((parameter) => parameter.required).map((parameter) => parameter.name),
+              },
+        body: encoding ? (content['multipart/form-data'] ?? content['application/json']).schema : undefined,
+        bodyEncoding: encoding,
+        guarded: (operation.security ?? []).length > 0,
+      });
+    }
+  }
+  return operations;
+}
+
+/** The path with each parameter replaced by the value `valueOf` gives for it, encoded as one segment. */
+export function fillPath(operation: Operation, valueOf: (name: string) => string): string {
+  return operation.path.replace(/\{(\w+)\}/g, (_, name: string) => encodeURIComponent(valueOf(name)));
+}
+
+export function operationName(operation: Operation): string {
+  return `${operation.method} ${operation.path}`;
+}
