@@ -4,14 +4,19 @@
  */
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
+import linkRoutes from './account/link-routes.js';
 import accountRoutes from './account/routes.js';
+import contactRoutes from './contact/routes.js';
 import type { DatabaseHandle } from './db/database.js';
 import exportRoutes from './export/routes.js';
+import fileRoutes from './files/routes.js';
 import geoRoutes from './geo/routes.js';
 import authentication from './plugins/authentication.js';
 import context from './plugins/context.js';
 import errorHandler from './plugins/error-handler.js';
+import mail from './plugins/mail.js';
 import openApi from './plugins/openapi.js';
+import rateLimits from './plugins/rate-limit.js';
 import requestParsing, { parseQueryString } from './plugins/request-parsing.js';
 import security from './plugins/security.js';
 import siteRoutes from './site/routes.js';
@@ -42,12 +47,17 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(security, { corsOrigins: settings.corsOrigins, publicUrl: settings.publicUrl });
   await app.register(requestParsing, { maxFileSize: settings.maxFileSize });
   await app.register(authentication);
+  await app.register(rateLimits);
+  await app.register(mail);
   await app.register(openApi);
 
   await app.register(
     async (api) => {
       await api.register(accountRoutes);
+      await api.register(linkRoutes);
       await api.register(geoRoutes);
+      await api.register(fileRoutes);
+      await api.register(contactRoutes);
       await api.register(exportRoutes);
     },
     { prefix: '/api' },

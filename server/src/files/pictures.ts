@@ -6,8 +6,8 @@ import type { FastifyInstance } from 'fastify';
 import { fileTypeFromBuffer } from 'file-type';
 import { imageSize } from 'image-size';
 import { fieldError } from '../lib/http-errors.js';
-import { nowIso } from '../lib/time.js';
 import { isUploadedFile, type UploadedFile } from '../plugins/request-parsing.js';
+import { deleteStoredFileRecord, insertStoredFile } from './repository.js';
 import { newFileKey } from './store.js';
 
 const pictureTypes = new Map([
@@ -47,10 +47,7 @@ export async function storePicture(app: FastifyInstance, upload: UploadedFile, p
   const key = newFileKey();
   await app.files.put(key, upload.data);
   try {
-    await app.db
-      .insertInto('stored_files')
-      .values({ key, content_type: contentType, size: upload.data.length, created_at: nowIso() })
-      .execute();
+    await insertStoredFile(app.db, key, contentType, upload.data.length);
   } catch (error) {
     await app.files.delete(key);
     throw error;
@@ -60,6 +57,5 @@ export async function storePicture(app: FastifyInstance, upload: UploadedFile, p
 
 /** Removes a stored file and its record; unknown keys (or outside addresses) are left alone. */
 export async function deleteStoredFile(app: FastifyInstance, key: string): Promise<void> {
-  const deleted = await app.db.deleteFrom('stored_files').where('key', '=', key).executeTakeFirst();
-  if (Number(deleted.numDeletedRows) > 0) await app.files.delete(key);
+  if (await deleteStoredFileRecord(app.db, key)) await app.files.delete(key);
 }

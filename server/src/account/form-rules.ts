@@ -1,0 +1,51 @@
+/**
+ * The rules of the account forms, with the sentences the screens show under their fields, so a request
+ * that slips past the app is refused the same way.
+ */
+import type { FieldError } from '@kestrin/contract';
+
+export const minimumPasswordLength = 6;
+
+// The e-mail pattern of the app's forms.
+const emailPattern = /^([a-zA-Z0-9_.-])+@(([a-zA-Z0-9-])+\.)+([a-zA-Z0-9]){2,}$/;
+const pincodePattern = /^[0-9]{6}$/;
+
+export type Rule = (value: string) => string | undefined;
+
+export const required =
+  (msg: string): Rule =>
+  (value) =>
+    value === '' ? msg : undefined;
+
+export const emailRules: Rule[] = [required('Email is required'), (v) => (emailPattern.test(v) ? undefined : 'Enter a valid email address')];
+
+export const passwordRules = (label: string): Rule[] => [
+  required(`${label} is required`),
+  (v) => (v.length >= minimumPasswordLength ? undefined : `Use at least ${minimumPasswordLength} characters`),
+];
+
+export const pincodeRules: Rule[] = [
+  required('Pincode is required'),
+  (v) => (pincodePattern.test(v) ? undefined : 'Provide a valid 6 digit pincode'),
+];
+
+/** Collects the first broken rule of each field; `values` are the texts as sent (absent is empty). */
+export function checkFields(values: Record<string, string | undefined>, rules: Record<string, Rule[]>): FieldError[] {
+  const errors: FieldError[] = [];
+  for (const [param, fieldRules] of Object.entries(rules)) {
+    const value = values[param] ?? '';
+    const msg = fieldRules.map((rule) => rule(value)).find((m) => m !== undefined);
+    if (msg) errors.push({ param, msg });
+  }
+  return errors;
+}
+
+/** Trimmed text of a form part; absent stays absent. */
+export function trimmed(value: string | undefined): string | undefined {
+  return value?.trim();
+}
+
+/** How e-mail addresses are compared: trimmed, in lower case. */
+export function normalizeEmail(email: string): string {
+  return email.trim().toLowerCase();
+}

@@ -1,0 +1,103 @@
+/**
+ * The server pages that the mail links open: address verification and choosing a new password.
+ * Their URLs carry the link's secret, so these routes log only warnings and errors, never the request line.
+ */
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
+import { Type } from 'typebox';
+import { findUsableEmailToken, useEmailToken, voidEmailTokens } from './email-tokens.js';
+import { minimumPasswordLength } from './form-rules.js';
+import {
+  emailVerifiedPage,
+  invalidLinkPage,
+  linkPageSecurityPolicy,
+  passwordChangedPage,
+  passwordResetFormPage,
+  type ResetFormErrors,
+} from './link-pages.js';
+import { hashPassword } from './passwords.js';
+import { markEmailVerified, setPasswordHash } from './repository.js';
+import { endOtherSessions } from './sessions.js';
+
+const Html = Type.String({ description: 'An HTML page' });
+const LinkQuery = Type.Object({ token: Type.Optional(Type.String({ maxLength: 128 })) });
+
+function sendPage(reply: FastifyReply, status: number, html: string) {
+  return reply
+    .status(status)
+    .type('text/html; charset=utf-8')
+    .header('Content-Security-Policy', linkPageSecurityPolicy)
+    .header('Cache-Control', 'no-store')
+    .send(html);
+}
+
+const linkRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const quiet = { logLevel: 'warn' as const };
+
+  app.get(
+    '/merchant/verify-email',
+    { ...quiet, schema: { tags: ['account'], querystring: LinkQuery, produces: ['text/html'], response: { 200: Html, 404: Html } } },
+    async (request, reply) => {
+      const merchantId = await useEmailToken(app.db, request.query.token ?? '', 'verify');
+      if (!merchantId) return sendPage(reply, 404, invalidLinkPage());
+      await markEmailVerified(app.db, merchantId);
+      return sendPage(reply, 200, emailVerifiedPage());
+    },
+  );
+
+  app.get(
+    '/merchant/reset-password',
+    { ...quiet, schema: { tags: ['account'], querystring: LinkQuery, produces: ['text/html'], response: { 200: Html, 404: Html } } },
+    async (request, reply) => {
+      const token = request.query.token ?? '';
+      // Only looked at here: mail scanners that open links must not use them up.
+      if (!(await findUsableEmailToken(app.db, token, 'reset'))) return sendPage(reply, 404, invalidLinkPage());
+      return sendPage(reply, 200, passwordResetFormPage(token));
+    },
+  );
+
+  app.post(
+    '/merchant/reset-password',
+    {
+      ...quiet,
+      schema: {
+        tags: ['account'],
+        consumes: ['multipart/form-data'],
+        body: Type.Object({
+          token: Type.Optional(Type.String({ maxLength: 128 })),
+          password: Type.Optional(Type.String({ maxLength: 1024 })),
+          confirmPassword: Type.Optional(Type.String({ maxLength: 1024 })),
+        }),
+        produces: ['text/html'],
+        response: { 200: Html, 404: Html, 422: Html },
+      },
+    },
+    async (request, reply) => {
+      const token = request.body.token ?? '';
+      const password = request.body.password ?? '';
+      const confirmPassword = request.body.confirmPassword ?? '';
+      if (!(await findUsableEmailToken(app.db, token, 'reset'))) return sendPage(reply, 404, invalidLinkPage());
+      const errors: ResetFormErrors = {};
+      if (password === '') errors.password = 'New Password is required';
+      else if (password.length < minimumPasswordLength) errors.password = `Use at least ${minimumPasswordLength} characters`;
+      if (confirmPassword === '') errors.confirmPassword = 'Confirm your password here';
+      else if (confirmPassword !== password) errors.confirmPassword = "Confirm password doesn't match";
+      if (errors.password || errors.confirmPassword) return sendPage(reply, 422, passwordResetFormPage(token, errors));
+
+      const passwordHash = await hashPassword(password);
+      const merchantId = await app.db.transaction().execute(async (trx) => {
+        const owner = await useEmailToken(trx, token, 'reset');
+        if (!owner) return undefined;
+        await setPasswordHash(trx, owner, passwordHash);
+        // Whoever knew the old password is signed out, and older reset links die with it.
+        await endOtherSessions(trx, owner);
+        await voidEmailTokens(trx, owner, 'reset');
+        return owner;
+      });
+      if (!merchantId) return sendPage(reply, 404, invalidLinkPage());
+      return sendPage(reply, 200, passwordChangedPage());
+    },
+  );
+};
+
+export default linkRoutes;

@@ -1,0 +1,188 @@
+/** All SQL of merchant accounts: the merchant row, its profile record and its password. */
+import type { Merchant, MobileNumber } from '@kestrin/contract';
+import type { Kysely, Transaction } from 'kysely';
+import type { Database, MerchantsTable } from '../db/schema.js';
+import { nowIso } from '../lib/time.js';
+
+type Db = Kysely<Database> | Transaction<Database>;
+
+export interface MerchantCredentials {
+  id: string;
+  email: string;
+  firmName: string;
+  passwordHash: string;
+  verified: boolean;
+}
+
+export async function findCredentialsByEmail(db: Db, normalizedEmail: string): Promise<MerchantCredentials | undefined> {
+  const row = await db
+    .selectFrom('merchants')
+    .select(['id', 'email', 'firm_name', 'password_hash', 'email_verified_at'])
+    .where('email_normalized', '=', normalizedEmail)
+    .executeTakeFirst();
+  return row && credentials(row);
+}
+
+export async function findCredentialsById(db: Db, merchantId: string): Promise<MerchantCredentials | undefined> {
+  const row = await db
+    .selectFrom('merchants')
+    .select(['id', 'email', 'firm_name', 'password_hash', 'email_verified_at'])
+    .where('id', '=', merchantId)
+    .executeTakeFirst();
+  return row && credentials(row);
+}
+
+function credentials(row: Pick<MerchantsTable, 'id' | 'email' | 'firm_name' | 'password_hash' | 'email_verified_at'>): MerchantCredentials {
+  return {
+    id: row.id,
+    email: row.email,
+    firmName: row.firm_name,
+    passwordHash: row.password_hash,
+    verified: row.email_verified_at !== null,
+  };
+}
+
+export async function emailTaken(db: Db, normalizedEmail: string): Promise<boolean> {
+  const row = await db.selectFrom('merchants').select('id').where('email_normalized', '=', normalizedEmail).executeTakeFirst();
+  return row !== undefined;
+}
+
+export interface NewMerchant {
+  id: string;
+  email: string;
+  passwordHash: string;
+  firmName: string;
+  addressLine1: string;
+  addressLine2: string;
+  addressLandmark: string;
+  addressStateId: string;
+  addressCityId: string;
+  addressPincode: string;
+}
+
+export async function insertMerchant(db: Db, merchant: NewMerchant): Promise<void> {
+  const now = nowIso();
+  await db
+    .insertInto('merchants')
+    .values({
+      id: merchant.id,
+      email: merchant.email,
+      email_normalized: merchant.email.toLowerCase(),
+      email_verified_at: null,
+      password_hash: merchant.passwordHash,
+      firm_name: merchant.firmName,
+      profile_pic: null,
+      mobile_numbers: '[]',
+      address_line1: merchant.addressLine1,
+      address_line2: merchant.addressLine2 || null,
+      address_landmark: merchant.addressLandmark || null,
+      address_state_id: merchant.addressStateId,
+      address_city_id: merchant.addressCityId,
+      address_pincode: merchant.addressPincode,
+      created_at: now,
+      updated_at: now,
+    })
+    .execute();
+}
+
+export async function deleteMerchant(db: Db, merchantId: string): Promise<void> {
+  await db.deleteFrom('merchants').where('id', '=', merchantId).execute();
+}
+
+export async function markEmailVerified(db: Db, merchantId: string): Promise<void> {
+  await db
+    .updateTable('merchants')
+    .set({ email_verified_at: nowIso() })
+    .where('id', '=', merchantId)
+    .where('email_verified_at', 'is', null)
+    .execute();
+}
+
+export async function setPasswordHash(db: Db, merchantId: string, passwordHash: string): Promise<void> {
+  await db.updateTable('merchants').set({ password_hash: passwordHash, updated_at: nowIso() }).where('id', '=', merchantId).execute();
+}
+
+/** The merchant's profile record with its state and city named, or undefined. */
+export async function findMerchantRecord(db: Db, merchantId: string): Promise<Merchant | undefined> {
+  const row = await db
+    .selectFrom('merchants')
+    .leftJoin('states', 'states.id', 'merchants.address_state_id')
+    .leftJoin('cities', 'cities.id', 'merchants.address_city_id')
+    .select([
+      'merchants.id',
+      'merchants.firm_name',
+      'merchants.email',
+      'merchants.profile_pic',
+      'merchants.mobile_numbers',
+      'merchants.address_line1',
+      'merchants.address_line2',
+      'merchants.address_landmark',
+      'merchants.address_pincode',
+      'states.id as state_id',
+      'states.name as state_name',
+      'cities.id as city_id',
+      'cities.name as city_name',
+    ])
+    .where('merchants.id', '=', merchantId)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  return {
+    _id: row.id,
+    firmName: row.firm_name,
+    email: row.email,
+    ...(row.profile_pic ? { profilePic: row.profile_pic } : {}),
+    mobileNo: JSON.parse(row.mobile_numbers) as MobileNumber[],
+    address: {
+      line1: row.address_line1,
+      ...(row.address_line2 ? { line2: row.address_line2 } : {}),
+      ...(row.address_landmark ? { landmark: row.address_landmark } : {}),
+      ...(row.state_id && row.state_name ? { state: { _id: row.state_id, name: row.state_name } } : {}),
+      ...(row.city_id && row.city_name ? { city: { _id: row.city_id, name: row.city_name } } : {}),
+      ...(row.address_pincode ? { pincode: row.address_pincode } : {}),
+    },
+  };
+}
+
+export interface AddressPlace {
+  stateId: string | null;
+  cityId: string | null;
+  profilePic: string | null;
+}
+
+export async function findAddressPlace(db: Db, merchantId: string): Promise<AddressPlace | undefined> {
+  const row = await db
+    .selectFrom('merchants')
+    .select(['address_state_id', 'address_city_id', 'profile_pic'])
+    .where('id', '=', merchantId)
+    .executeTakeFirst();
+  return row && { stateId: row.address_state_id, cityId: row.address_city_id, profilePic: row.profile_pic };
+}
+
+export interface ProfileChanges {
+  firmName?: string;
+  addressLine1?: string;
+  addressLine2?: string;
+  addressLandmark?: string;
+  addressPincode?: string;
+  addressStateId?: string;
+  addressCityId?: string;
+  profilePic?: string;
+}
+
+export async function updateProfile(db: Db, merchantId: string, changes: ProfileChanges): Promise<void> {
+  await db
+    .updateTable('merchants')
+    .set({
+      ...(changes.firmName !== undefined ? { firm_name: changes.firmName } : {}),
+      ...(changes.addressLine1 !== undefined ? { address_line1: changes.addressLine1 } : {}),
+      ...(changes.addressLine2 !== undefined ? { address_line2: changes.addressLine2 || null } : {}),
+      ...(changes.addressLandmark !== undefined ? { address_landmark: changes.addressLandmark || null } : {}),
+      ...(changes.addressPincode !== undefined ? { address_pincode: changes.addressPincode } : {}),
+      ...(changes.addressStateId !== undefined ? { address_state_id: changes.addressStateId } : {}),
+      ...(changes.addressCityId !== undefined ? { address_city_id: changes.addressCityId } : {}),
+      ...(changes.profilePic !== undefined ? { profile_pic: changes.profilePic } : {}),
+      updated_at: nowIso(),
+    })
+    .where('id', '=', merchantId)
+    .execute();
+}

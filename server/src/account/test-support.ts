@@ -1,0 +1,119 @@
+/** Helpers of the account tests: multipart bodies as the app sends them, and the mails of the outbox. */
+import { readdir, readFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+
+export interface FilePart {
+  data: Buffer;
+  filename: string;
+  type: string;
+}
+
+/** A multipart body and its headers for `app.inject`. */
+export async function multipart(fields: Record<string, string | FilePart>, headers: Record<string, string> = {}) {
+  const form = new FormData();
+  for (const [name, value] of Object.entries(fields)) {
+    if (typeof value === 'string') form.append(name, value);
+    else form.append(name, new Blob([value.data], { type: value.type }), value.filename);
+  }
+  const encoded = new Response(form);
+  return {
+    payload: Buffer.from(await encoded.arrayBuffer()),
+    headers: { ...headers, 'content-type': encoded.headers.get('content-type') as string },
+  };
+}
+
+export interface SentMail {
+  file: string;
+  to: string;
+  subject: string;
+  /** The whole message with quoted-printable undone. */
+  body: string;
+  link?: string;
+}
+
+function decodeQuotedPrintable(text: string): string {
+  return text.replace(/=\r?\n/g, '').replace(/=([0-9A-F]{2})/g, (_m, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+}
+
+export async function readOutbox(dataDir: string): Promise<SentMail[]> {
+  const outbox = path.join(dataDir, 'outbox');
+  const files = (await readdir(outbox).catch(() => [] as string[])).filter((f) => f.endsWith('.eml')).sort();
+  return Promise.all(
+    files.map(async (file) => {
+      const raw = await readFile(path.join(outbox, file), 'utf8');
+      const body = decodeQuotedPrintable(raw);
+      return {
+        file,
+        to: /^To: (.*)$/m.exec(raw)?.[1] ?? '',
+        subject: /^Subject: (.*)$/m.exec(raw)?.[1] ?? '',
+        body,
+        link: /https?:\/\/\S+?token=[A-Za-z0-9_-]+/.exec(body)?.[0],
+      };
+    }),
+  );
+}
+
+/** Waits for the mails to an address (some are sent after the answer) and answers the newest. */
+export async function waitForMail(dataDir: string, to: string, count = 1): Promise<SentMail> {
+  for (let attempt = 0; attempt < 100; attempt++) {
+    const mails = (await readOutbox(dataDir)).filter((mail) => mail.to.includes(to));
+    if (mails.length >= count) return mails[mails.length - 1] as SentMail;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  throw new Error(`no mail number ${count} to ${to} in the outbox`);
+}
+
+/** The path and query of a mail link, for `app.inject`. */
+export function linkPath(link: string): string {
+  const url = new URL(link);
+  return url.pathname + url.search;
+}
+
+export interface Place {
+  stateId: string;
+  cityId: string;
+  stateName: string;
+  cityName: string;
+  otherStateCityId: string;
+}
+
+/** Maharashtra and Pune, and a city of another state. */
+export async function samplePlace(app: FastifyInstance): Promise<Place> {
+  const states: { _id: string; name: string }[] = (await app.inject({ method: 'GET', url: '/api/geo/state' })).json();
+  const state = states.find((s) => s.name === 'Maharashtra')!;
+  const goa = states.find((s) => s.name === 'Goa')!;
+  const cities: { _id: string; name: string }[] = (await app.inject({ method: 'GET', url: `/api/geo/state/${state._id}` })).json();
+  const city = cities.find((c) => c.name === 'Pune')!;
+  const goaCities: { _id: string; name: string }[] = (await app.inject({ method: 'GET', url: `/api/geo/state/${goa._id}` })).json();
+  return { stateId: state._id, cityId: city._id, stateName: state.name, cityName: city.name, otherStateCityId: goaCities[0]!._id };
+}
+
+export function registration(place: Place, email: string, overrides: Record<string, string> = {}): Record<string, string> {
+  return {
+    firmName: 'Gokul Dairy',
+    email,
+    password: 'milk-and-more',
+    addressLine1: '12 Market Road',
+    addressLine2: '',
+    addressLandmark: 'Near the temple',
+    addressState: place.stateId,
+    addressCity: place.cityId,
+    addressPincode: '411001',
+    ...overrides,
+  };
+}
+
+/** Registers through the API, follows the verification link and logs in; answers the login answer. */
+export async function registerVerifiedMerchant(app: FastifyInstance, dataDir: string, place: Place, email: string) {
+  const registered = await app.inject({ method: 'POST', url: '/api/merchant/register', ...(await multipart(registration(place, email))) });
+  if (registered.statusCode !== 200) throw new Error(`register answered ${registered.statusCode}: ${registered.body}`);
+  const mail = await waitForMail(dataDir, email);
+  await app.inject({ method: 'GET', url: linkPath(mail.link!) });
+  const login = await app.inject({
+    method: 'POST',
+    url: '/api/merchant/login',
+    ...(await multipart({ email, password: 'milk-and-more' })),
+  });
+  return login.json() as { token: string; expire: number; merchant: { _id: string } };
+}
