@@ -1,5 +1,6 @@
 import { type ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
 import { HTTP_INTERCEPTORS, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
+import { provideAnimationsAsync } from '@angular/platform-browser/animations/async';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular';
 import { routes } from './app.routes';
@@ -9,8 +10,10 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
     provideRouter(routes),
+    provideAnimationsAsync(),
     provideHttpClient(withInterceptorsFromDi()),
     { provide: HTTP_INTERCEPTORS, useClass: AuthInterceptor, multi: true },
-    provideIonicAngular({ mode: 'md' }),
+    // Alert messages carry simple markup (line breaks, bold); Ionic sanitises it and outside text is escaped first.
+    provideIonicAngular({ mode: 'md', innerHTMLTemplatesEnabled: true }),
   ],
 };

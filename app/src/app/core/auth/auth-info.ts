@@ -1,0 +1,24 @@
+import type { Merchant } from '@kestrin/contract';
+import type { Animation } from '../settings/animations';
+
+export interface Appearance {
+  animation?: Animation;
+}
+
+export interface Preferences {
+  appearance?: Appearance;
+}
+
+/** The session record: the login or refresh answer stored whole, plus the merchant's display preferences. */
+export interface AuthInfo {
+  token?: string;
+  /** Whole seconds since 1970-01-01 UTC after which the token is refused. */
+  expire?: number;
+  merchant?: Merchant;
+  preferences?: Preferences;
+}
+
+/** Valid while the current time in milliseconds is below `expire` seconds. */
+export function isUnexpired(record: AuthInfo | null | undefined, nowMs = Date.now()): boolean {
+  return !!record && !!record.expire && nowMs < record.expire * 1000;
+}

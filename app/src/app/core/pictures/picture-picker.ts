@@ -1,0 +1,83 @@
+import { inject, Injectable } from '@angular/core';
+import { UtilService } from '../util/util-service';
+import type { UserAsset } from '../util/request-encoding';
+import { CameraAdapter, type PictureSource } from './camera-adapter';
+import { scalePicture } from './picture-scaling';
+import { isTooLarge, splitFileAddress } from './picture-limits';
+
+export const CAMERA_PERMISSION_MESSAGE =
+  'To procced, this app needs permission to use the camera. You can change this permission settings from Settings > Apps > Kestrin > Permissions';
+
+/** A picked picture as the forms keep it; `blob` and `name` make it an upload. */
+export interface PickedPicture extends UserAsset {
+  data: string;
+  size: number;
+  type: string;
+  lastModified: number;
+  lastModifiedDate: Date;
+}
+
+export type PickOutcome =
+  | { kind: 'picked'; picture: PickedPicture }
+  | { kind: 'cancelled' }
+  | { kind: 'denied' }
+  | { kind: 'too-large' };
+
+/** Raised when the camera itself fails (the screens log it), apart from failures reading the file. */
+export class CameraFailure extends Error {
+  constructor(readonly source: PictureSource, readonly reason: unknown) {
+    super(`The camera failed (${source})`);
+  }
+}
+
+/**
+ * Takes or chooses a picture for the profile and product screens: the camera permission for the camera
+ * only, a silent cancel, the size limit, and scaling to at most 1600 px on the long side before upload.
+ */
+@Injectable({ providedIn: 'root' })
+export class PicturePicker {
+  private readonly camera = inject(CameraAdapter);
+  private readonly util = inject(UtilService);
+
+  async pick(source: PictureSource): Promise<PickOutcome> {
+    if (!(await this.camera.hasPermissionFor(source).catch(() => false))) {
+      await this.util.showInfoAlert('Permission Denied', undefined, CAMERA_PERMISSION_MESSAGE);
+      return { kind: 'denied' };
+    }
+    let taken;
+    try {
+      taken = await this.camera.getPicture(source);
+    } catch (error) {
+      throw new CameraFailure(source, error);
+    }
+    if (!taken) return { kind: 'cancelled' };
+
+    const original = await (await fetch(taken.webPath)).blob();
+    if (isTooLarge(original.size)) return { kind: 'too-large' };
+    const blob = await scalePicture(original);
+    const givenName = splitFileAddress(taken.path ?? '').fileName || `picture.${taken.format || 'jpeg'}`;
+    const fileName = blob === original ? givenName : givenName.replace(/\.[^.]*$/, '') + '.jpg';
+    const now = new Date();
+    return {
+      kind: 'picked',
+      picture: {
+        blob,
+        name: fileName,
+        data: await readAsDataUrl(blob),
+        size: blob.size,
+        type: blob.type,
+        lastModified: now.getTime(),
+        lastModifiedDate: now,
+      },
+    };
+  }
+}
+
+function readAsDataUrl(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(reader.error);
+    reader.readAsDataURL(blob);
+  });
+}

@@ -1,0 +1,123 @@
+import { inject, Injectable } from '@angular/core';
+import { AlertController } from '@ionic/angular';
+import type { FieldError } from '@kestrin/contract';
+import { parseISO } from 'date-fns';
+import { environment } from '../../../environments/environment';
+import { ApiConfigService } from '../api-config-service';
+import { PhoneToast, type ToastPosition } from '../device/phone-toast';
+import { SystemBrowser } from '../device/system-browser';
+import { type ErrorMap, parseError } from './field-errors';
+import { type FlatRecord, generateFlatJSON, generateFormData, generateQueryString, type QueryValue } from './request-encoding';
+
+export type AlertHandler = () => void;
+export type DateLike = Date | string | number;
+
+/**
+ * Request bodies and query strings, field errors of the server, toasts and alerts, picture addresses and
+ * links to the web site. Alert messages may hold simple markup; text from outside goes through escapeMarkup.
+ */
+@Injectable({ providedIn: 'root' })
+export class UtilService {
+  private readonly api = inject(ApiConfigService);
+  private readonly alerts = inject(AlertController);
+  private readonly toast = inject(PhoneToast);
+  private readonly browser = inject(SystemBrowser);
+
+  generateFlatJSON(record: object): FlatRecord {
+    return generateFlatJSON(record);
+  }
+
+  generateFormData(record: object): FormData {
+    return generateFormData(record);
+  }
+
+  generateQueryString(params: Readonly<Record<string, QueryValue>>): string {
+    return generateQueryString(params);
+  }
+
+  parseError(errors: readonly FieldError[] | null | undefined): ErrorMap {
+    return parseError(errors);
+  }
+
+  showToast(message: string, durationMs = 2000, position: ToastPosition = 'bottom'): void {
+    this.toast.show(message, durationMs, position).catch(() => undefined);
+  }
+
+  async showInfoAlert(
+    header: string,
+    subHeader: string | undefined,
+    message: string,
+    buttonText = 'OK',
+    handler?: AlertHandler,
+  ): Promise<void> {
+    await this.present(header, subHeader, message, [{ text: buttonText, handler: run(handler) }]);
+  }
+
+  async showConfirmAlert(
+    header: string,
+    subHeader: string | undefined,
+    message: string,
+    yesText = 'Yes',
+    noText = 'No',
+    yesHandler?: AlertHandler,
+    noHandler?: AlertHandler,
+  ): Promise<void> {
+    await this.present(header, subHeader, message, [
+      { text: yesText, handler: run(yesHandler) },
+      { text: noText, handler: run(noHandler) },
+    ]);
+  }
+
+  async showDeleteConfirmAlert(
+    header: string,
+    subHeader: string | undefined,
+    message: string,
+    yesHandler?: AlertHandler,
+    noHandler?: AlertHandler,
+  ): Promise<void> {
+    await this.present(header, subHeader, message, [
+      { text: 'Yes, Delete !', cssClass: 'alert-button-danger', handler: run(yesHandler) },
+      { text: 'No', role: 'cancel', handler: run(noHandler) },
+    ]);
+  }
+
+  /** A full URL or a packaged picture stays as it is; anything else is a key of the server's picture store. */
+  getImageUrl(key: string | null | undefined): string | undefined {
+    if (!key) return undefined;
+    if (key.startsWith('http') || key.startsWith('/assets')) return key;
+    return this.api.staticFile + generateQueryString({ key });
+  }
+
+  visitWebsite(path = '', fragment?: string): void {
+    this.browser.open(environment.webBase + path + (fragment ? `/#${fragment}` : ''));
+  }
+
+  isBeforeDate(first: DateLike, second: DateLike): boolean {
+    return toInstant(first) < toInstant(second);
+  }
+
+  private async present(
+    header: string,
+    subHeader: string | undefined,
+    message: string,
+    buttons: { text: string; role?: string; cssClass?: string; handler: () => boolean }[],
+  ): Promise<void> {
+    const alert = await this.alerts.create({ header, subHeader, message, buttons, mode: 'md' });
+    await alert.present();
+  }
+}
+
+/** Runs the handler, then lets the alert close. */
+function run(handler: AlertHandler | undefined): () => boolean {
+  return () => {
+    handler?.();
+    return true;
+  };
+}
+
+function toInstant(value: DateLike): number {
+  if (value instanceof Date) return value.getTime();
+  if (typeof value === 'number') return value;
+  const parsed = parseISO(value).getTime();
+  return Number.isNaN(parsed) ? new Date(value).getTime() : parsed;
+}
