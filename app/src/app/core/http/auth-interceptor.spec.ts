@@ -1,0 +1,106 @@
+import { HttpClient, HttpErrorResponse, provideHttpClient, withInterceptorsFromDi, HTTP_INTERCEPTORS } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+import { firstValueFrom } from 'rxjs';
+import { AuthService } from '../auth/auth-service';
+import { AuthInterceptor } from './auth-interceptor';
+
+const merchant = { _id: 'm1', firmName: 'Shop', email: 'a@b.example', mobileNo: [], address: { line1: 'x' } };
+const inAnHour = () => Math.floor(Date.now() / 1000) + 3600;
+
+
+describe('AuthInterceptor', () => {
+  let http: HttpClient;
+  let backend: HttpTestingController;
+  let auth: AuthService;
+  let navigateByUrl: ReturnType<typeof vi.fn>;
+
+  beforeEach(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    localStorage.clear();
+    navigateByUrl = vi.fn().mockResolvedValue(true);
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(withInterceptorsFromDi()),
+        provideHttpClientTesting(),
+        { provide: HTTP_INTERCEPTORS, useClass: AuthInterceptor, multi: true },
+        { provide: Router, useValue: { navigateByUrl } },
+      ],
+    });
+    http = TestBed.inject(HttpClient);
+    backend = TestBed.inject(HttpTestingController);
+    auth = TestBed.inject(AuthService);
+  });
+
+  afterEach(() => backend.verify());
+
+  async function send(url: string, method: 'GET' | 'POST' = 'GET') {
+    const answer = firstValueFrom(method === 'GET' ? http.get(url) : http.post(url, {}));
+    // The request leaves only once the session restore from the device has settled.
+    const request = await vi.waitFor(() => backend.expectOne(url));
+    return { request, answer };
+  }
+
+  it.each([
+    ['/api/merchant/customer', 'bearer tok'],
+    ['/api/merchant/login', null],
+    ['/api/merchant/register', null],
+    ['/api/merchant/forgot-password', null],
+    ['/api/contact-us', null],
+    ['/api/merchant/reverify-email', 'bearer tok'],
+    ['https://elsewhere.example/api/merchant/customer', null],
+  ])('to %s sends the app headers and Authorization %s', async (url, authorization) => {
+    auth.setAuthInfo({ token: 'tok', expire: inAnHour(), merchant });
+    const { request, answer } = await send(url);
+    expect(request.request.headers.get('app-merchant-platform')).toBe('android');
+    expect(request.request.headers.get('app-merchant-version')).toBe('1.4.0');
+    expect(request.request.headers.get('Authorization')).toBe(authorization);
+    request.flush({});
+    await answer;
+  });
+
+  it('still sends the token of an expired record', async () => {
+    auth.setAuthInfo({ token: 'old', expire: 1, merchant });
+    const { request, answer } = await send('/api/merchant/profile');
+    expect(request.request.headers.get('Authorization')).toBe('bearer old');
+    request.flush({});
+    await answer;
+  });
+
+  it('sends nothing before the stored session is restored, then sends its token', async () => {
+    localStorage.setItem('CapacitorStorage.merchant', JSON.stringify({ token: 'kept', expire: inAnHour(), merchant }));
+    const { request, answer } = await send('/api/merchant/customer/count');
+    expect(request.request.headers.get('Authorization')).toBe('bearer kept');
+    request.flush({ activeCustomersCount: 3 });
+    expect(await answer).toEqual({ activeCustomersCount: 3 });
+  });
+
+  it('ends the session on a refused token and opens the login in place, still failing to the caller', async () => {
+    auth.setAuthInfo({ token: 'tok', expire: inAnHour(), merchant });
+    const { request, answer } = await send('/api/merchant/customer');
+    request.flush({ message: 'Session expired' }, { status: 401, statusText: 'Unauthorized' });
+    const failure = await answer.catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(HttpErrorResponse);
+    expect((failure as HttpErrorResponse).status).toBe(401);
+    expect(auth.current).toBeNull();
+    expect(navigateByUrl).toHaveBeenCalledWith('/login', { replaceUrl: true });
+  });
+
+  it('leaves the merchant signed in on a wrong current password', async () => {
+    auth.setAuthInfo({ token: 'tok', expire: inAnHour(), merchant });
+    const { request, answer } = await send('/api/merchant/change-password', 'POST');
+    request.flush({ message: 'Wrong password' }, { status: 401, statusText: 'Unauthorized' });
+    await expect(answer).rejects.toBeInstanceOf(HttpErrorResponse);
+    expect(auth.current?.token).toBe('tok');
+    expect(navigateByUrl).not.toHaveBeenCalled();
+  });
+
+  it('hands other failures to the caller without ending the session', async () => {
+    auth.setAuthInfo({ token: 'tok', expire: inAnHour(), merchant });
+    const { request, answer } = await send('/api/merchant/customer');
+    request.flush({ errors: [] }, { status: 422, statusText: 'Unprocessable Entity' });
+    await expect(answer).rejects.toMatchObject({ status: 422 });
+    expect(auth.current?.token).toBe('tok');
+  });
+});

@@ -1,0 +1,52 @@
+import { inject, Injectable } from '@angular/core';
+import { Router } from '@angular/router';
+import { BehaviorSubject, type Subscription } from 'rxjs';
+import { AppExit } from '../device/app-exit';
+import { HardwareBackButton } from '../device/hardware-back-button';
+import { UtilService } from '../util/util-service';
+import { backPressAction, exitWindowMs } from './back-press-policy';
+
+// Above Ionic's overlays (100) and menu (99), so the policy sees every press before they close.
+const policyPriority = 101;
+
+/**
+ * The phone's back button on a top-level screen: the first press asks "Press back again to exit", a second
+ * within 1500 ms leaves the app. The framework's own handling (closing an overlay, one step back) always runs too.
+ */
+@Injectable({ providedIn: 'root' })
+export class BackPressService {
+  private readonly router = inject(Router);
+  private readonly util = inject(UtilService);
+  private readonly appExit = inject(AppExit);
+  private readonly backButton = inject(HardwareBackButton);
+
+  /** Set by whoever opens an overlay that the framework closes on a back press. */
+  readonly isOverlayOpen = new BehaviorSubject<boolean>(false);
+  private lastCountedPress = 0;
+  private presses?: Subscription;
+
+  start(): void {
+    this.presses ??= this.backButton.presses(policyPriority).subscribe((press) => {
+      try {
+        this.handle(Date.now());
+      } finally {
+        press.next();
+      }
+    });
+  }
+
+  private handle(now: number): void {
+    const action = backPressAction({
+      url: this.router.url,
+      isOverlayOpen: this.isOverlayOpen.value,
+      now,
+      lastCountedPress: this.lastCountedPress,
+    });
+    if (action === 'exit') {
+      void this.appExit.exit();
+    } else if (action === 'ask-again') {
+      this.util.showToast('Press back again to exit', exitWindowMs);
+      this.lastCountedPress = now;
+    }
+  }
+}

@@ -1,0 +1,60 @@
+import type { VersionDetails } from '@kestrin/contract';
+import { ErrorCode } from './error-code';
+import { isUpdateDue } from './version-rules';
+
+/** What the start-up needs from the phone, the server and the session store. */
+export interface StartupChecks {
+  isConnected(): Promise<boolean>;
+  handshake(): Promise<VersionDetails>;
+  isSignedIn(): boolean;
+  /** Refreshes and stores the token; fails when the server refuses. */
+  refreshToken(): Promise<void>;
+  /** Whether "onboardedAt" is stored; fails when the store cannot be read. */
+  isOnboarded(): Promise<boolean>;
+  logError(message: string, error: unknown): void;
+}
+
+export type StartupOutcome =
+  | { kind: 'error'; code: ErrorCode; returnUrl: string; versionDetails?: VersionDetails }
+  | { kind: 'navigate'; url: string };
+
+/** Where a finished start-up (or an error screen's Skip) lands: onboarding once, then login or the merchant's screen. */
+export async function redirectTarget(checks: Pick<StartupChecks, 'isOnboarded'>, signedIn: boolean, currentUrl: string): Promise<string> {
+  let onboarded: boolean;
+  try {
+    onboarded = await checks.isOnboarded();
+  } catch {
+    return '/login';
+  }
+  if (!onboarded) return '/onboarding';
+  if (!signedIn) return '/login';
+  return currentUrl === '/login' ? '/home' : currentUrl;
+}
+
+/** The start-up decision, taken once 2000 ms after the platform is ready. */
+export async function decideStartup(checks: StartupChecks, currentUrl: string): Promise<StartupOutcome> {
+  if (!(await checks.isConnected())) {
+    return { kind: 'error', code: ErrorCode.NETWORK_CONNECTION_ERROR, returnUrl: currentUrl };
+  }
+  let details: VersionDetails;
+  try {
+    details = await checks.handshake();
+    if (!details || typeof details !== 'object') throw new Error('unreadable handshake answer');
+  } catch (error) {
+    checks.logError('ERROR while checking server reachable', error);
+    return { kind: 'error', code: ErrorCode.SERVER_NOT_REACHABLE, returnUrl: currentUrl };
+  }
+  if (isUpdateDue(details)) {
+    return { kind: 'error', code: ErrorCode.UPDATE_REQUIRED, returnUrl: currentUrl, versionDetails: details };
+  }
+  let signedIn = false;
+  if (checks.isSignedIn()) {
+    try {
+      await checks.refreshToken();
+      signedIn = true;
+    } catch (error) {
+      checks.logError('ERROR in refreshing token', error);
+    }
+  }
+  return { kind: 'navigate', url: await redirectTarget(checks, signedIn, currentUrl) };
+}
