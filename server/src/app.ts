@@ -7,6 +7,7 @@ import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import linkRoutes from './account/link-routes.js';
 import accountRoutes from './account/routes.js';
 import contactRoutes from './contact/routes.js';
+import customerRoutes from './customers/routes.js';
 import type { DatabaseHandle } from './db/database.js';
 import exportRoutes from './export/routes.js';
 import fileRoutes from './files/routes.js';
@@ -58,6 +59,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       await api.register(geoRoutes);
       await api.register(fileRoutes);
       await api.register(contactRoutes);
+      await api.register(customerRoutes);
       await api.register(exportRoutes);
     },
     { prefix: '/api' },

@@ -1,0 +1,232 @@
+/** Customer endpoints: the merchant's list, one customer, adding (new or existing), editing and the search. */
+import {
+  Customer,
+  CustomerCount,
+  CustomerCreateBody,
+  CustomerListAnswer,
+  CustomerListQuery,
+  CustomerSearchMatch,
+  CustomerUpdateBody,
+  ErrorBody,
+  type FieldError,
+  IdParam,
+  MerchantCustomer,
+} from '@kestrin/contract';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { Kysely, Transaction } from 'kysely';
+import { Type } from 'typebox';
+import type { Database } from '../db/schema.js';
+import { fieldError, fieldErrors, forbidden, notFound } from '../lib/http-errors.js';
+import { nowIso } from '../lib/time.js';
+import { isBefore, latestAddedDate, storedInstant } from './added-dates.js';
+import { type CustomerFields, readCustomerFields } from './customer-fields.js';
+import {
+  countCustomers,
+  customerExists,
+  findContactOwners,
+  findRelation,
+  insertCustomer,
+  insertRelation,
+  listCustomerIds,
+  listCustomers,
+  loadCustomer,
+  moveRelationAddedAt,
+  searchByEmailOrMobile,
+  updateCustomerRecord,
+} from './repository.js';
+import { createSearchLimit } from './search-limit.js';
+
+const security = [{ bearer: [] }];
+
+function readAddedAt(addedAt: string | undefined): string | undefined {
+  if (addedAt === undefined) return undefined;
+  const instant = storedInstant(addedAt);
+  if (!isBefore(instant, latestAddedDate())) throw fieldError('addedAt', "Added date can't be later than 31 December of next year");
+  return instant;
+}
+
+/** Refuses an e-mail or number that already names another customer, saying where to find that one. */
+async function refuseTakenContact(db: Kysely<Database> | Transaction<Database>, merchantId: string, fields: CustomerFields, exceptCustomerId?: string) {
+  const owners = await findContactOwners(db, merchantId, {
+    email: fields.email,
+    numbers: fields.mobileNo.map((entry) => entry.number),
+    exceptCustomerId,
+  });
+  const errors: FieldError[] = [];
+  const byEmail = owners.find((owner) => owner.field === 'email');
+  if (byEmail) {
+    errors.push({
+      param: 'email',
+      msg: byEmail.isMerchantsCustomer
+        ? 'A customer with this email is already in your customers'
+        : 'This email belongs to a registered customer: find the customer by this email under "Registered" and add him',
+    });
+  }
+  const byNumber = owners.find((owner) => owner.field === 'mobileNo');
+  if (byNumber) {
+    errors.push({
+      param: 'mobileNo',
+      msg: byNumber.isMerchantsCustomer
+        ? 'A customer with this mobile number is already in your customers'
+        : 'This mobile number belongs to a registered customer: find the customer by this number under "Registered" and add him',
+    });
+  }
+  if (errors.length > 0) throw fieldErrors(errors, errors[0].msg);
+}
+
+/** A unique index refusing a contact taken at the same moment answers like the check before it. */
+async function withContactCheck<T>(db: Kysely<Database>, merchantId: string, fields: CustomerFields, exceptCustomerId: string | undefined, write: () => Promise<T>): Promise<T> {
+  try {
+    return await write();
+  } catch (error) {
+    if (!isUniqueViolation(error)) throw error;
+    await refuseTakenContact(db, merchantId, fields, exceptCustomerId);
+    throw error;
+  }
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: string }).code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+const customerRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const searchLimit = createSearchLimit(app.settings.customerSearchLimitPerMinute);
+
+  app.get(
+    '/merchant/customer',
+    {
+      onRequest: app.authenticate,
+      schema: { tags: ['customers'], security, querystring: CustomerListQuery, response: { 200: CustomerListAnswer, 401: ErrorBody, 422: ErrorBody } },
+    },
+    async (request) => {
+      const { search, brief, limit, sortBy, sortOrder } = request.query;
+      const options = { search, limit, sortBy, descending: sortOrder === 'desc' || sortOrder === '-1' };
+      if (brief) return (await listCustomerIds(app.db, request.merchantId, options)).map((customerId) => ({ customerId }));
+      return listCustomers(app.db, request.merchantId, options);
+    },
+  );
+
+  app.get(
+    '/merchant/customer/count',
+    { onRequest: app.authenticate, schema: { tags: ['customers'], security, response: { 200: CustomerCount, 401: ErrorBody } } },
+    async (request) => ({ activeCustomersCount: await countCustomers(app.db, request.merchantId) }),
+  );
+
+  app.get(
+    '/merchant/customer/email-mobileno/:term',
+    {
+      onRequest: app.authenticate,
+      schema: {
+        tags: ['customers'],
+        security,
+        params: Type.Object({ term: Type.String({ maxLength: 254 }) }),
+        response: { 200: Type.Array(CustomerSearchMatch), 401: ErrorBody, 429: ErrorBody },
+      },
+    },
+    async (request) => {
+      searchLimit.take(request.merchantId);
+      return searchByEmailOrMobile(app.db, request.params.term);
+    },
+  );
+
+  app.get(
+    '/merchant/customer/:customerId',
+    {
+      onRequest: app.authenticate,
+      schema: {
+        tags: ['customers'],
+        security,
+        params: Type.Object({ customerId: IdParam }),
+        response: { 200: Customer, 401: ErrorBody, 404: ErrorBody },
+      },
+    },
+    async (request) => {
+      const customer = await loadCustomer(app.db, request.merchantId, request.params.customerId);
+      if (!customer) throw notFound('Customer not found');
+      return customer;
+    },
+  );
+
+  app.post(
+    '/merchant/customer',
+    {
+      onRequest: app.authenticate,
+      schema: {
+        tags: ['customers'],
+        security,
+        description: 'With `customerId`: adds that existing customer (addCustomerById). Without: creates a customer (add).',
+        body: CustomerCreateBody,
+        response: { 200: MerchantCustomer, 401: ErrorBody, 404: ErrorBody, 422: ErrorBody },
+      },
+    },
+    async (request) => {
+      const { merchantId } = request;
+      const body = request.body;
+      const addedAt = readAddedAt(body.addedAt) ?? nowIso();
+      let customerId: string;
+      if (body.customerId !== undefined) {
+        customerId = body.customerId.trim();
+        if (!(await customerExists(app.db, customerId))) throw notFound('Customer not found');
+        if (await findRelation(app.db, merchantId, customerId)) throw fieldError('customerId', 'This customer is already in your customers');
+        try {
+          await insertRelation(app.db, merchantId, customerId, addedAt);
+        } catch (error) {
+          if (isUniqueViolation(error)) throw fieldError('customerId', 'This customer is already in your customers');
+          throw error;
+        }
+      } else {
+        const fields = await readCustomerFields(app.db, body);
+        await refuseTakenContact(app.db, merchantId, fields);
+        customerId = await withContactCheck(app.db, merchantId, fields, undefined, () =>
+          app.db.transaction().execute((trx) => insertCustomer(trx, merchantId, fields, addedAt)),
+        );
+      }
+      const customer = await loadCustomer(app.db, merchantId, customerId);
+      if (!customer) throw notFound('Customer not found');
+      return { customerId, customer, addedAt: customer.merchantCustomerDetails?.addedAt ?? addedAt };
+    },
+  );
+
+  app.put(
+    '/merchant/customer',
+    {
+      onRequest: app.authenticate,
+      schema: {
+        tags: ['customers'],
+        security,
+        body: CustomerUpdateBody,
+        response: { 200: Customer, 401: ErrorBody, 403: ErrorBody, 404: ErrorBody, 422: ErrorBody },
+      },
+    },
+    async (request) => {
+      const { merchantId } = request;
+      const customerId = request.body.customerId.trim();
+      const relation = await findRelation(app.db, merchantId, customerId);
+      if (!relation) throw notFound('Customer not found');
+      if (relation.isOwnedByCustomer) {
+        throw forbidden('This customer keeps his own details', 'The customer manages these details himself, so no merchant can edit them.');
+      }
+      if (relation.createdBy !== merchantId) {
+        throw forbidden('This customer was added by another merchant', 'Only the merchant who created this customer can edit his details.');
+      }
+      const addedAt = readAddedAt(request.body.addedAt);
+      if (addedAt !== undefined && isBefore(relation.addedAt, addedAt)) {
+        throw fieldError('addedAt', "Added datetime can't be postponed (advanced only)");
+      }
+      const fields = await readCustomerFields(app.db, request.body);
+      await refuseTakenContact(app.db, merchantId, fields, customerId);
+      await withContactCheck(app.db, merchantId, fields, customerId, () =>
+        app.db.transaction().execute(async (trx) => {
+          await updateCustomerRecord(trx, customerId, fields);
+          if (addedAt !== undefined) await moveRelationAddedAt(trx, merchantId, customerId, addedAt);
+        }),
+      );
+      const customer = await loadCustomer(app.db, merchantId, customerId);
+      if (!customer) throw notFound('Customer not found');
+      return customer;
+    },
+  );
+};
+
+export default customerRoutes;
