@@ -8,3 +8,5 @@ export * from './contact.js';
 export * from './customer.js';
 export * from './product.js';
 export * from './customer-product.js';
+export * from './sale.js';
+export * from './analytics.js';

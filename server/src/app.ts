@@ -6,12 +6,14 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import linkRoutes from './account/link-routes.js';
 import accountRoutes from './account/routes.js';
+import analyticsRoutes from './analytics/routes.js';
 import contactRoutes from './contact/routes.js';
 import customerRoutes from './customers/routes.js';
 import type { DatabaseHandle } from './db/database.js';
 import exportRoutes from './export/routes.js';
 import fileRoutes from './files/routes.js';
 import geoRoutes from './geo/routes.js';
+import invoiceRoutes from './invoices/routes.js';
 import authentication from './plugins/authentication.js';
 import context from './plugins/context.js';
 import errorHandler from './plugins/error-handler.js';
@@ -20,6 +22,7 @@ import openApi from './plugins/openapi.js';
 import rateLimits from './plugins/rate-limit.js';
 import requestParsing, { parseQueryString } from './plugins/request-parsing.js';
 import security from './plugins/security.js';
+import salesRoutes from './sales/routes.js';
 import siteRoutes from './site/routes.js';
 import type { Settings } from './settings.js';
 
@@ -61,6 +64,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       await api.register(contactRoutes);
       await api.register(customerRoutes);
       await api.register(exportRoutes);
+      await api.register(salesRoutes);
+      await api.register(analyticsRoutes);
+      await api.register(invoiceRoutes);
     },
     { prefix: '/api' },
   );

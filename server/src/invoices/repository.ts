@@ -1,0 +1,65 @@
+/** What an invoice shows of the seller: the merchant's firm, address and contacts. */
+import type { MobileNumber } from '@kestrin/contract';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+
+export interface Seller {
+  firmName: string;
+  email: string;
+  mobileNumbers: string[];
+  addressLines: string[];
+}
+
+export async function findSeller(db: Kysely<Database>, merchantId: string): Promise<Seller | undefined> {
+  const row = await db
+    .selectFrom('merchants as m')
+    .leftJoin('states as s', 's.id', 'm.address_state_id')
+    .leftJoin('cities as c', 'c.id', 'm.address_city_id')
+    .select([
+      'm.firm_name',
+      'm.email',
+      'm.mobile_numbers',
+      'm.address_line1',
+      'm.address_line2',
+      'm.address_landmark',
+      'm.address_pincode',
+      's.name as state_name',
+      'c.name as city_name',
+    ])
+    .where('m.id', '=', merchantId)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  let numbers: MobileNumber[] = [];
+  try {
+    numbers = JSON.parse(row.mobile_numbers) as MobileNumber[];
+  } catch {
+    numbers = [];
+  }
+  return {
+    firmName: row.firm_name,
+    email: row.email,
+    mobileNumbers: numbers.map((entry) => entry.number).filter(Boolean),
+    addressLines: postalLines({
+      line1: row.address_line1,
+      line2: row.address_line2,
+      landmark: row.address_landmark,
+      city: row.city_name,
+      state: row.state_name,
+      pincode: row.address_pincode,
+    }),
+  };
+}
+
+/** An address as printed: street lines, then "City, State - pincode" with only the parts that exist. */
+export function postalLines(address: {
+  line1?: string | null;
+  line2?: string | null;
+  landmark?: string | null;
+  city?: string | null;
+  state?: string | null;
+  pincode?: string | null;
+}): string[] {
+  const place = [address.city, address.state].filter(Boolean).join(', ');
+  const last = [place, address.pincode].filter(Boolean).join(' - ');
+  return [address.line1, address.line2, address.landmark, last].filter((line): line is string => Boolean(line?.trim()));
+}

@@ -1,0 +1,121 @@
+/**
+ * Recording, replacing and deleting sales, each inside the caller's transaction. A sale is checked against
+ * the merchant's own customer and products and their added dates; amounts are kept as whole paise and
+ * thousandths, each line's amount rounded once.
+ */
+import { lineAmountPaise, quantityToMilli, rupeesToPaise, type SaleRequest } from '@kestrin/contract';
+import type { Insertable, Kysely } from 'kysely';
+import type { Database, SaleLinesTable, SalesTable } from '../db/schema.js';
+import { conflict, fieldError, fieldErrors, notFound } from '../lib/http-errors.js';
+import { newId } from '../lib/ids.js';
+import { nowIso } from '../lib/time.js';
+import {
+  customerAddedAt,
+  findSale,
+  insertSale,
+  markDeleted,
+  markRevised,
+  nextInvoiceSeq,
+  type SaleLineRow,
+  type SaleRow,
+  saleableProducts,
+} from './repository.js';
+
+export interface StoredSale {
+  sale: SaleRow;
+  lines: SaleLineRow[];
+}
+
+/** "INV-000042": short, readable, sequential per merchant. */
+export function invoiceNumber(seq: number): string {
+  return `INV-${String(seq).padStart(6, '0')}`;
+}
+
+const notInForce = () =>
+  conflict('This sale was already edited or deleted; only its newest version can be changed.');
+
+async function buildSale(trx: Kysely<Database>, merchantId: string, request: SaleRequest, replacing?: string): Promise<StoredSale> {
+  const { customerId, products } = request.cart;
+  const soldAtMs = Date.parse(request.soldAt.toUpperCase());
+  if (Number.isNaN(soldAtMs)) throw fieldError('soldAt', 'soldAt must be a valid date-time');
+  const soldAtUtc = new Date(soldAtMs).toISOString();
+
+  const customerAdded = await customerAddedAt(trx, merchantId, customerId);
+  if (customerAdded === undefined) throw notFound('Customer not found');
+  const known = await saleableProducts(trx, merchantId, products.map((line) => line.productId));
+  if (products.some((line) => !known.has(line.productId))) throw notFound('Product not found');
+
+  const errors: Parameters<typeof fieldErrors>[0] = [];
+  if (soldAtUtc < customerAdded) {
+    errors.push({ param: 'soldAt', msg: "Sale can't be dated before the customer's added date" });
+  }
+  const lines = products.map((line, position): Insertable<SaleLinesTable> => {
+    const product = known.get(line.productId)!;
+    const at = `cart[products][${position}]`;
+    if (soldAtUtc < product.addedAt) errors.push({ param: `${at}[productId]`, msg: "Product can't be sold before its added date" });
+    const quantityMilli = quantityToMilli(line.quantity);
+    const pricePaise = rupeesToPaise(line.price);
+    if (!(quantityMilli > 0)) errors.push({ param: `${at}[quantity]`, msg: 'Quantity must be at least 0.001' });
+    if (!(pricePaise > 0)) errors.push({ param: `${at}[price]`, msg: 'Price must be at least 0.01' });
+    return {
+      id: newId(),
+      sale_id: '',
+      position,
+      product_id: line.productId,
+      quantity_milli: quantityMilli,
+      price_paise: pricePaise,
+      amount_paise: quantityMilli > 0 && pricePaise > 0 ? lineAmountPaise(quantityMilli, pricePaise) : 0,
+      unit: product.unit,
+      is_extra: line.isExtra ? 1 : 0,
+    };
+  });
+  if (errors.length > 0) throw fieldErrors(errors, errors[0].msg);
+
+  const saleId = newId();
+  if (replacing !== undefined && !(await markRevised(trx, merchantId, replacing, saleId))) throw notInForce();
+  const seq = await nextInvoiceSeq(trx, merchantId);
+  const sale: Insertable<SalesTable> = {
+    id: saleId,
+    merchant_id: merchantId,
+    customer_id: customerId,
+    invoice_seq: seq,
+    invoice_no: invoiceNumber(seq),
+    sold_at: request.soldAt,
+    sold_at_utc: soldAtUtc,
+    // The calendar day as the device saw it: the date written before its offset.
+    sale_day: request.soldAt.slice(0, 10),
+    cancelled_sales_id: replacing ?? null,
+    revised_sales_id: null,
+    marked_as_deleted_at: null,
+    created_at: nowIso(),
+  };
+  for (const line of lines) line.sale_id = saleId;
+  await insertSale(trx, sale, lines);
+  return { sale: sale as SaleRow, lines: lines as SaleLineRow[] };
+}
+
+export async function recordSale(trx: Kysely<Database>, merchantId: string, request: SaleRequest): Promise<StoredSale> {
+  return buildSale(trx, merchantId, request);
+}
+
+/** Records the replacement of a sale in force and marks the old one replaced by it. */
+export async function replaceSale(
+  trx: Kysely<Database>,
+  merchantId: string,
+  saleId: string,
+  request: SaleRequest,
+): Promise<StoredSale> {
+  if (request.cancelledSalesId !== undefined && request.cancelledSalesId !== saleId) {
+    throw fieldError('cancelledSalesId', 'cancelledSalesId must be the id of the sale being edited');
+  }
+  const old = await findSale(trx, merchantId, saleId);
+  if (!old) throw notFound('Sale not found');
+  if (old.revised_sales_id !== null || old.marked_as_deleted_at !== null) throw notInForce();
+  return buildSale(trx, merchantId, request, saleId);
+}
+
+export async function deleteSale(trx: Kysely<Database>, merchantId: string, saleId: string): Promise<void> {
+  if (await markDeleted(trx, merchantId, saleId, nowIso())) return;
+  const sale = await findSale(trx, merchantId, saleId);
+  throw sale ? notInForce() : notFound('Sale not found');
+}
