@@ -1,0 +1,89 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { readSettings } from '../settings.js';
+import { createMerchant, fixturePassword } from '../test/fixtures.js';
+import { createTestApp, describeEachDatabase, type TestApp } from '../test/harness.js';
+import { multipart } from './test-support.js';
+
+const defaults = readSettings({}, false);
+
+describeEachDatabase('abuse limits', (kind) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await createTestApp(kind, {
+      loginFailureLimit: defaults.loginFailureLimit,
+      loginFailureWindowMinutes: defaults.loginFailureWindowMinutes,
+      loginAddressLimit: defaults.loginAddressLimit,
+      recoveryLimitPerHour: defaults.recoveryLimitPerHour,
+      contactLimitPerHour: defaults.contactLimitPerHour,
+    });
+  });
+  afterAll(() => t.close());
+
+  const login = async (email: string, password: string, remoteAddress = '127.0.0.1') =>
+    t.app.inject({ method: 'POST', url: '/api/merchant/login', remoteAddress, ...(await multipart({ email, password })) });
+
+  it('holds the default limits: 10 failed logins per e-mail in 15 minutes, 5 recovery mails and 10 messages an hour per address', async () => {
+    expect(defaults).toMatchObject({ loginFailureLimit: 10, loginFailureWindowMinutes: 15, recoveryLimitPerHour: 5, contactLimitPerHour: 10 });
+
+    const merchant = await createMerchant(t.database.db);
+    for (let i = 0; i < 10; i++) expect((await login(merchant.email, 'wrong-password', `10.0.0.${i}`)).statusCode).toBe(422);
+    const refused = await login(merchant.email, fixturePassword, '10.0.1.1');
+    expect(refused.statusCode).toBe(429);
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(14 * 60);
+    expect(Number(refused.headers['retry-after'])).toBeLessThanOrEqual(15 * 60);
+    expect(refused.json().errors).toEqual([{ param: 'email', msg: 'Too many attempts, please try again in 15 minutes' }]);
+    const other = await createMerchant(t.database.db);
+    expect((await login(other.email, fixturePassword, '10.0.1.1')).statusCode).toBe(200);
+
+    for (const url of ['/api/merchant/forgot-password', '/api/merchant/reverify-email']) {
+      const ask = () => t.app.inject({ method: 'POST', url, remoteAddress: '10.0.2.1', payload: { email: 'someone@example.com' } });
+      for (let i = 0; i < 5; i++) expect((await ask()).statusCode).toBe(200);
+      const limited = await ask();
+      expect(limited.statusCode).toBe(429);
+      expect(Number(limited.headers['retry-after'])).toBeGreaterThan(3500);
+      const elsewhere = await t.app.inject({ method: 'POST', url, remoteAddress: '10.0.2.2', payload: { email: 'someone@example.com' } });
+      expect(elsewhere.statusCode).toBe(200);
+    }
+
+    const contact = async () =>
+      t.app.inject({
+        method: 'POST',
+        url: '/api/contact-us',
+        remoteAddress: '10.0.3.1',
+        ...(await multipart({ name: 'A', email: 'a@example.com', subject: 'Hi', message: 'Hello' })),
+      });
+    for (let i = 0; i < 10; i++) expect((await contact()).statusCode).toBe(200);
+    const limited = await contact();
+    expect(limited.statusCode).toBe(429);
+    expect(limited.headers['retry-after']).toBeDefined();
+  });
+
+  it('counts wrong current passwords of the password change with the failed logins', async () => {
+    const merchant = await createMerchant(t.database.db);
+    const change = async (currentPassword: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/api/merchant/change-password',
+        ...(await multipart({ currentPassword, newPassword: 'new-secret' }, merchant.headers)),
+      });
+    for (let i = 0; i < 10; i++) expect((await change('wrong-password')).statusCode).toBe(401);
+    expect((await change(fixturePassword)).statusCode).toBe(429);
+  });
+});
+
+describeEachDatabase('failed logins per client address', (kind) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await createTestApp(kind, { loginAddressLimit: 3 });
+  });
+  afterAll(() => t.close());
+
+  it('refuses an address that failed too often, whichever e-mail it tries next', async () => {
+    const merchant = await createMerchant(t.database.db);
+    const login = async (email: string, password: string, remoteAddress: string) =>
+      t.app.inject({ method: 'POST', url: '/api/merchant/login', remoteAddress, ...(await multipart({ email, password })) });
+    for (let i = 0; i < 3; i++) expect((await login(`guess${i}@example.com`, 'guessing', '10.9.9.9')).statusCode).toBe(422);
+    expect((await login(merchant.email, fixturePassword, '10.9.9.9')).statusCode).toBe(429);
+    expect((await login(merchant.email, fixturePassword, '10.9.9.10')).statusCode).toBe(200);
+  });
+});
