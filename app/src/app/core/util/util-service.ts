@@ -89,7 +89,8 @@ export class UtilService {
   }
 
   visitWebsite(path = '', fragment?: string): void {
-    this.browser.open(environment.webBase + path + (fragment ? `/#${fragment}` : ''));
+    const page = environment.webBase + path + (fragment ? `/#${fragment}` : '');
+    this.browser.open(page || '/');
   }
 
   isBeforeDate(first: DateLike, second: DateLike): boolean {
