@@ -1,0 +1,92 @@
+import { execFileSync } from 'node:child_process';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { addCustomer, addProduct } from '../sales/test-records.js';
+import { createMerchant, type MerchantFixture } from '../test/fixtures.js';
+import { createTestApp, describeEachDatabase, type TestApp } from '../test/harness.js';
+
+function pdfText(pdf: Buffer): string {
+  return execFileSync('pdftotext', ['-layout', '-', '-'], { input: pdf }).toString();
+}
+
+function pdfPages(pdf: Buffer): number {
+  return Number(/Pages:\s+(\d+)/.exec(execFileSync('pdfinfo', ['-'], { input: pdf }).toString())?.[1]);
+}
+
+describeEachDatabase('invoice PDF', (kind) => {
+  let t: TestApp;
+  let merchant: MerchantFixture;
+  let customerId: string;
+  let milk: string;
+  let curd: string;
+
+  const sale = async (products: unknown[], method = 'POST', id = '') => {
+    const answer = await t.app.inject({
+      method: method as 'POST',
+      url: `/api/merchant/sale${id ? `/${id}` : ''}`,
+      headers: merchant.headers,
+      payload: { cart: { customerId, products }, soldAt: '2026-03-05T14:07:09+05:30' },
+    });
+    expect(answer.statusCode).toBe(201);
+    return answer.json().sales as { _id: string; invoiceNo: string };
+  };
+  const download = (id: string, headers: Record<string, string> = merchant.headers) =>
+    t.app.inject({ method: 'GET', url: `/api/sale/${id}/download`, headers });
+
+  beforeAll(async () => {
+    t = await createTestApp(kind);
+    merchant = await createMerchant(t.database.db, { firmName: 'Gokul Dairy', email: 'gokul@example.com' });
+    customerId = await addCustomer(t.database.db, merchant.merchantId, { firstName: 'Asha', lastName: 'Kulkarni', email: 'asha@example.com' });
+    milk = await addProduct(t.database.db, merchant.merchantId, { name: 'Cow milk', unit: 'litre' });
+    curd = await addProduct(t.database.db, merchant.merchantId, { name: 'Curd', unit: 'kg' });
+  });
+  afterAll(() => t.close());
+
+  it('holds the seller, the customer, the number, the date, the lines and the total, with rupee signs', async () => {
+    const { _id, invoiceNo } = await sale([
+      { productId: milk, quantity: 1.5, price: 20.33 },
+      { productId: curd, quantity: 2, price: 1234.5, isExtra: true },
+    ]);
+    // A browser download sends the token alone, without the app's headers.
+    const answer = await download(_id, { authorization: merchant.headers.authorization });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers['content-type']).toBe('application/pdf');
+    expect(Number(answer.headers['content-length'])).toBe(answer.rawPayload.length);
+    expect(answer.headers['content-disposition']).toBe(`attachment; filename="invoice_${_id}.pdf"`);
+    const text = pdfText(answer.rawPayload);
+    for (const expected of ['Gokul Dairy', '12 Market Road', merchant.email, 'Asha Kulkarni', 'asha@example.com', '7 Tilak Road', invoiceNo, '5 Mar, 2026', '2:07 PM']) {
+      expect(text).toContain(expected);
+    }
+    expect(text).toMatch(/Cow milk\s+₹20\.33\s+litre\s+1\.5\s+₹30\.50/);
+    expect(text).toMatch(/Curd\s+₹1,234\.50\s+kg\s+2\s+₹2,469\.00/);
+    expect(text).toMatch(/Total Amount\s+₹2,499\.50/);
+    expect(text).not.toContain('CANCELLED');
+    expect(pdfPages(answer.rawPayload)).toBe(1);
+  });
+
+  it('marks a replaced version CANCELLED and a deleted one DELETED', async () => {
+    const first = await sale([{ productId: milk, quantity: 1, price: 60 }]);
+    const second = await sale([{ productId: milk, quantity: 2, price: 60 }], 'PUT', first._id);
+    const old = pdfText((await download(first._id)).rawPayload);
+    expect(old).toContain('(CANCELLED)');
+    expect(old).toMatch(/Total Amount\s+₹60\.00/);
+    expect(pdfText((await download(second._id)).rawPayload)).toContain(`Revision of invoice ${first.invoiceNo}`);
+    await t.app.inject({ method: 'DELETE', url: `/api/merchant/sale/${second._id}`, headers: merchant.headers });
+    expect(pdfText((await download(second._id)).rawPayload)).toContain('(DELETED)');
+  });
+
+  it('continues a long cart on further pages', async () => {
+    const lines = Array.from({ length: 60 }, (_, i) => ({ productId: i % 2 ? milk : curd, quantity: i + 1, price: 10 }));
+    const { _id } = await sale(lines);
+    const pdf = (await download(_id)).rawPayload;
+    expect(pdfPages(pdf)).toBeGreaterThan(1);
+    expect(pdfText(pdf)).toMatch(/Total Amount\s+₹18,300\.00/);
+  });
+
+  it('answers 401 without a token and 404 for another merchant or an unknown sale', async () => {
+    const { _id } = await sale([{ productId: milk, quantity: 1, price: 60 }]);
+    expect((await download(_id, {})).statusCode).toBe(401);
+    const other = await createMerchant(t.database.db);
+    expect((await download(_id, other.headers)).statusCode).toBe(404);
+    expect((await download('unknown')).statusCode).toBe(404);
+  });
+});
