@@ -108,3 +108,14 @@ export const ProductWriteBody = Type.Object({
   deletedImages: Type.Optional(Type.Array(FormText(300), { maxItems: 50 })),
 });
 export type ProductWriteBody = Static<typeof ProductWriteBody>;
+
+/** The list answer: full records, or with `minimul` the reduced form (no description, price history). */
+export const ProductListAnswer = Type.Array(
+  Type.Object({
+    ...ProductMinimal.properties,
+    description: Type.Optional(Type.String()),
+    priceHistory: Type.Optional(Type.Array(PriceHistoryEntry)),
+    priceChangedAt: Type.Optional(Type.String()),
+  }),
+);
+export type ProductListAnswer = Static<typeof ProductListAnswer>;

@@ -9,6 +9,7 @@ import accountRoutes from './account/routes.js';
 import analyticsRoutes from './analytics/routes.js';
 import contactRoutes from './contact/routes.js';
 import customerRoutes from './customers/routes.js';
+import productRoutes from './products/routes.js';
 import type { DatabaseHandle } from './db/database.js';
 import exportRoutes from './export/routes.js';
 import fileRoutes from './files/routes.js';
@@ -63,6 +64,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       await api.register(fileRoutes);
       await api.register(contactRoutes);
       await api.register(customerRoutes);
+      await api.register(productRoutes);
       await api.register(exportRoutes);
       await api.register(salesRoutes);
       await api.register(analyticsRoutes);
