@@ -1,3 +1,58 @@
 import type { Routes } from '@angular/router';
+import { GuestGuard } from './core/http/guest-guard';
 
-export const routes: Routes = [];
+export const routes: Routes = [
+  {
+    // The two shells load as components, so that the screens inside them stay listed in this table.
+    path: 'home',
+    loadComponent: () => import('./account/home/side-menu-page').then((m) => m.SideMenuPage),
+    children: [
+      { path: '', redirectTo: 'tab/dashboard', pathMatch: 'full' },
+      {
+        path: 'tab',
+        loadComponent: () => import('./account/home/tabs-page').then((m) => m.TabsPage),
+        children: [
+          { path: '', redirectTo: 'dashboard', pathMatch: 'full' },
+          {
+            path: 'dashboard',
+            loadChildren: () => import('./analytics/dashboard/dashboard-page-module').then((m) => m.DashboardPageModule),
+          },
+        ],
+      },
+      {
+        path: 'settings',
+        loadChildren: () => import('./account/settings/settings-page-module').then((m) => m.SettingsPageModule),
+      },
+      {
+        path: 'about-app',
+        loadChildren: () => import('./account/about/about-app-page-module').then((m) => m.AboutAppPageModule),
+      },
+    ],
+  },
+  {
+    path: 'register',
+    canActivate: [GuestGuard],
+    loadChildren: () => import('./account/register/register-page-module').then((m) => m.RegisterPageModule),
+  },
+  {
+    path: 'forgot-password',
+    canActivate: [GuestGuard],
+    loadChildren: () => import('./account/forgot-password/forgot-password-page-module').then((m) => m.ForgotPasswordPageModule),
+  },
+  {
+    path: 'reverify-email',
+    loadChildren: () => import('./account/reverify-email/reverify-email-page-module').then((m) => m.ReverifyEmailPageModule),
+  },
+  {
+    path: 'merchant-profile',
+    loadChildren: () => import('./profile/merchant-profile-page-module').then((m) => m.MerchantProfilePageModule),
+  },
+  {
+    path: 'contact-us',
+    loadChildren: () => import('./account/contact-us/contact-us-page-module').then((m) => m.ContactUsPageModule),
+  },
+  {
+    path: 'settings',
+    loadChildren: () => import('./account/settings/settings-page-module').then((m) => m.SettingsPageModule),
+  },
+];

@@ -1,0 +1,164 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonSpinner,
+  IonText,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { call, globeOutline, logoWhatsapp, mailOutline, send } from 'ionicons/icons';
+import { environment } from '../../../environments/environment';
+import { AuthService } from '../../core/auth/auth-service';
+import { fontSizeEnterLeave } from '../../core/display/font-size-enter-leave';
+import { UtilService } from '../../core/util/util-service';
+import { GeneralService } from '../general-service';
+import { dialableNumber, whatsAppChatLink } from './support-links';
+
+type ContactField = 'name' | 'email' | 'subject' | 'message';
+
+const ruleMessages: Record<ContactField, [string, string][]> = {
+  name: [['required', 'Name is required']],
+  email: [
+    ['required', 'Email is required'],
+    ['email', 'Enter a valid email address'],
+  ],
+  subject: [['required', 'Subject is required']],
+  message: [['required', 'Please write something for us']],
+};
+
+@Component({
+  selector: 'app-contact-us',
+  templateUrl: './contact-us-page.html',
+  styleUrl: './contact-us-page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  animations: [fontSizeEnterLeave()],
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonTextarea,
+    IonText,
+    IonButton,
+    IonSpinner,
+    IonIcon,
+    IonLabel,
+  ],
+})
+export class ContactUsPage {
+  private readonly generalService = inject(GeneralService);
+  private readonly utilService = inject(UtilService);
+  private readonly navController = inject(NavController);
+
+  protected readonly env = environment;
+  protected readonly siteAddress = environment.webBase || window.location.origin;
+  protected readonly telLink = `tel:${dialableNumber(environment.mobileNumber)}`;
+  protected readonly whatsAppLink = whatsAppChatLink(environment.whatsAppNumber);
+  protected readonly contactUsForm = new FormGroup({
+    name: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    email: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.email] }),
+    subject: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    message: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+  });
+  protected readonly isSubmitionInitiated = signal(false);
+  protected readonly isBusy = signal(false);
+  protected readonly isLocked = signal(false);
+  protected readonly formVersion = signal(0);
+
+  constructor() {
+    addIcons({ send, globeOutline, mailOutline, call, logoWhatsapp });
+    inject(AuthService)
+      .getAuthInfo()
+      .pipe(takeUntilDestroyed(inject(DestroyRef)))
+      .subscribe((record) => {
+        if (!record?.merchant) return;
+        const { name, email } = this.contactUsForm.controls;
+        name.setValue(record.merchant.firmName);
+        email.setValue(record.merchant.email);
+        name.disable();
+        email.disable();
+        this.isLocked.set(true);
+      });
+  }
+
+  protected message(field: ContactField): string | null {
+    this.formVersion();
+    const control = this.contactUsForm.controls[field];
+    if (!this.isSubmitionInitiated() && !control.touched) return null;
+    for (const [key, text] of ruleMessages[field]) if (control.hasError(key)) return text;
+    return null;
+  }
+
+  protected changed(): void {
+    this.formVersion.update((version) => version + 1);
+  }
+
+  protected trim(field: ContactField): void {
+    const control = this.contactUsForm.controls[field];
+    const trimmed = control.value.trim();
+    if (trimmed !== control.value) control.setValue(trimmed);
+    control.markAsTouched();
+    this.changed();
+  }
+
+  protected visitFeatures(event: Event): void {
+    event.preventDefault();
+    this.utilService.visitWebsite('/pos', 'features');
+  }
+
+  protected visitWebsite(): void {
+    this.utilService.visitWebsite('/pos');
+  }
+
+  protected sendMessage(): void {
+    this.isSubmitionInitiated.set(true);
+    this.changed();
+    if (this.contactUsForm.invalid) return;
+    this.setBusy(true);
+    this.generalService.contactUs(this.contactUsForm.getRawValue()).subscribe({
+      next: () => {
+        this.utilService.showToast('Your message sent successfully, Thank you !');
+        this.navController.back();
+      },
+      error: (error: unknown) => {
+        // The typed message stays, so the merchant can send it again.
+        console.error('ERROR in sending the contact message', (error as { status?: number }).status);
+        this.setBusy(false);
+        this.utilService.showToast('Sorry, there was some problem in sending mail. Please try again !');
+      },
+    });
+  }
+
+  private setBusy(busy: boolean): void {
+    this.isBusy.set(busy);
+    const { subject, message, name, email } = this.contactUsForm.controls;
+    for (const control of busy || this.isLocked() ? [subject, message] : [subject, message, name, email]) {
+      if (busy) control.disable();
+      else control.enable();
+    }
+    if (busy) {
+      name.disable();
+      email.disable();
+    }
+  }
+}

@@ -1,0 +1,96 @@
+import { FormControl, FormGroup, Validators } from '@angular/forms';
+import { fieldEqual } from '../../core/display/field-equal';
+import { emailPattern, pincodePattern } from '../../core/display/patterns';
+
+export function createRegisterForm() {
+  return new FormGroup(
+    {
+      firmName: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+      addressLine1: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+      addressLine2: new FormControl('', { nonNullable: true }),
+      landmark: new FormControl('', { nonNullable: true }),
+      pincode: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.pattern(pincodePattern)] }),
+      email: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.pattern(emailPattern)] }),
+      password: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.minLength(6)] }),
+      confirmPassword: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+      isAgreeWithPolicy: new FormControl(false, { nonNullable: true, validators: [Validators.requiredTrue] }),
+    },
+    { validators: [fieldEqual('password', 'confirmPassword')] },
+  );
+}
+
+export type RegisterForm = ReturnType<typeof createRegisterForm>;
+export type RegisterField = keyof RegisterForm['controls'];
+
+/** The rule messages of each field, in the order the rules are checked; the first broken one shows. */
+const ruleMessages: Partial<Record<RegisterField, [string, string][]>> = {
+  firmName: [['required', 'Business Name is required']],
+  addressLine1: [['required', 'Address Line 1 is required']],
+  pincode: [
+    ['required', 'Pincode is required'],
+    ['pattern', 'Provide a valid 6 digit pincode'],
+  ],
+  email: [
+    ['required', 'Email is required'],
+    ['pattern', 'Enter a valid email address'],
+  ],
+  password: [
+    ['required', 'Password is required'],
+    ['minlength', 'Use at least 6 characters'],
+  ],
+  isAgreeWithPolicy: [['required', 'Please read and accept our Privacy Policy']],
+};
+
+/** The rule message of a field, or null when it keeps every rule. */
+export function ruleMessage(form: RegisterForm, field: RegisterField): string | null {
+  if (field === 'confirmPassword') {
+    const confirmation = form.controls.confirmPassword;
+    if (confirmation.hasError('required')) return 'Confirm your password here';
+    return form.hasError('fieldEqual') ? "Confirm password doesn't match" : null;
+  }
+  const control = form.controls[field];
+  for (const [key, message] of ruleMessages[field] ?? []) {
+    if (control.hasError(key)) return message;
+  }
+  return null;
+}
+
+/** The server names request fields; these are the form fields whose slot shows each one. */
+export const serverFieldSlots: Record<string, RegisterField | 'stateCity'> = {
+  firmName: 'firmName',
+  email: 'email',
+  password: 'password',
+  addressLine1: 'addressLine1',
+  addressLine2: 'addressLine2',
+  addressLandmark: 'landmark',
+  addressPincode: 'pincode',
+  addressState: 'stateCity',
+  addressCity: 'stateCity',
+};
+
+export interface RegistrationRequest {
+  firmName: string;
+  email: string;
+  password: string;
+  addressLine1: string;
+  addressLine2: string;
+  addressLandmark: string;
+  addressState: string;
+  addressCity: string;
+  addressPincode: string;
+}
+
+export function registrationRequest(form: RegisterForm, stateId: string, cityId: string): RegistrationRequest {
+  const value = form.getRawValue();
+  return {
+    firmName: value.firmName.trim(),
+    email: value.email.trim().toLowerCase(),
+    password: value.password,
+    addressLine1: value.addressLine1.trim(),
+    addressLine2: value.addressLine2.trim(),
+    addressLandmark: value.landmark.trim(),
+    addressState: stateId,
+    addressCity: cityId,
+    addressPincode: value.pincode.trim(),
+  };
+}

@@ -1,0 +1,185 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { NgTemplateOutlet } from '@angular/common';
+import { RouterLink } from '@angular/router';
+import type { CustomerCount, Customer, DailySalesCount, Product, ProductCount, SoldProductSummary } from '@kestrin/contract';
+import {
+  type RefresherCustomEvent,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
+  IonChip,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonLabel,
+  IonMenuButton,
+  IonRefresher,
+  IonRefresherContent,
+  IonSkeletonText,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { chevronForward } from 'ionicons/icons';
+import { CustomCurrencyPipe } from '../../core/display/custom-currency-pipe';
+import { ScrollVanish } from '../../core/display/scroll-vanish';
+import { AnimateOnScroll } from '../../core/settings/animate-on-scroll';
+import { CustomerService } from '../../customers/customer-service';
+import { ProductService } from '../../products/product-service';
+import { SaleService } from '../../sales/sale-service';
+import { CircleProgress } from '../circle-progress/circle-progress';
+import { DateChip } from '../date-chip/date-chip';
+import { MerchantProfilePic } from '../merchant-profile-pic/merchant-profile-pic';
+import { CustomerSlider } from './customer-slider';
+import { ProductSlider } from './product-slider';
+
+interface Today {
+  day: number;
+  month: number;
+  year: number;
+}
+
+function today(): Today {
+  const now = new Date();
+  return { day: now.getDate(), month: now.getMonth() + 1, year: now.getFullYear() };
+}
+
+/** The home tab: today's served customers and sales, and the newest customers and products. */
+@Component({
+  selector: 'app-dashboard',
+  templateUrl: './dashboard-page.html',
+  styleUrl: './dashboard-page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    NgTemplateOutlet,
+    RouterLink,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonChip,
+    IonSpinner,
+    IonLabel,
+    IonButton,
+    IonIcon,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    IonSkeletonText,
+    CustomCurrencyPipe,
+    ScrollVanish,
+    AnimateOnScroll,
+    CircleProgress,
+    DateChip,
+    MerchantProfilePic,
+    CustomerSlider,
+    ProductSlider,
+  ],
+})
+export class DashboardPage {
+  private readonly customerService = inject(CustomerService);
+  private readonly productService = inject(ProductService);
+  private readonly saleService = inject(SaleService);
+
+  protected readonly dailySalesCount = signal<DailySalesCount | null>(null);
+  protected readonly isDailySalesCountLoading = signal(true);
+  protected readonly topSellingProducts = signal<SoldProductSummary[] | null>(null);
+  protected readonly isTopSellingLoading = signal(true);
+  protected readonly products = signal<Product[] | null>(null);
+  protected readonly isProductsLoading = signal(true);
+  protected readonly productCount = signal<number | null>(null);
+  protected readonly customers = signal<Customer[] | null>(null);
+  protected readonly isCustomersLoading = signal(true);
+  protected readonly customerCount = signal<number | null>(null);
+  protected readonly selectedTimestamp = signal(Date.now());
+  protected readonly skeletonRows = [0, 1, 2, 3, 4];
+
+  constructor() {
+    addIcons({ chevronForward });
+    this.saleService.salesFormCombined_obs.pipe(takeUntilDestroyed(inject(DestroyRef))).subscribe((dismissal) => {
+      if (dismissal?.data?.success) this.loadData();
+    });
+  }
+
+  /**
+   * Runs on the first opening and on every return to the tab: a tab screen stays alive while hidden, and
+   * sales recorded or deleted from the customer screens reach no relay.
+   */
+  ionViewWillEnter(): void {
+    this.selectedTimestamp.set(Date.now());
+    this.loadEverything();
+  }
+
+  protected doRefresh(event: RefresherCustomEvent): void {
+    this.loadEverything();
+    setTimeout(() => void event.target.complete(), 500);
+  }
+
+  protected loadData(): void {
+    const { day, month, year } = today();
+    this.isDailySalesCountLoading.set(true);
+    this.customerService.dailySales(day, month, year, { countOnly: true }).subscribe({
+      next: (count) => {
+        this.dailySalesCount.set(count as DailySalesCount);
+        this.isDailySalesCountLoading.set(false);
+      },
+      error: (error: unknown) => console.error('ERROR in getting the served customers count', status(error)),
+    });
+    this.isTopSellingLoading.set(true);
+    this.saleService.salesProductWise(day, month, year, false, 5).subscribe({
+      next: (rows) => {
+        this.topSellingProducts.set(rows);
+        this.isTopSellingLoading.set(false);
+      },
+      error: (error: unknown) => console.error('ERROR in getting the top selling products', status(error)),
+    });
+  }
+
+  private loadEverything(): void {
+    this.loadData();
+    this.isProductsLoading.set(true);
+    this.productService.list({ limit: 10, sortBy: 'createdAt', sortOrder: '-1' }).subscribe({
+      next: (products) => {
+        this.products.set(products as Product[]);
+        this.isProductsLoading.set(false);
+      },
+      error: (error: unknown) => {
+        this.isProductsLoading.set(false);
+        console.error('ERROR in getting products', status(error));
+      },
+    });
+    this.productService.count().subscribe({
+      next: (count: ProductCount) => this.productCount.set(count.totalProducts),
+      error: (error: unknown) => console.error('ERROR in getting the product count', status(error)),
+    });
+    this.isCustomersLoading.set(true);
+    this.customerService.list({ limit: 10, sortBy: 'customers.addedAt', sortOrder: 'desc' }).subscribe({
+      next: (entries) => {
+        this.customers.set(entries.flatMap((entry) => (entry.customer ? [entry.customer] : [])));
+        this.isCustomersLoading.set(false);
+      },
+      error: (error: unknown) => {
+        this.isCustomersLoading.set(false);
+        console.error('ERROR in getting customers', status(error));
+      },
+    });
+    this.customerService.count().subscribe({
+      next: (count: CustomerCount) => this.customerCount.set(count.activeCustomersCount),
+      error: (error: unknown) => console.error('ERROR in getting the customer count', status(error)),
+    });
+  }
+}
+
+function status(error: unknown): unknown {
+  return (error as { status?: unknown } | null)?.status;
+}

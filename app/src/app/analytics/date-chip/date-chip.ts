@@ -1,0 +1,68 @@
+import { ChangeDetectionStrategy, Component, computed, inject, input, linkedSignal, output } from '@angular/core';
+import { IonChip, IonIcon, IonLabel, PopoverController } from '@ionic/angular';
+import { format } from 'date-fns';
+import { addIcons } from 'ionicons';
+import { caretDown } from 'ionicons/icons';
+import { type CalendarResult, CalendarWrapper, type CalendarView } from './calendar-wrapper';
+
+/** The day or month a screen's figures are for; when enabled, a tap lets the merchant pick another. */
+@Component({
+  selector: 'mv-date-chip',
+  template: `
+    <ion-chip outline color="primary" [class.static]="!enableCalendar()" (click)="open($event)" data-testid="date-chip">
+      <ion-label>{{ label() }}</ion-label>
+      @if (enableCalendar()) {
+        <ion-icon name="caret-down"></ion-icon>
+      }
+    </ion-chip>
+  `,
+  styles: `
+    .static {
+      cursor: default;
+      pointer-events: none;
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonChip, IonLabel, IonIcon],
+})
+export class DateChip {
+  readonly enableCalendar = input(true);
+  readonly view = input<CalendarView>('days');
+  readonly enableMonthSelection = input(false);
+  /** Milliseconds since 1970; an empty value means the present time at the moment it is given. */
+  readonly selectedTimestamp = input<number | null | undefined>(undefined);
+  readonly onSelect = output<CalendarResult>();
+
+  private readonly popoverController = inject(PopoverController);
+  protected readonly chosenTimestamp = linkedSignal(() => this.selectedTimestamp() || Date.now());
+  protected readonly chosenView = linkedSignal(() => this.view());
+  protected readonly label = computed(() =>
+    format(this.chosenTimestamp(), this.chosenView() === 'month' ? 'MMM, yyyy' : 'd MMM, yyyy'),
+  );
+
+  constructor() {
+    addIcons({ caretDown });
+  }
+
+  protected async open(event: Event): Promise<void> {
+    if (!this.enableCalendar()) return;
+    const popover = await this.popoverController.create({
+      component: CalendarWrapper,
+      componentProps: {
+        selectedTimestamp: this.chosenTimestamp(),
+        enableMonthSelection: this.enableMonthSelection(),
+        view: this.chosenView(),
+      },
+      event,
+      translucent: true,
+      cssClass: 'calendar-wrapper',
+      backdropDismiss: false,
+    });
+    await popover.present();
+    const result = await popover.onDidDismiss<CalendarResult['data']>();
+    if (!result.data?.success) return;
+    this.chosenTimestamp.set(result.data.selectedTimestamp);
+    if (result.data.selectionType) this.chosenView.set(result.data.selectionType);
+    this.onSelect.emit({ data: result.data });
+  }
+}

@@ -1,0 +1,36 @@
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { RouterLink } from '@angular/router';
+import { IonButton, IonIcon } from '@ionic/angular';
+import { AuthService } from '../../core/auth/auth-service';
+import { ImgPreloader } from '../../core/display/img-preloader';
+import { UtilService } from '../../core/util/util-service';
+
+/** The signed-in merchant's picture at the end of a title bar, leading to the profile. */
+@Component({
+  selector: 'mv-merchant-profile-pic',
+  template: `
+    <ion-button fill="clear" routerLink="/merchant-profile" aria-label="Merchant profile">
+      @if (pictureUrl(); as url) {
+        <img class="picture" [img-preloader]="url" alt="Merchant profile" />
+      } @else {
+        <ion-icon slot="icon-only" src="/assets/images/store.svg"></ion-icon>
+      }
+    </ion-button>
+  `,
+  styles: `
+    .picture {
+      width: 32px;
+      height: 32px;
+      border-radius: 50%;
+      object-fit: cover;
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonButton, IonIcon, RouterLink, ImgPreloader],
+})
+export class MerchantProfilePic {
+  private readonly utilService = inject(UtilService);
+  private readonly session = toSignal(inject(AuthService).getAuthInfo(), { initialValue: null });
+  protected readonly pictureUrl = computed(() => this.utilService.getImageUrl(this.session()?.merchant?.profilePic));
+}

@@ -1,0 +1,23 @@
+import type { ModalController } from '@ionic/angular';
+import type { City, State } from '@kestrin/contract';
+import { type StateCitySelection, StateCitySelectorPage } from './state-city-selector-page';
+
+/** Opens the selector on the host's current choice; yields the new choice, or null when it was closed. */
+export async function openStateCitySelector(
+  modalController: ModalController,
+  title: string,
+  state: State | null | undefined,
+  city: City | null | undefined,
+): Promise<StateCitySelection | null> {
+  const modal = await modalController.create({
+    component: StateCitySelectorPage,
+    componentProps: {
+      title,
+      ...(state ? { alreadySelectedStateId: state._id, alreadySelectedState: state.name } : {}),
+      ...(city ? { alreadySelectedCityId: city._id, alreadySelectedCity: city.name } : {}),
+    },
+  });
+  await modal.present();
+  const { data } = await modal.onDidDismiss<StateCitySelection>();
+  return data?.state && data.city ? data : null;
+}
