@@ -10,6 +10,7 @@ import analyticsRoutes from './analytics/routes.js';
 import contactRoutes from './contact/routes.js';
 import customerRoutes from './customers/routes.js';
 import productRoutes from './products/routes.js';
+import customerProductRoutes from './customer-products/routes.js';
 import type { DatabaseHandle } from './db/database.js';
 import exportRoutes from './export/routes.js';
 import fileRoutes from './files/routes.js';
@@ -65,6 +66,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       await api.register(contactRoutes);
       await api.register(customerRoutes);
       await api.register(productRoutes);
+      await api.register(customerProductRoutes);
       await api.register(exportRoutes);
       await api.register(salesRoutes);
       await api.register(analyticsRoutes);

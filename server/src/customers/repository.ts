@@ -132,6 +132,12 @@ export async function loadCustomer(db: Db, merchantId: string, customerId: strin
   return (await loadCustomers(db, merchantId, [customerId])).get(customerId);
 }
 
+/** A write refused by a unique index (PostgreSQL or SQLite), such as a second record taken at the same moment. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: string }).code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
 export interface CustomerRelation {
   addedAt: string;
   createdBy: string | null;

@@ -27,6 +27,7 @@ import {
   findRelation,
   insertCustomer,
   insertRelation,
+  isUniqueViolation,
   listCustomerIds,
   listCustomers,
   loadCustomer,
@@ -83,11 +84,6 @@ async function withContactCheck<T>(db: Kysely<Database>, merchantId: string, fie
     await refuseTakenContact(db, merchantId, fields, exceptCustomerId);
     throw error;
   }
-}
-
-function isUniqueViolation(error: unknown): boolean {
-  const code = (error as { code?: string }).code;
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
 const customerRoutes: FastifyPluginAsyncTypebox = async (app) => {
