@@ -14,6 +14,8 @@ export const linkLifetimeSeconds: Record<EmailTokenPurpose, number> = {
 
 export async function createEmailToken(db: Db, merchantId: string, purpose: EmailTokenPurpose): Promise<string> {
   const token = newSecret();
+  // Dead links are of no use to anyone; dropping them here keeps the table small.
+  await db.deleteFrom('email_tokens').where('expires_at', '<', secondsFromNowIso(-24 * 60 * 60)).execute();
   await db
     .insertInto('email_tokens')
     .values({
