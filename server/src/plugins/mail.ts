@@ -1,6 +1,7 @@
 /**
  * `app.mailer`: nodemailer over SMTP_URL, or, without one, every mail written as an .eml file to
- * DATA_DIR/outbox with its link printed on the console, so a fresh clone needs no mail server.
+ * DATA_DIR/outbox with its link printed on the console (unless LOG_LEVEL is silent), so a fresh clone
+ * needs no mail server.
  */
 import { randomBytes } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
@@ -37,7 +38,7 @@ function smtpMailer(transport: Transporter, from: string): Mailer {
   };
 }
 
-function outboxMailer(transport: Transporter, from: string, outbox: string): Mailer {
+function outboxMailer(transport: Transporter, from: string, outbox: string, announce: boolean): Mailer {
   return {
     async send({ link, ...mail }) {
       const { message } = (await transport.sendMail({ from, ...mail })) as { message: Buffer };
@@ -46,17 +47,17 @@ function outboxMailer(transport: Transporter, from: string, outbox: string): Mai
       const file = path.join(outbox, `${stamp}-${randomBytes(3).toString('hex')}.eml`);
       await writeFile(file, message);
       // Straight to the console, never through the request log: the link is a secret for its addressee.
-      console.log(`Mail "${mail.subject}" to ${mail.to} written to ${file}${link ? `\n  ${link}` : ''}`);
+      if (announce) console.log(`Mail "${mail.subject}" to ${mail.to} written to ${file}${link ? `\n  ${link}` : ''}`);
     },
   };
 }
 
 async function mail(app: FastifyInstance): Promise<void> {
-  const { smtpUrl, mailFrom, dataDir } = app.settings;
+  const { smtpUrl, mailFrom, dataDir, logLevel } = app.settings;
   const transport = smtpUrl
     ? nodemailer.createTransport(smtpUrl)
     : nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
-  app.decorate('mailer', smtpUrl ? smtpMailer(transport, mailFrom) : outboxMailer(transport, mailFrom, path.join(dataDir, 'outbox')));
+  app.decorate('mailer', smtpUrl ? smtpMailer(transport, mailFrom) : outboxMailer(transport, mailFrom, path.join(dataDir, 'outbox'), logLevel !== 'silent'));
   app.addHook('onClose', async () => transport.close());
 }
 
