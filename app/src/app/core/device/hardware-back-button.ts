@@ -2,15 +2,15 @@ import { DOCUMENT, inject, Injectable } from '@angular/core';
 import type { BackButtonEvent } from '@ionic/angular';
 import { Observable } from 'rxjs';
 
-/** Ionic's own back-button event; handlers run only when Ionic's `hardwareBackButton` is on (default). */
 export interface BackPress {
   /** Calls the handler of the next lower priority. */
   next: () => void;
 }
 
 /**
- * Ionic turns the Android back button into the document event "backbutton" (tests dispatch it).
- * A subscriber registers at the given priority; overlays use 100, menus 99.
+ * The phone's back button. The shell fires the document event "backbutton" (tests dispatch it too), which
+ * Ionic turns into "ionBackButton" and hands to the handler of the highest priority; overlays use 100,
+ * menus 99. A subscriber registers at its own priority on every press.
  */
 @Injectable({ providedIn: 'root' })
 export class HardwareBackButton {

@@ -6,14 +6,14 @@ const SLIDE_THRESHOLD_PX = 20;
 /** A header that slides up out of view while the content scrolls down, and back on scrolling up or at the top. */
 @Directive({ selector: '[scrollVanish]' })
 export class ScrollVanish {
-  readonly content = input<ScrollContent | null | undefined>(undefined, { alias: 'scrollVanish' });
+  readonly content = input<ScrollContent | null | undefined | ''>(undefined, { alias: 'scrollVanish' });
   private readonly header = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private hidden = false;
 
   constructor() {
     this.header.style.transition = 'margin-top 0.2s linear';
     effect((onCleanup) => {
-      const content = this.content() ?? this.siblingContent();
+      const content = this.content() || this.siblingContent();
       const positions = content ? scrollPositions(content) : null;
       if (!positions) return;
       const subscription = positions.subscribe(({ deltaY, scrollTop }) => this.follow(deltaY, scrollTop));
