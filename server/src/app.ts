@@ -26,6 +26,7 @@ import requestParsing, { parseQueryString } from './plugins/request-parsing.js';
 import security from './plugins/security.js';
 import salesRoutes from './sales/routes.js';
 import siteRoutes from './site/routes.js';
+import staticApp from './plugins/static-app.js';
 import type { Settings } from './settings.js';
 
 export interface BuildOptions {
@@ -75,6 +76,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     { prefix: '/api' },
   );
   await app.register(siteRoutes);
+  await app.register(staticApp, { buildDir: settings.appBuildDir });
 
   return app;
 }

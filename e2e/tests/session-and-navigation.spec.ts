@@ -1,0 +1,60 @@
+import { expect, openApp, pressBack, storedValue, test } from '../support/app';
+
+test.describe('session and navigation', () => {
+  test('a signed-in merchant whose token the server refuses is sent to "/login"', async ({ page, merchant }) => {
+    const refused = {
+      token: 'refused-token',
+      expire: Math.floor(Date.now() / 1000) + 3600,
+      merchant: { _id: 'gone', email: merchant.email, firmName: merchant.firmName },
+    };
+    await openApp(page, '/', { onboardedAt: new Date().toISOString(), merchant: refused });
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.getByRole('heading', { name: 'Login Now' })).toBeVisible();
+    expect(await storedValue(page, 'merchant')).toBeNull();
+  });
+
+  test('going offline shows the network message; back online, Refresh returns to where the merchant was', async ({ page, context }) => {
+    await openApp(page, '/login');
+    await expect(page.getByRole('heading', { name: 'Login Now' })).toBeVisible();
+    await expect(page.locator('#app-loading')).toBeHidden();
+
+    await context.setOffline(true);
+    await expect(page.getByText("It seems that you aren't connected to the Internet")).toBeVisible();
+    await expect(page).toHaveURL(/\/error\?returnUrl=%2Flogin$/);
+
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    await expect(page.getByText("It seems that you aren't connected to the Internet")).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Refresh' })).toBeEnabled();
+
+    await context.setOffline(false);
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+  });
+
+  test('a second disconnection on the error screen keeps the way back', async ({ page, context }) => {
+    await openApp(page, '/login');
+    await expect(page.locator('#app-loading')).toBeHidden();
+    await context.setOffline(true);
+    await expect(page).toHaveURL(/\/error\?returnUrl=%2Flogin$/);
+    await context.setOffline(false);
+    await context.setOffline(true);
+    await expect(page.getByText("It seems that you aren't connected to the Internet")).toBeVisible();
+    await expect(page).toHaveURL(/\/error\?returnUrl=%2Flogin$/);
+    await context.setOffline(false);
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+  });
+
+  test('two back presses on "/login" within 1500 ms ask to exit, then leave the app', async ({ page }) => {
+    await openApp(page, '/login');
+    await expect(page.getByRole('heading', { name: 'Login Now' })).toBeVisible();
+    await expect(page.locator('#app-loading')).toBeHidden();
+    const root = page.locator('app-root');
+
+    await pressBack(page);
+    await expect(page.getByText('Press back again to exit')).toBeVisible();
+    await expect(root).not.toHaveAttribute('data-exit-requests', '1');
+    await pressBack(page);
+    await expect(root).toHaveAttribute('data-exit-requests', '1');
+  });
+});
