@@ -5,7 +5,7 @@ export interface Appearance {
   animation?: Animation;
 }
 
-export interface Preferences {
+export interface SessionPreferences {
   appearance?: Appearance;
 }
 
@@ -15,7 +15,7 @@ export interface AuthInfo {
   /** Whole seconds since 1970-01-01 UTC after which the token is refused. */
   expire?: number;
   merchant?: Merchant;
-  preferences?: Preferences;
+  preferences?: SessionPreferences;
 }
 
 /** Valid while the current time in milliseconds is below `expire` seconds. */

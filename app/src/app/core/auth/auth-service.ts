@@ -2,7 +2,7 @@ import { inject, Injectable } from '@angular/core';
 import type { Merchant } from '@kestrin/contract';
 import { BehaviorSubject, type Observable } from 'rxjs';
 import { DeviceStore } from '../device/device-store';
-import { type AuthInfo, isUnexpired, type Preferences } from './auth-info';
+import { type AuthInfo, isUnexpired, type SessionPreferences } from './auth-info';
 
 export const SESSION_KEY = 'merchant';
 export const ONBOARDED_KEY = 'onboardedAt';
@@ -65,13 +65,13 @@ export class AuthService {
     await this.store.set(ONBOARDED_KEY, value);
   }
 
-  setPreferences(changes: Partial<Preferences>): void {
+  setPreferences(changes: Partial<SessionPreferences>): void {
     if (!this.isAuthenticated()) return;
     const record = this.current as AuthInfo;
     this.publishAndStore({ ...record, preferences: { ...(record.preferences ?? {}), ...changes } });
   }
 
-  getPreferences(): Preferences | null {
+  getPreferences(): SessionPreferences | null {
     if (!this.isAuthenticated()) return null;
     return this.current?.preferences ?? null;
   }
