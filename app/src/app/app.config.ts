@@ -14,6 +14,7 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(withInterceptorsFromDi()),
     { provide: HTTP_INTERCEPTORS, useClass: AuthInterceptor, multi: true },
     // Alert messages carry simple markup (line breaks, bold); Ionic sanitises it and outside text is escaped first.
-    provideIonicAngular({ mode: 'md', innerHTMLTemplatesEnabled: true }),
+    // hardwareBackButton on in the browser too, so the back-press policy runs (and is tested) the same way.
+    provideIonicAngular({ mode: 'md', innerHTMLTemplatesEnabled: true, hardwareBackButton: true }),
   ],
 };

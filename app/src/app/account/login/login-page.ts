@@ -1,0 +1,124 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
+import { ActivatedRoute, Router, RouterLink } from '@angular/router';
+import { IonButton, IonContent, IonIcon, IonInput, IonSpinner, NavController } from '@ionic/angular';
+import type { FieldError } from '@kestrin/contract';
+import { addIcons } from 'ionicons';
+import { chevronForward, keyOutline, logInOutline, mailOutline } from 'ionicons/icons';
+import { firstValueFrom } from 'rxjs';
+import { AuthService } from '../../core/auth/auth-service';
+import { emailPattern } from '../../core/display/patterns';
+import { fontSizeEnterLeave } from '../../core/display/font-size-enter-leave';
+import { MerchantService } from '../../core/http/merchant-service';
+import { AnimateOnScroll } from '../../core/settings/animate-on-scroll';
+import { isAppPath } from '../../core/startup/app-path';
+import { logError } from '../../core/startup/log-error';
+import type { ErrorMap } from '../../core/util/field-errors';
+import { UtilService } from '../../core/util/util-service';
+
+export const PASSWORD_MIN_LENGTH = 6;
+const GENERIC_FAILURE = 'Sorry! There was some problem, please try again.';
+type LoginField = 'email' | 'password';
+
+/** Signs a registered merchant in with e-mail and password and stores the session. */
+@Component({
+  selector: 'app-login',
+  templateUrl: './login-page.html',
+  styleUrl: './login-page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [ReactiveFormsModule, RouterLink, IonContent, IonInput, IonIcon, IonButton, IonSpinner, AnimateOnScroll],
+  animations: [fontSizeEnterLeave()],
+})
+export class LoginPage {
+  private readonly merchants = inject(MerchantService);
+  private readonly auth = inject(AuthService);
+  private readonly util = inject(UtilService);
+  private readonly router = inject(Router);
+  private readonly route = inject(ActivatedRoute);
+  private readonly nav = inject(NavController);
+
+  protected readonly loginForm = inject(FormBuilder).nonNullable.group({
+    email: ['', [Validators.required, Validators.pattern(emailPattern)]],
+    password: ['', [Validators.required, Validators.minLength(PASSWORD_MIN_LENGTH)]],
+  });
+  protected readonly isSubmitionInitiated = signal(false);
+  protected readonly formError = signal<ErrorMap>({});
+  protected readonly busy = signal(false);
+  protected readonly touched = signal<Record<LoginField, boolean>>({ email: false, password: false });
+  protected readonly minLength = PASSWORD_MIN_LENGTH;
+
+  constructor() {
+    addIcons({ mailOutline, keyOutline, logInOutline, chevronForward });
+  }
+
+  /** The rule message of a field, or none while a server message stands in its place. */
+  protected ruleMessage(field: LoginField): string | null {
+    if (this.formError()[field]) return null;
+    if (!this.isSubmitionInitiated() && !this.touched()[field]) return null;
+    const errors = this.loginForm.controls[field].errors;
+    if (!errors) return null;
+    if (field === 'email') return errors['required'] ? 'Email is required' : 'Enter a valid email address';
+    return errors['required'] ? 'Password is required' : `Use at least ${PASSWORD_MIN_LENGTH} characters`;
+  }
+
+  protected isInvalid(field: LoginField): boolean {
+    return Boolean(this.formError()[field]) || (this.isSubmitionInitiated() && this.loginForm.controls[field].invalid);
+  }
+
+  protected markTouched(field: LoginField): void {
+    this.touched.update((touched) => ({ ...touched, [field]: true }));
+  }
+
+  protected typed(field: LoginField): void {
+    if (!this.formError()[field]) return;
+    this.formError.update(({ [field]: _removed, ...rest }) => rest);
+  }
+
+  protected openRoot(url: string): void {
+    void this.nav.navigateRoot(url);
+  }
+
+  protected visitSupport(): void {
+    this.util.visitWebsite('/contact');
+  }
+
+  async login(): Promise<void> {
+    this.isSubmitionInitiated.set(true);
+    if (this.loginForm.invalid) return;
+    this.setBusy(true);
+    const { email, password } = this.loginForm.getRawValue();
+    try {
+      const answer = await firstValueFrom(this.merchants.login({ email: email.toLowerCase(), password }));
+      this.auth.setAuthInfo(answer);
+      await this.router.navigateByUrl(this.returnTarget(), { replaceUrl: true });
+    } catch (error) {
+      this.setBusy(false);
+      this.showFailure(error);
+    }
+  }
+
+  private returnTarget(): string {
+    const target = this.route.snapshot.queryParamMap.get('return');
+    return isAppPath(target) ? target : '/home';
+  }
+
+  private showFailure(error: unknown): void {
+    const errors = error instanceof HttpErrorResponse ? (error.error?.errors as FieldError[] | undefined) : undefined;
+    const map = this.util.parseError(errors);
+    this.formError.set(map);
+    const withoutSlot = Object.entries(map).find(([field]) => field !== 'email' && field !== 'password');
+    if (Object.keys(map).length === 0) {
+      logError('ERROR in login', error);
+      this.util.showToast(GENERIC_FAILURE);
+    } else if (withoutSlot) {
+      this.util.showToast(withoutSlot[1]);
+    }
+  }
+
+  private setBusy(busy: boolean): void {
+    this.busy.set(busy);
+    if (busy) this.loginForm.disable();
+    else this.loginForm.enable();
+  }
+}
