@@ -24,6 +24,7 @@ import openApi from './plugins/openapi.js';
 import rateLimits from './plugins/rate-limit.js';
 import requestParsing, { parseQueryString } from './plugins/request-parsing.js';
 import security from './plugins/security.js';
+import storableValues from './plugins/storable-values.js';
 import salesRoutes from './sales/routes.js';
 import siteRoutes from './site/routes.js';
 import staticApp from './plugins/static-app.js';
@@ -53,6 +54,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(errorHandler);
   await app.register(security, { corsOrigins: settings.corsOrigins, publicUrl: settings.publicUrl });
   await app.register(requestParsing, { maxFileSize: settings.maxFileSize });
+  await app.register(storableValues);
   await app.register(authentication);
   await app.register(rateLimits);
   await app.register(mail);

@@ -1,7 +1,7 @@
 /**
- * A loopback TCP proxy that loses answers: on every `cutEvery`-th connection it forwards the request, then
+ * A loopback TCP proxy that loses answers: on a random share of connections it forwards the request, then
  * closes the client's side as soon as the server begins to answer, so the write happened but its answer
- * never arrives.
+ * never arrives. Random, not every n-th: clients in lockstep would otherwise meet the cut every time.
  */
 import { connect, createServer, type Server, type Socket } from 'node:net';
 
@@ -12,11 +12,12 @@ export interface CuttingProxy {
   close(): Promise<void>;
 }
 
-export async function startCuttingProxy(targetPort: number, cutEvery: number): Promise<CuttingProxy> {
+export async function startCuttingProxy(targetPort: number, cutShare: number): Promise<CuttingProxy> {
   const sockets = new Set<Socket>();
   const proxy: CuttingProxy = { port: 0, connections: 0, cut: 0, close: async () => {} };
   const server: Server = createServer((client) => {
-    const cutThis = ++proxy.connections % cutEvery === 0;
+    proxy.connections++;
+    const cutThis = Math.random() < cutShare;
     const upstream = connect({ host: '127.0.0.1', port: targetPort });
     sockets.add(client).add(upstream);
     const forget = () => {

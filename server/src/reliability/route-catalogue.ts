@@ -25,6 +25,8 @@ export interface Operation {
   bodyEncoding?: 'multipart' | 'json';
   /** False for the open endpoints, which take no token. */
   guarded: boolean;
+  /** A page for the browser (a mail link's landing page), answered as HTML, refusals included. */
+  answersHtml: boolean;
 }
 
 interface OpenApiParameter {
@@ -38,6 +40,7 @@ interface OpenApiOperation {
   security?: unknown[];
   parameters?: OpenApiParameter[];
   requestBody?: { content?: Record<string, { schema?: JsonSchema }> };
+  responses?: Record<string, { content?: Record<string, unknown> }>;
 }
 
 export function apiOperations(app: FastifyInstance): Operation[] {
@@ -64,6 +67,7 @@ export function apiOperations(app: FastifyInstance): Operation[] {
         body: encoding ? (content['multipart/form-data'] ?? content['application/json']).schema : undefined,
         bodyEncoding: encoding,
         guarded: (operation.security ?? []).length > 0,
+        answersHtml: Object.values(operation.responses ?? {}).some((response) => 'text/html' in (response.content ?? {})),
       });
     }
   }
@@ -71,8 +75,8 @@ export function apiOperations(app: FastifyInstance): Operation[] {
 }
 
 /** The path with each parameter replaced by the value `valueOf` gives for it, encoded as one segment. */
-export function fillPath(operation: Operation, valueOf: (name: string) => string): string {
-  return operation.path.replace(/\{(\w+)\}/g, (_, name: string) => encodeURIComponent(valueOf(name)));
+export function fillPath(operation: Operation, valueOf: (name: string) => string, encode: (text: string) => string = encodeURIComponent): string {
+  return operation.path.replace(/\{(\w+)\}/g, (_, name: string) => encode(valueOf(name)));
 }
 
 export function operationName(operation: Operation): string {
