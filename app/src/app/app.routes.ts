@@ -13,13 +13,66 @@ export const routes: Routes = [
     loadChildren: () => import('./core/startup/landing-check/landing-check-page-module').then((m) => m.LandingCheckPageModule),
   },
   {
+    // The two shells load as components, so that the screens inside them stay listed in this table.
+    path: 'home',
+    loadComponent: () => import('./account/home/side-menu-page').then((m) => m.SideMenuPage),
+    children: [
+      { path: '', redirectTo: 'tab/dashboard', pathMatch: 'full' },
+      {
+        path: 'tab',
+        loadComponent: () => import('./account/home/tabs-page').then((m) => m.TabsPage),
+        children: [
+          { path: '', redirectTo: 'dashboard', pathMatch: 'full' },
+          {
+            path: 'dashboard',
+            loadChildren: () => import('./analytics/dashboard/dashboard-page-module').then((m) => m.DashboardPageModule),
+          },
+        ],
+      },
+      {
+        path: 'settings',
+        loadChildren: () => import('./account/settings/settings-page-module').then((m) => m.SettingsPageModule),
+      },
+      {
+        path: 'about-app',
+        loadChildren: () => import('./account/about/about-app-page-module').then((m) => m.AboutAppPageModule),
+      },
+    ],
+  },
+  {
     path: 'login',
     canActivate: [GuestGuard],
     loadChildren: () => import('./account/login/login-page-module').then((m) => m.LoginPageModule),
   },
   {
+    path: 'register',
+    canActivate: [GuestGuard],
+    loadChildren: () => import('./account/register/register-page-module').then((m) => m.RegisterPageModule),
+  },
+  {
+    path: 'forgot-password',
+    canActivate: [GuestGuard],
+    loadChildren: () => import('./account/forgot-password/forgot-password-page-module').then((m) => m.ForgotPasswordPageModule),
+  },
+  {
+    path: 'reverify-email',
+    loadChildren: () => import('./account/reverify-email/reverify-email-page-module').then((m) => m.ReverifyEmailPageModule),
+  },
+  {
     path: 'onboarding',
     loadChildren: () => import('./account/onboarding/onboarding-page-module').then((m) => m.OnboardingPageModule),
   },
+  {
+    path: 'merchant-profile',
+    loadChildren: () => import('./profile/merchant-profile-page-module').then((m) => m.MerchantProfilePageModule),
+  },
   { path: 'error', loadChildren: () => ErrorPageModule },
+  {
+    path: 'contact-us',
+    loadChildren: () => import('./account/contact-us/contact-us-page-module').then((m) => m.ContactUsPageModule),
+  },
+  {
+    path: 'settings',
+    loadChildren: () => import('./account/settings/settings-page-module').then((m) => m.SettingsPageModule),
+  },
 ];
