@@ -69,7 +69,9 @@ describe('PicturePicker', () => {
 
   it('is silent when the merchant backs out', async () => {
     camera.getPicture.mockResolvedValue(null);
-    expect(await pick()).toEqual({ kind: 'cancelled' });
+    const onReading = vi.fn();
+    expect(await TestBed.inject(PicturePicker).pick('photos', onReading)).toEqual({ kind: 'cancelled' });
+    expect(onReading).not.toHaveBeenCalled();
     expect(showInfoAlert).not.toHaveBeenCalled();
   });
 
@@ -81,7 +83,9 @@ describe('PicturePicker', () => {
   it('refuses a file of 7 MB before reading it any further', async () => {
     camera.getPicture.mockResolvedValue({ webPath: 'blob:picture', format: 'jpeg' });
     const huge = new Blob([new Uint8Array(7340032)], { type: 'image/jpeg' });
-    vi.stubGlobal('fetch', vi.fn().mockResolvedValue({ blob: () => Promise.resolve(huge) }));
-    expect(await pick()).toEqual({ kind: 'too-large' });
+    vi.stubGlobal('fetch', vi.fn().mockResolvedValue({ ok: true, blob: () => Promise.resolve(huge) }));
+    const onReading = vi.fn();
+    expect(await TestBed.inject(PicturePicker).pick('camera', onReading)).toEqual({ kind: 'too-large' });
+    expect(onReading).toHaveBeenCalledOnce();
   });
 });

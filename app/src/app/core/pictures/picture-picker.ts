@@ -39,7 +39,8 @@ export class PicturePicker {
   private readonly camera = inject(CameraAdapter);
   private readonly util = inject(UtilService);
 
-  async pick(source: PictureSource): Promise<PickOutcome> {
+  /** `onReading` runs once the camera has answered, while the file is read and scaled. */
+  async pick(source: PictureSource, onReading?: () => void): Promise<PickOutcome> {
     if (!(await this.camera.hasPermissionFor(source).catch(() => false))) {
       await this.util.showInfoAlert('Permission Denied', undefined, CAMERA_PERMISSION_MESSAGE);
       return { kind: 'denied' };
@@ -51,8 +52,11 @@ export class PicturePicker {
       throw new CameraFailure(source, error);
     }
     if (!taken) return { kind: 'cancelled' };
+    onReading?.();
 
-    const original = await (await fetch(taken.webPath)).blob();
+    const file = await fetch(taken.webPath);
+    if (!file.ok) throw new Error(`The picture could not be read (${file.status})`);
+    const original = await file.blob();
     if (isTooLarge(original.size)) return { kind: 'too-large' };
     const blob = await scalePicture(original);
     const givenName = splitFileAddress(taken.path ?? '').fileName || `picture.${taken.format || 'jpeg'}`;

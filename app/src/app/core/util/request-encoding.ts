@@ -31,7 +31,7 @@ function isPlain(value: unknown): value is PlainValue {
 }
 
 /** Numbers in their shortest decimal form, booleans as "true"/"false". */
-export function plainText(value: PlainValue): string {
+function plainText(value: PlainValue): string {
   return String(value);
 }
 
