@@ -64,8 +64,11 @@ export const ProductCount = Type.Object({
 });
 export type ProductCount = Static<typeof ProductCount>;
 
-/** A number written as decimal text (multipart) or a JSON number; the routes check its range. */
-export const DecimalInput = Type.Unsafe<number | string>({ type: ['number', 'string'], maxLength: 40 });
+/**
+ * A number written as decimal text (multipart) or a JSON number, which validation turns into its text; the
+ * routes read the text themselves, so "1e999" or "0x10" is refused rather than coerced.
+ */
+export const DecimalInput = Type.Unsafe<number | string>(Type.String({ maxLength: 40 }));
 
 export const ProductSortBy = Type.Union([
   Type.Literal('createdAt'),

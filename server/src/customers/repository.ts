@@ -62,6 +62,17 @@ function toCustomer(row: CustomerRow, mobileNo: MobileNumber[]): Customer {
   };
 }
 
+type NumberRow = { customer_id: string; number: string; note: string | null };
+
+function groupNumbers(rows: readonly NumberRow[], byCustomer = new Map<string, MobileNumber[]>()): Map<string, MobileNumber[]> {
+  for (const row of rows) {
+    const list = byCustomer.get(row.customer_id) ?? [];
+    list.push(row.note === null ? { number: row.number } : { number: row.number, note: row.note });
+    byCustomer.set(row.customer_id, list);
+  }
+  return byCustomer;
+}
+
 /** Mobile numbers of several customers, each list in its stored order. */
 export async function loadMobileNumbers(db: Db, customerIds: readonly string[]): Promise<Map<string, MobileNumber[]>> {
   const byCustomer = new Map<string, MobileNumber[]>();
@@ -73,13 +84,22 @@ export async function loadMobileNumbers(db: Db, customerIds: readonly string[]):
       .orderBy('customer_id')
       .orderBy('position')
       .execute();
-    for (const row of rows) {
-      const list = byCustomer.get(row.customer_id) ?? [];
-      list.push(row.note === null ? { number: row.number } : { number: row.number, note: row.note });
-      byCustomer.set(row.customer_id, list);
-    }
+    groupNumbers(rows, byCustomer);
   }
   return byCustomer;
+}
+
+/** Every number of the merchant's customers in one query, for long lists. */
+async function merchantsMobileNumbers(db: Db, merchantId: string): Promise<Map<string, MobileNumber[]>> {
+  const rows = await db
+    .selectFrom('customer_mobile_numbers as m')
+    .innerJoin('merchant_customers as mc', 'mc.customer_id', 'm.customer_id')
+    .select(['m.customer_id', 'm.number', 'm.note'])
+    .where('mc.merchant_id', '=', merchantId)
+    .orderBy('m.customer_id')
+    .orderBy('m.position')
+    .execute();
+  return groupNumbers(rows);
 }
 
 function customerColumns(db: Db, merchantId: string) {
@@ -222,7 +242,7 @@ function listQuery(db: Db, merchantId: string, options: CustomerListOptions) {
 /** The merchant's customers in the asked order, each with its added date for this merchant. */
 export async function listCustomers(db: Db, merchantId: string, options: CustomerListOptions): Promise<MerchantCustomer[]> {
   const rows = await listQuery(db, merchantId, options).execute();
-  const numbers = await loadMobileNumbers(db, rows.map((row) => row.id));
+  const numbers = rows.length > batchSize ? await merchantsMobileNumbers(db, merchantId) : await loadMobileNumbers(db, rows.map((row) => row.id));
   return rows.map((row) => ({ customerId: row.id, customer: toCustomer(row, numbers.get(row.id) ?? []), addedAt: row.added_at }));
 }
 
