@@ -3,17 +3,17 @@ import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { isNativePlatform } from './platform';
 
-/** Status bar and the phone's own splash screen; neither exists in a browser. */
+/** Status bar and the phone's own splash screen; neither exists in a browser, and neither may stop the start. */
 @Injectable({ providedIn: 'root' })
 export class SystemBarsAdapter {
   async showDefaultStatusBar(backgroundColor = '#ffffff'): Promise<void> {
     if (!isNativePlatform()) return;
-    await StatusBar.setStyle({ style: Style.Default });
-    await StatusBar.setBackgroundColor({ color: backgroundColor });
+    await StatusBar.setStyle({ style: Style.Default }).catch(() => undefined);
+    await StatusBar.setBackgroundColor({ color: backgroundColor }).catch(() => undefined);
   }
 
   async hideSplash(): Promise<void> {
     if (!isNativePlatform()) return;
-    await SplashScreen.hide();
+    await SplashScreen.hide().catch(() => undefined);
   }
 }
