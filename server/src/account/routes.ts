@@ -34,11 +34,11 @@ import { endOtherSessions, issueToken } from './sessions.js';
 const invalidCredentials = 'Invalid email or password';
 const selectStateAndCity = 'Select State and City';
 
-export function verificationLink(app: FastifyInstance, token: string): string {
+function verificationLink(app: FastifyInstance, token: string): string {
   return `${app.settings.publicUrl}/api/merchant/verify-email?token=${token}`;
 }
 
-export function passwordResetLink(app: FastifyInstance, token: string): string {
+function passwordResetLink(app: FastifyInstance, token: string): string {
   return `${app.settings.publicUrl}/api/merchant/reset-password?token=${token}`;
 }
 
