@@ -1,0 +1,5 @@
+package com.kestrin.pos;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
