@@ -3,6 +3,7 @@ import path from 'node:path';
 import { buildApp, redactedLogPaths } from './app.js';
 import { openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
+import { seedDemoMerchant } from './demo/seed.js';
 import { readSettings, SettingsError } from './settings.js';
 
 async function main(): Promise<void> {
@@ -28,6 +29,7 @@ async function main(): Promise<void> {
     database,
     logger: { level: settings.logLevel, redact: { paths: redactedLogPaths, censor: '[hidden]' } } as never,
   });
+  const demo = await seedDemoMerchant(app);
 
   let closing = false;
   const close = async (signal: string) => {
@@ -46,6 +48,7 @@ async function main(): Promise<void> {
   await app.listen({ port: settings.port, host: settings.host });
   const where = database.kind === 'sqlite' ? path.join(settings.dataDir, 'kestrin.db') : 'PostgreSQL';
   console.log(`Kestrin is running on http://localhost:${settings.port} (database: ${where})`);
+  if (demo) console.log(`Demo merchant created: e-mail ${demo.email}, password ${demo.password}`);
 }
 
 main().catch((error) => {

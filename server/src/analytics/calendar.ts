@@ -68,3 +68,17 @@ export function dayInstants(year: number, month: number, day: number, timeZone: 
     end: startOfDay(next.getUTCFullYear(), next.getUTCMonth() + 1, next.getUTCDate(), timeZone).toISOString(),
   };
 }
+
+/** The calendar day an instant falls on in `timeZone`. */
+export function localDay(instant: Date, timeZone: string): { year: number; month: number; day: number } {
+  const local = new Date(instant.getTime() + zoneOffset(instant.getTime(), timeZone));
+  return { year: local.getUTCFullYear(), month: local.getUTCMonth() + 1, day: local.getUTCDate() };
+}
+
+/** An instant written as a phone in `timeZone` writes it: "2026-12-23T07:05:00+05:30". */
+export function localDateTimeText(instant: Date, timeZone: string): string {
+  const offset = zoneOffset(instant.getTime(), timeZone);
+  const local = new Date(Math.floor(instant.getTime() / 1000) * 1000 + offset).toISOString().slice(0, 19);
+  const minutes = Math.abs(offset) / 60_000;
+  return `${local}${offset < 0 ? '-' : '+'}${pad(Math.floor(minutes / 60))}:${pad(minutes % 60)}`;
+}

@@ -1,0 +1,60 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { verifyPassword } from '../account/passwords.js';
+import { localDay } from '../analytics/calendar.js';
+import { createTestApp, describeEachDatabase, type TestApp } from '../test/harness.js';
+import { fixturePassword } from '../test/fixtures.js';
+import { seedDemoMerchant } from './seed.js';
+
+describeEachDatabase('demo merchant', (kind) => {
+  let t: TestApp;
+  let token: string;
+  const now = new Date();
+
+  beforeAll(async () => {
+    t = await createTestApp(kind, { demo: true, demoEmail: 'demo@kestrin.example', demoPassword: fixturePassword });
+    expect(await seedDemoMerchant(t.app, now)).toEqual({ email: 'demo@kestrin.example', password: fixturePassword });
+    const merchant = await t.database.db.selectFrom('merchants').selectAll().executeTakeFirstOrThrow();
+    expect(merchant.email_verified_at).not.toBeNull();
+    expect(await verifyPassword(merchant.password_hash, fixturePassword)).toBe(true);
+    const { issueToken } = await import('../account/sessions.js');
+    token = (await issueToken(t.database.db, merchant.id, 3600)).token;
+  });
+  afterAll(() => t.close());
+
+  const get = (url: string) => t.app.inject({ method: 'GET', url: `/api${url}`, headers: { authorization: `Bearer ${token}` } });
+
+  it('makes a milk store with customers, pictured products and regular products', async () => {
+    expect((await get('/merchant/customer')).json()).toHaveLength(30);
+    const products = (await get('/merchant/product')).json();
+    expect(products).toHaveLength(8);
+    for (const product of products) {
+      const picture = await t.app.files.get(product.images[0].path);
+      expect(picture?.subarray(1, 4).toString()).toBe('PNG');
+    }
+    const regular = await t.database.db.selectFrom('customer_products').select('customer_id').distinct().execute();
+    expect(regular.length).toBeGreaterThanOrEqual(25);
+  });
+
+  it('records 60 days of rounds ending today, with extras, edits and deletions', async () => {
+    const { db } = t.database;
+    const days = await db.selectFrom('sales').select('sale_day').distinct().orderBy('sale_day').execute();
+    const today = localDay(now, t.settings.timeZone);
+    const todayText = `${today.year}-${String(today.month).padStart(2, '0')}-${String(today.day).padStart(2, '0')}`;
+    expect(days).toHaveLength(60);
+    expect(days.at(-1)?.sale_day).toBe(todayText);
+    expect((await db.selectFrom('sales').select('id').where('revised_sales_id', 'is not', null).execute()).length).toBeGreaterThan(0);
+    expect((await db.selectFrom('sales').select('id').where('marked_as_deleted_at', 'is not', null).execute()).length).toBeGreaterThan(0);
+    expect((await db.selectFrom('sale_lines').select('id').where('is_extra', '=', 1).execute()).length).toBeGreaterThan(0);
+
+    const query = `day=${today.day}&month=${today.month}&year=${today.year}`;
+    const served = (await get(`/merchant/customer/daily-sale?${query}&countOnly=true`)).json();
+    expect(served.soldCustomers).toBeGreaterThan(0);
+    expect(served.soldCustomers).toBeLessThanOrEqual(served.totalCustomers);
+    expect((await get(`/merchant/sale/products?timeGroup=false&${query}&limit=5`)).json().length).toBeGreaterThan(0);
+  });
+
+  it('leaves a database that already has a merchant alone', async () => {
+    expect(await seedDemoMerchant(t.app)).toBeUndefined();
+    expect(await t.database.db.selectFrom('merchants').select('id').execute()).toHaveLength(1);
+  });
+});
