@@ -49,7 +49,6 @@ describe('AuthInterceptor', () => {
     ['/api/merchant/forgot-password', null],
     ['/api/contact-us', null],
     ['/api/merchant/reverify-email', 'bearer tok'],
-    ['https://elsewhere.example/api/merchant/customer', null],
   ])('to %s sends the app headers and Authorization %s', async (url, authorization) => {
     auth.setAuthInfo({ token: 'tok', expire: inAnHour(), merchant });
     const { request, answer } = await send(url);
@@ -58,6 +57,18 @@ describe('AuthInterceptor', () => {
     expect(request.request.headers.get('Authorization')).toBe(authorization);
     request.flush({});
     await answer;
+  });
+
+  it('leaves a request to another address untouched, and its 401 alone', async () => {
+    auth.setAuthInfo({ token: 'tok', expire: inAnHour(), merchant });
+    const url = 'https://pictures.example/api/merchant/customer';
+    const answer = firstValueFrom(http.get(url));
+    const request = backend.expectOne(url);
+    expect(request.request.headers.keys()).toEqual([]);
+    request.flush({}, { status: 401, statusText: 'Unauthorized' });
+    await expect(answer).rejects.toMatchObject({ status: 401 });
+    expect(auth.current?.token).toBe('tok');
+    expect(navigateByUrl).not.toHaveBeenCalled();
   });
 
   it('still sends the token of an expired record', async () => {

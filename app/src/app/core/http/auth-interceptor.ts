@@ -36,6 +36,8 @@ export class AuthInterceptor implements HttpInterceptor {
   readonly openEndpointsForResponse: readonly string[] = [this.api.changePassword];
 
   intercept(request: HttpRequest<unknown>, next: HttpHandler): Observable<HttpEvent<unknown>> {
+    // Only our own API gets the app's headers and the token, and only its 401 ends the session.
+    if (!this.isApiAddress(request.url)) return next.handle(request);
     return from(this.auth.whenRestored()).pipe(
       switchMap(() => {
         const answer = next.handle(request.clone({ setHeaders: this.headersFor(request.url) }));
@@ -54,8 +56,7 @@ export class AuthInterceptor implements HttpInterceptor {
   private headersFor(url: string): Record<string, string> {
     const headers = { ...this.fixedHeaders };
     const token = this.auth.current?.token;
-    // The token is for our own API only, never for a third-party address.
-    if (token && this.isApiAddress(url) && !belongsTo(url, this.openEndpoints)) {
+    if (token && !belongsTo(url, this.openEndpoints)) {
       headers['Authorization'] = `bearer ${token}`;
     }
     return headers;
