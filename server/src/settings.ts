@@ -37,6 +37,8 @@ export interface Settings {
   contactLimitPerHour: number;
   customerSearchLimitPerMinute: number;
   appBuildDir: string;
+  /** Proxies whose X-Forwarded-For is believed: false, true for any, or their addresses. */
+  trustProxy: boolean | string[];
 }
 
 type Env = Record<string, string | undefined>;
@@ -97,6 +99,19 @@ function timeZone(env: Env, name: string, fallback: string): string {
   return value;
 }
 
+function trustedProxies(env: Env, name: string): boolean | string[] {
+  const value = text(env, name, '');
+  if (value === '') return false;
+  if (value === 'all') return true;
+  const addresses = value.split(',').map((address) => address.trim()).filter(Boolean);
+  for (const address of addresses) {
+    if (!/^[0-9a-fA-F:.]+(\/\d{1,3})?$/.test(address)) {
+      throw new SettingsError(`${name} must be empty, "all" or a list of proxy addresses, not "${value}"`);
+    }
+  }
+  return addresses;
+}
+
 /** Reads the settings from `env`; `loadEnvFile` also reads `.env` in the repository root or server folder. */
 export function readSettings(env: Env = process.env, loadEnvFile = true): Settings {
   if (loadEnvFile) {
@@ -138,5 +153,6 @@ export function readSettings(env: Env = process.env, loadEnvFile = true): Settin
     contactLimitPerHour: integer(env, 'CONTACT_LIMIT_PER_HOUR', 10, 1, 1_000_000),
     customerSearchLimitPerMinute: integer(env, 'CUSTOMER_SEARCH_LIMIT_PER_MINUTE', 30, 1, 1_000_000),
     appBuildDir: path.resolve(repoRoot, text(env, 'APP_BUILD_DIR', 'app/www/browser')),
+    trustProxy: trustedProxies(env, 'TRUST_PROXY'),
   };
 }

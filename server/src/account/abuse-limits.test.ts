@@ -58,6 +58,19 @@ describeEachDatabase('abuse limits', (kind) => {
     expect(limited.headers['retry-after']).toBeDefined();
   });
 
+  it('does not let a client choose its own address through X-Forwarded-For', async () => {
+    const ask = (forwarded: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/api/merchant/reverify-email',
+        remoteAddress: '10.0.4.1',
+        headers: { 'x-forwarded-for': forwarded },
+        payload: { email: 'someone@example.com' },
+      });
+    for (let i = 0; i < 5; i++) expect((await ask(`192.0.2.${i}`)).statusCode).toBe(200);
+    expect((await ask('192.0.2.99')).statusCode).toBe(429);
+  });
+
   it('counts wrong current passwords of the password change with the failed logins', async () => {
     const merchant = await createMerchant(t.database.db);
     const change = async (currentPassword: string) =>

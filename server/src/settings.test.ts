@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest';
+import { readSettings } from './settings.js';
+
+describe('settings', () => {
+  it('has working defaults', () => {
+    const settings = readSettings({}, false);
+    expect(settings).toMatchObject({
+      port: 8080,
+      host: '0.0.0.0',
+      databaseUrl: '',
+      appLatestVersion: '1.4.0',
+      appMinimumVersion: '1.0.0',
+      maxFileSize: 10_485_760,
+      tokenLifetimeSeconds: 30 * 24 * 3600,
+      timeZone: 'Asia/Kolkata',
+      trustProxy: false,
+      demo: true,
+    });
+    expect(settings.dataDir.endsWith('/data')).toBe(true);
+  });
+
+  it.each([
+    ['PORT', '80000', /PORT/],
+    ['DATABASE_URL', 'mysql://x', /DATABASE_URL/],
+    ['APP_LATEST_VERSION', '1.4', /APP_LATEST_VERSION/],
+    ['TIME_ZONE', 'Mars/Olympus', /TIME_ZONE/],
+    ['DEMO', 'maybe', /DEMO/],
+    ['TRUST_PROXY', 'everyone; drop', /TRUST_PROXY/],
+    ['APP_DOWNLOAD_LINK', 'javascript:alert(1)', /APP_DOWNLOAD_LINK/],
+  ])('refuses %s=%s with a message naming it', (name, value, message) => {
+    expect(() => readSettings({ [name]: value }, false)).toThrow(message);
+  });
+
+  it('believes forwarded addresses only from the proxies it names', () => {
+    expect(readSettings({ TRUST_PROXY: 'all' }, false).trustProxy).toBe(true);
+    expect(readSettings({ TRUST_PROXY: '127.0.0.1, 10.0.0.0/8' }, false).trustProxy).toEqual(['127.0.0.1', '10.0.0.0/8']);
+  });
+});
