@@ -136,7 +136,7 @@ async function writeChanges(db: Kysely<Database>, merchantId: string, customerId
       const edit: { id: string; quantityMilli?: number; addedAt?: string } = { id: assignment.id };
       if (change.quantity !== undefined) edit.quantityMilli = quantity(change);
       if (change.addededDate !== undefined) {
-        edit.addedAt = storedInstant(change.addededDate);
+        edit.addedAt = storedInstant(change.addededDate, change.param('addededDate'));
         if (isBefore(assignment.added_at, edit.addedAt)) errors.push({ param: change.param('addededDate'), msg: messages.postponed });
         else dated(change, edit.addedAt);
       }
@@ -152,7 +152,7 @@ async function writeChanges(db: Kysely<Database>, merchantId: string, customerId
       touched.add(change.productId!);
       const quantityMilli = quantity(change);
       // Without a chosen date the link counts from the time of saving.
-      const addedAt = change.addededDate === undefined ? now : storedInstant(change.addededDate);
+      const addedAt = change.addededDate === undefined ? now : storedInstant(change.addededDate, change.param('addededDate'));
       dated(change, addedAt);
       if (quantityMilli !== undefined) additions.push({ productId: change.productId!, quantityMilli, addedAt });
     }

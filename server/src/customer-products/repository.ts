@@ -1,5 +1,5 @@
 /** All SQL of customer products: a customer's regular products, removed softly so past days keep them. */
-import type { Kysely, Transaction } from 'kysely';
+import { type Kysely, type Transaction, sql } from 'kysely';
 import { inBatches } from '../customers/repository.js';
 import type { Database } from '../db/schema.js';
 import { newId } from '../lib/ids.js';
@@ -57,7 +57,7 @@ export async function productsNotAssigned(db: Db, merchantId: string, customerId
         ),
       ),
     )
-    .orderBy('p.name')
+    .orderBy(sql`lower(${sql.ref('p.name')})`)
     .orderBy('p.id')
     .execute();
 }

@@ -74,6 +74,7 @@ const customerProductRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         tags: ['customer products'],
         security,
+        consumes: ['multipart/form-data'],
         description:
           'A CustomerProductChanges batch (`addedProducts`, `editedProducts`, `deletedProductIds`) updates the ' +
           "customer's regular products all or nothing; one product (`productId`, `quantity`, optional `addededDate`) assigns it.",
@@ -100,7 +101,14 @@ const customerProductRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/merchant/customer/:customerId/product/update-quantity',
     {
       onRequest: app.authenticate,
-      schema: { tags: ['customer products'], security, params: customerParams, body: CustomerProductQuantityBody, response: writeResponses },
+      schema: {
+        tags: ['customer products'],
+        security,
+        consumes: ['multipart/form-data'],
+        params: customerParams,
+        body: CustomerProductQuantityBody,
+        response: writeResponses,
+      },
     },
     async (request) => {
       const { productId, quantity } = request.body;
@@ -114,7 +122,14 @@ const customerProductRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/merchant/customer/:customerId/product/deactive',
     {
       onRequest: app.authenticate,
-      schema: { tags: ['customer products'], security, params: customerParams, body: CustomerProductDeactivateBody, response: writeResponses },
+      schema: {
+        tags: ['customer products'],
+        security,
+        consumes: ['multipart/form-data'],
+        params: customerParams,
+        body: CustomerProductDeactivateBody,
+        response: writeResponses,
+      },
     },
     async (request) => {
       const change = { productId: request.body.productId, param: topLevel };

@@ -1,5 +1,5 @@
 /** Added dates: the instants from which a customer, a product or a customer product counts. */
-import { toUtcIso } from '../lib/time.js';
+import { fieldError } from '../lib/http-errors.js';
 
 /**
  * The latest added date a form may pick is 31 December of the next year; a day of slack past it keeps a
@@ -9,9 +9,14 @@ export function latestAddedDate(now = new Date()): string {
   return new Date(Date.UTC(now.getUTCFullYear() + 2, 0, 2)).toISOString();
 }
 
-/** The stored (UTC) form of a date-time text that the schema has already checked. */
-export function storedInstant(text: string): string {
-  return toUtcIso(text);
+/**
+ * The stored (UTC) form of a date-time text. The schema checks its shape; a text of that shape naming no
+ * instant (a leap second, say) is a 422 on `param`.
+ */
+export function storedInstant(text: string, param: string): string {
+  const time = Date.parse(text);
+  if (Number.isNaN(time)) throw fieldError(param, 'Enter a valid date and time');
+  return new Date(time).toISOString();
 }
 
 /** A product's added date: `added_at` when set, else its creation. */

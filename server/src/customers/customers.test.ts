@@ -74,6 +74,8 @@ describeEachDatabase('customers', (kind) => {
       ['a nine digit number', { 'mobileNo[0][number]': '982201234' }, 'mobileNo', 'Enter 10 digit mobile number'],
       ['no number', { 'mobileNo[0][number]': '' }, 'mobileNo', 'Mobile number is required'],
       ['an added date after next year', { addedAt: `${new Date().getUTCFullYear() + 2}-01-03T00:00:00Z` }, 'addedAt', "Added date can't be later than 31 December of next year"],
+      ['a leap second as added date', { addedAt: '2026-12-31T23:59:60Z' }, 'addedAt', 'Enter a valid date and time'],
+      ['an added date that is no date', { addedAt: '31/12/2026' }, 'addedAt', 'addedAt must be a valid date-time'],
       ['own customer\'s e-mail in other case', { email: 'OWN@example.com' }, 'email', 'A customer with this email is already in your customers'],
       ['own customer\'s number', { 'mobileNo[0][number]': '9222222222' }, 'mobileNo', 'A customer with this mobile number is already in your customers'],
       ['another merchant\'s customer\'s number', { 'mobileNo[0][number]': '9111111111' }, 'mobileNo', 'This mobile number belongs to a registered customer: find the customer by this number under "Registered" and add him'],

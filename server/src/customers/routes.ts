@@ -41,7 +41,7 @@ const security = [{ bearer: [] }];
 
 function readAddedAt(addedAt: string | undefined): string | undefined {
   if (addedAt === undefined) return undefined;
-  const instant = storedInstant(addedAt);
+  const instant = storedInstant(addedAt, 'addedAt');
   if (!isBefore(instant, latestAddedDate())) throw fieldError('addedAt', "Added date can't be later than 31 December of next year");
   return instant;
 }
@@ -151,6 +151,7 @@ const customerRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         tags: ['customers'],
         security,
+        consumes: ['multipart/form-data'],
         description: 'With `customerId`: adds that existing customer (addCustomerById). Without: creates a customer (add).',
         body: CustomerCreateBody,
         response: { 200: MerchantCustomer, 401: ErrorBody, 404: ErrorBody, 422: ErrorBody },
@@ -191,6 +192,7 @@ const customerRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         tags: ['customers'],
         security,
+        consumes: ['multipart/form-data'],
         body: CustomerUpdateBody,
         response: { 200: Customer, 401: ErrorBody, 403: ErrorBody, 404: ErrorBody, 422: ErrorBody },
       },

@@ -43,7 +43,7 @@ const productParams = Type.Object({ productId: IdParam });
 
 function readAddedAt(addedAt: string | undefined): string | undefined {
   if (addedAt === undefined) return undefined;
-  const instant = storedInstant(addedAt);
+  const instant = storedInstant(addedAt, 'addedAt');
   if (!isBefore(instant, latestAddedDate())) throw fieldError('addedAt', "Added date can't be later than 31 December of next year");
   return instant;
 }
@@ -146,7 +146,13 @@ const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/merchant/product',
     {
       onRequest: app.authenticate,
-      schema: { tags: ['products'], security, body: ProductWriteBody, response: { 200: Product, 401: ErrorBody, 413: ErrorBody, 422: ErrorBody } },
+      schema: {
+        tags: ['products'],
+        security,
+        consumes: ['multipart/form-data'],
+        body: ProductWriteBody,
+        response: { 200: Product, 401: ErrorBody, 413: ErrorBody, 422: ErrorBody },
+      },
     },
     async (request) => {
       const { merchantId } = request;
@@ -178,6 +184,7 @@ const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         tags: ['products'],
         security,
+        consumes: ['multipart/form-data'],
         params: productParams,
         body: ProductWriteBody,
         response: { 200: Product, 401: ErrorBody, 404: ErrorBody, 413: ErrorBody, 422: ErrorBody },
