@@ -127,6 +127,7 @@ export class MerchantProfilePage implements OnInit {
   protected readonly isChangingPassword = signal(false);
   protected readonly isLoggingOut = signal(false);
   protected readonly formVersion = signal(0);
+  private isSelectingPlace = false;
 
   constructor() {
     addIcons({ ellipsisVertical, mail, call, locationOutline, logOutOutline, close, checkmark, businessOutline, keyOutline, images, camera });
@@ -217,8 +218,15 @@ export class MerchantProfilePage implements OnInit {
   }
 
   protected async selectStateCity(): Promise<void> {
+    if (this.isSelectingPlace) return;
     if (this.isSaving()) return;
-    const choice = await openStateCitySelector(this.modalController, 'Business Address', this.selectedState(), this.selectedCity());
+    this.isSelectingPlace = true;
+    let choice;
+    try {
+      choice = await openStateCitySelector(this.modalController, 'Business Address', this.selectedState(), this.selectedCity());
+    } finally {
+      this.isSelectingPlace = false;
+    }
     if (!choice) return;
     this.selectedState.set(choice.state);
     this.selectedCity.set(choice.city);

@@ -70,6 +70,7 @@ export class RegisterPage {
   protected readonly isBusy = signal(false);
   /** Bumped on every change of the form, so messages computed in the template follow typing at once. */
   protected readonly formVersion = signal(0);
+  private isSelectingPlace = false;
 
   constructor() {
     addIcons({ businessOutline, locationOutline, mailOutline, keyOutline, personAdd, chevronForward });
@@ -117,8 +118,15 @@ export class RegisterPage {
   }
 
   protected async selectStateCity(): Promise<void> {
+    if (this.isSelectingPlace) return;
     if (this.isBusy()) return;
-    const choice = await openStateCitySelector(this.modalController, 'Firm Address', this.selectedState(), this.selectedCity());
+    this.isSelectingPlace = true;
+    let choice;
+    try {
+      choice = await openStateCitySelector(this.modalController, 'Firm Address', this.selectedState(), this.selectedCity());
+    } finally {
+      this.isSelectingPlace = false;
+    }
     if (!choice) return;
     this.selectedState.set(choice.state);
     this.selectedCity.set(choice.city);

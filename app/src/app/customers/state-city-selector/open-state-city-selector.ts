@@ -9,6 +9,9 @@ export async function openStateCitySelector(
   state: State | null | undefined,
   city: City | null | undefined,
 ): Promise<StateCitySelection | null> {
+  // The host opens the selector when its field gets the focus; the dialog gives the focus back when it
+  // closes, which would open it again.
+  (document.activeElement as HTMLElement | null)?.blur();
   const modal = await modalController.create({
     component: StateCitySelectorPage,
     componentProps: {
