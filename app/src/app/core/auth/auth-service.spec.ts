@@ -87,6 +87,14 @@ describe('AuthService', () => {
     expect(auth.current).toBeNull();
   });
 
+  it('lets a login made while the device is read win over the stored record', async () => {
+    store('merchant', { token: 'stored', expire: nowSeconds + 60, merchant });
+    const restoring = auth.checkToken();
+    auth.setAuthInfo({ token: 'fresh', expire: nowSeconds + 120, merchant });
+    await restoring;
+    expect(auth.current?.token).toBe('fresh');
+  });
+
   it('builds a merchant-only record when nobody is signed in', () => {
     auth.setMerchantInfo(merchant);
     expect(auth.current).toEqual({ merchant });

@@ -17,6 +17,8 @@ export class AuthService {
   private readonly store = inject(DeviceStore);
   readonly merchant$ = new BehaviorSubject<AuthInfo | null>(null);
   private firstRestore?: Promise<AuthInfo | null>;
+  /** Counts changes made in this run, so a slow read of the device never undoes a login or a sign-out. */
+  private changes = 0;
 
   getAuthInfo(): Observable<AuthInfo | null> {
     return this.merchant$;
@@ -53,6 +55,7 @@ export class AuthService {
 
   /** Clears the record in memory at once, so nothing after this call still sees the merchant signed in. */
   async logout(): Promise<void> {
+    this.changes++;
     this.merchant$.next(null);
     await this.store.remove(SESSION_KEY).catch(() => undefined);
   }
@@ -77,14 +80,16 @@ export class AuthService {
   }
 
   private async readStoredSession(): Promise<AuthInfo | null> {
+    const changesBefore = this.changes;
     const stored = await this.store.get<AuthInfo>(SESSION_KEY).catch(() => null);
-    if (!isUnexpired(stored)) return null;
+    if (changesBefore !== this.changes || !isUnexpired(stored)) return null;
     this.merchant$.next(stored);
     return stored;
   }
 
   /** Observers see the record at once and again once the device holds it; a failed write keeps memory as is. */
   private publishAndStore(record: AuthInfo): void {
+    this.changes++;
     this.merchant$.next(record);
     this.store.set(SESSION_KEY, record).then(
       () => {
