@@ -339,11 +339,24 @@ export async function insertRelation(db: Db, merchantId: string, customerId: str
 }
 
 /**
- * Changes a customer's record. The numbers sent replace those at the same positions; later ones stay, since
- * the form edits only the first.
+ * Changes a record the merchant created and the customer doesn't keep himself; answers false (and changes
+ * nothing) for any other. The numbers sent replace those at the same positions; later ones stay, since the
+ * form edits only the first.
  */
-export async function updateCustomerRecord(trx: Transaction<Database>, customerId: string, fields: CustomerFields): Promise<void> {
-  await trx.updateTable('customers').set({ ...customerValues(fields), updated_at: nowIso() }).where('id', '=', customerId).execute();
+export async function updateCreatedCustomer(
+  trx: Transaction<Database>,
+  merchantId: string,
+  customerId: string,
+  fields: CustomerFields,
+): Promise<boolean> {
+  const updated = await trx
+    .updateTable('customers')
+    .set({ ...customerValues(fields), updated_at: nowIso() })
+    .where('id', '=', customerId)
+    .where('created_by', '=', merchantId)
+    .where('is_owned_by_customer', '=', 0)
+    .executeTakeFirst();
+  if (Number(updated.numUpdatedRows) === 0) return false;
   const stored = (await loadMobileNumbers(trx, [customerId])).get(customerId) ?? [];
   const sent = new Set(fields.mobileNo.map((entry) => entry.number));
   const numbers = [...fields.mobileNo, ...stored.slice(fields.mobileNo.length).filter((entry) => !sent.has(entry.number))];
@@ -352,6 +365,7 @@ export async function updateCustomerRecord(trx: Transaction<Database>, customerI
     .insertInto('customer_mobile_numbers')
     .values(numbers.map((entry, position) => ({ customer_id: customerId, position, number: entry.number, note: entry.note ?? null })))
     .execute();
+  return true;
 }
 
 export async function moveRelationAddedAt(trx: Transaction<Database>, merchantId: string, customerId: string, addedAt: string): Promise<void> {

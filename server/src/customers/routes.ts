@@ -33,7 +33,7 @@ import {
   loadCustomer,
   moveRelationAddedAt,
   searchByEmailOrMobile,
-  updateCustomerRecord,
+  updateCreatedCustomer,
 } from './repository.js';
 import { createSearchLimit } from './search-limit.js';
 
@@ -84,6 +84,12 @@ async function withContactCheck<T>(db: Kysely<Database>, merchantId: string, fie
     await refuseTakenContact(db, merchantId, fields, exceptCustomerId);
     throw error;
   }
+}
+
+function notAllowed(isOwnedByCustomer = false): Error {
+  return isOwnedByCustomer
+    ? forbidden('This customer keeps his own details', 'The customer manages these details himself, so no merchant can edit them.')
+    : forbidden('This customer was added by another merchant', 'Only the merchant who created this customer can edit his details.');
 }
 
 const customerRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -202,12 +208,7 @@ const customerRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const customerId = request.body.customerId.trim();
       const relation = await findRelation(app.db, merchantId, customerId);
       if (!relation) throw notFound('Customer not found');
-      if (relation.isOwnedByCustomer) {
-        throw forbidden('This customer keeps his own details', 'The customer manages these details himself, so no merchant can edit them.');
-      }
-      if (relation.createdBy !== merchantId) {
-        throw forbidden('This customer was added by another merchant', 'Only the merchant who created this customer can edit his details.');
-      }
+      if (relation.isOwnedByCustomer || relation.createdBy !== merchantId) throw notAllowed(relation.isOwnedByCustomer);
       const addedAt = readAddedAt(request.body.addedAt);
       if (addedAt !== undefined && isBefore(relation.addedAt, addedAt)) {
         throw fieldError('addedAt', "Added datetime can't be postponed (advanced only)");
@@ -216,7 +217,7 @@ const customerRoutes: FastifyPluginAsyncTypebox = async (app) => {
       await refuseTakenContact(app.db, merchantId, fields, customerId);
       await withContactCheck(app.db, merchantId, fields, customerId, () =>
         app.db.transaction().execute(async (trx) => {
-          await updateCustomerRecord(trx, customerId, fields);
+          if (!(await updateCreatedCustomer(trx, merchantId, customerId, fields))) throw notAllowed();
           if (addedAt !== undefined) await moveRelationAddedAt(trx, merchantId, customerId, addedAt);
         }),
       );

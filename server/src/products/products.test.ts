@@ -119,6 +119,18 @@ describeEachDatabase('products', (kind) => {
       expect(updated).toMatchObject({ price: 11.5, unit: 'kg' });
     });
 
+    it('keeps one history entry per change when prices change at the same moment', async () => {
+      const fresh = (await send(m, 'POST', '/merchant/product', { name: 'Butter', price: '1' })).json();
+      const prices = ['2', '3', '4', '5', '6', '7', '8', '9'];
+      const answers = await Promise.all(prices.map((price) => send(m, 'PUT', `/merchant/product/${fresh._id}`, { name: 'Butter', price })));
+      expect(answers.map((answer) => answer.statusCode)).toEqual(prices.map(() => 200));
+      const stored = (await get(m, `/merchant/product/${fresh._id}`)).json();
+      const earlier = stored.priceHistory.map((entry: { price: number }) => entry.price);
+      expect(earlier).toHaveLength(prices.length);
+      expect([...earlier, stored.price].sort((a, b) => a - b)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
+      expect(earlier[0]).toBe(1);
+    });
+
     it('removes pictures by path, deletes their files, and moves the display mark to the first left', async () => {
       const [first, second] = product.images.map((image) => image.path);
       const answer = await send(m, 'PUT', `/merchant/product/${product._id}`, {

@@ -234,21 +234,31 @@ export async function insertProductRow(
 }
 
 /**
- * Changes a product's fields; a new price moves the old one into the history, dated from when it took
- * effect, and the new one takes effect now.
+ * Changes one of the merchant's products; answers false when he has no such product. A new price moves the
+ * old one into the history, dated from when it took effect, and the new one takes effect now.
  */
 export async function updateProductRow(
   trx: Transaction<Database>,
-  current: ProductRow,
+  merchantId: string,
+  productId: string,
   values: ProductValues,
   addedAt: string | undefined,
-): Promise<void> {
+): Promise<boolean> {
   const now = nowIso();
+  // Touching the row first locks it, so two price changes at once each see the price the other left.
+  const touched = await trx
+    .updateTable('products')
+    .set({ updated_at: now })
+    .where('merchant_id', '=', merchantId)
+    .where('id', '=', productId)
+    .executeTakeFirst();
+  if (Number(touched.numUpdatedRows) === 0) return false;
+  const current = await trx.selectFrom('products').select(['price_paise', 'price_changed_at']).where('id', '=', productId).executeTakeFirstOrThrow();
   const priceChanged = values.pricePaise !== Number(current.price_paise);
   if (priceChanged) {
     await trx
       .insertInto('product_price_history')
-      .values({ id: newId(), product_id: current.id, price_paise: Number(current.price_paise), start_date: current.price_changed_at })
+      .values({ id: newId(), product_id: productId, price_paise: Number(current.price_paise), start_date: current.price_changed_at })
       .execute();
   }
   await trx
@@ -260,10 +270,11 @@ export async function updateProductRow(
       unit: values.unit,
       ...(addedAt === undefined ? {} : { added_at: addedAt }),
       ...(priceChanged ? { price_changed_at: now } : {}),
-      updated_at: now,
     })
-    .where('id', '=', current.id)
+    .where('merchant_id', '=', merchantId)
+    .where('id', '=', productId)
     .execute();
+  return true;
 }
 
 /**

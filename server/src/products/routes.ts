@@ -210,7 +210,7 @@ const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const pictures = await storeNewPictures(app, request.body.images);
       try {
         await app.db.transaction().execute(async (trx) => {
-          await updateProductRow(trx, current, values, addedAt);
+          if (!(await updateProductRow(trx, merchantId, productId, values, addedAt))) throw notFound('Product not found');
           await replaceImages(trx, productId, removed.map((image) => image.id), pictures);
         });
       } catch (error) {
