@@ -100,6 +100,15 @@ describeEachDatabase('customers', (kind) => {
     });
   });
 
+  it('adds one customer when the same number is saved several times at once, refusing the others with 422', async () => {
+    const answers = await Promise.all(
+      [0, 1, 2, 3, 4].map((i) => post(asha, customerForm(place, { firstName: `Twin ${i}`, 'mobileNo[0][number]': '9888888888' }))),
+    );
+    expect(answers.map((answer) => answer.statusCode).sort()).toEqual([200, 422, 422, 422, 422]);
+    const refused = answers.find((answer) => answer.statusCode === 422)!;
+    expect(refused.json().errors).toEqual([{ param: 'mobileNo', msg: 'A customer with this mobile number is already in your customers' }]);
+  });
+
   describe('update', () => {
     let own: string;
     let foreign: string;
