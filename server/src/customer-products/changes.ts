@@ -73,7 +73,10 @@ export async function applyChanges(db: Kysely<Database>, merchantId: string, cus
     await writeChanges(db, merchantId, customerId, batch);
   } catch (error) {
     // Another request assigned the same product in the meantime.
-    if (isUniqueViolation(error)) throw fieldErrors([{ param: batch.added[0]?.param('productId') ?? 'productId', msg: messages.alreadyAssigned }], messages.alreadyAssigned);
+    if (isUniqueViolation(error)) {
+      const param = batch.added[0]?.param('productId') ?? 'productId';
+      throw fieldErrors([{ param, msg: messages.alreadyAssigned }], messages.alreadyAssigned);
+    }
     throw error;
   }
 }

@@ -28,3 +28,11 @@ export function productAddedDate(product: { added_at: string | null; created_at:
 export function isBefore(instant: string, limit: string): boolean {
   return instant < limit;
 }
+
+/** An added date sent by a form, stored in UTC; none later than the forms offer. */
+export function readAddedAt(text: string | undefined, param: string): string | undefined {
+  if (text === undefined) return undefined;
+  const instant = storedInstant(text, param);
+  if (!isBefore(instant, latestAddedDate())) throw fieldError(param, "Added date can't be later than 31 December of next year");
+  return instant;
+}

@@ -335,7 +335,10 @@ export async function insertCustomer(
 }
 
 export async function insertRelation(db: Db, merchantId: string, customerId: string, addedAt: string): Promise<void> {
-  await db.insertInto('merchant_customers').values({ merchant_id: merchantId, customer_id: customerId, added_at: addedAt, created_at: nowIso() }).execute();
+  await db
+    .insertInto('merchant_customers')
+    .values({ merchant_id: merchantId, customer_id: customerId, added_at: addedAt, created_at: nowIso() })
+    .execute();
 }
 
 /**
@@ -385,7 +388,9 @@ export async function searchByEmailOrMobile(db: Db, term: string): Promise<Custo
   const cleaned = term.trim();
   let ids: string[];
   if (cleaned.includes('@')) {
-    ids = (await db.selectFrom('customers').select('id').where('email_normalized', '=', cleaned.toLowerCase()).limit(20).execute()).map((row) => row.id);
+    ids = (
+      await db.selectFrom('customers').select('id').where('email_normalized', '=', cleaned.toLowerCase()).limit(20).execute()
+    ).map((row) => row.id);
   } else if (/^[0-9]{10}$/.test(cleaned.replace(/[\s-]/g, ''))) {
     ids = (
       await db.selectFrom('customer_mobile_numbers').select('customer_id').where('number', '=', cleaned.replace(/[\s-]/g, '')).limit(20).execute()

@@ -8,22 +8,19 @@ import {
   CustomerSearchMatch,
   CustomerUpdateBody,
   ErrorBody,
-  type FieldError,
   IdParam,
   MerchantCustomer,
 } from '@kestrin/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { Kysely, Transaction } from 'kysely';
 import { Type } from 'typebox';
-import type { Database } from '../db/schema.js';
-import { fieldError, fieldErrors, forbidden, notFound } from '../lib/http-errors.js';
+import { fieldError, forbidden, notFound } from '../lib/http-errors.js';
 import { nowIso } from '../lib/time.js';
-import { isBefore, latestAddedDate, storedInstant } from './added-dates.js';
-import { type CustomerFields, readCustomerFields } from './customer-fields.js';
+import { isBefore, readAddedAt } from './added-dates.js';
+import { refuseTakenContact, withContactCheck } from './contact-check.js';
+import { readCustomerFields } from './customer-fields.js';
 import {
   countCustomers,
   customerExists,
-  findContactOwners,
   findRelation,
   insertCustomer,
   insertRelation,
@@ -39,53 +36,6 @@ import { createSearchLimit } from './search-limit.js';
 
 const security = [{ bearer: [] }];
 
-function readAddedAt(addedAt: string | undefined): string | undefined {
-  if (addedAt === undefined) return undefined;
-  const instant = storedInstant(addedAt, 'addedAt');
-  if (!isBefore(instant, latestAddedDate())) throw fieldError('addedAt', "Added date can't be later than 31 December of next year");
-  return instant;
-}
-
-/** Refuses an e-mail or number that already names another customer, saying where to find that one. */
-async function refuseTakenContact(db: Kysely<Database> | Transaction<Database>, merchantId: string, fields: CustomerFields, exceptCustomerId?: string) {
-  const owners = await findContactOwners(db, merchantId, {
-    email: fields.email,
-    numbers: fields.mobileNo.map((entry) => entry.number),
-    exceptCustomerId,
-  });
-  const errors: FieldError[] = [];
-  const byEmail = owners.find((owner) => owner.field === 'email');
-  if (byEmail) {
-    errors.push({
-      param: 'email',
-      msg: byEmail.isMerchantsCustomer
-        ? 'A customer with this email is already in your customers'
-        : 'This email belongs to a registered customer: find the customer by this email under "Registered" and add him',
-    });
-  }
-  const byNumber = owners.find((owner) => owner.field === 'mobileNo');
-  if (byNumber) {
-    errors.push({
-      param: 'mobileNo',
-      msg: byNumber.isMerchantsCustomer
-        ? 'A customer with this mobile number is already in your customers'
-        : 'This mobile number belongs to a registered customer: find the customer by this number under "Registered" and add him',
-    });
-  }
-  if (errors.length > 0) throw fieldErrors(errors, errors[0].msg);
-}
-
-/** A unique index refusing a contact taken at the same moment answers like the check before it. */
-async function withContactCheck<T>(db: Kysely<Database>, merchantId: string, fields: CustomerFields, exceptCustomerId: string | undefined, write: () => Promise<T>): Promise<T> {
-  try {
-    return await write();
-  } catch (error) {
-    if (!isUniqueViolation(error)) throw error;
-    await refuseTakenContact(db, merchantId, fields, exceptCustomerId);
-    throw error;
-  }
-}
-
 function notAllowed(isOwnedByCustomer = false): Error {
   return isOwnedByCustomer
     ? forbidden('This customer keeps his own details', 'The customer manages these details himself, so no merchant can edit them.')
@@ -99,7 +49,12 @@ const customerRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/merchant/customer',
     {
       onRequest: app.authenticate,
-      schema: { tags: ['customers'], security, querystring: CustomerListQuery, response: { 200: CustomerListAnswer, 401: ErrorBody, 422: ErrorBody } },
+      schema: {
+        tags: ['customers'],
+        security,
+        querystring: CustomerListQuery,
+        response: { 200: CustomerListAnswer, 401: ErrorBody, 422: ErrorBody },
+      },
     },
     async (request) => {
       const { search, brief, limit, sortBy, sortOrder } = request.query;
@@ -166,7 +121,7 @@ const customerRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { merchantId } = request;
       const body = request.body;
-      const addedAt = readAddedAt(body.addedAt) ?? nowIso();
+      const addedAt = readAddedAt(body.addedAt, 'addedAt') ?? nowIso();
       let customerId: string;
       if (body.customerId !== undefined) {
         customerId = body.customerId.trim();
@@ -209,7 +164,7 @@ const customerRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const relation = await findRelation(app.db, merchantId, customerId);
       if (!relation) throw notFound('Customer not found');
       if (relation.isOwnedByCustomer || relation.createdBy !== merchantId) throw notAllowed(relation.isOwnedByCustomer);
-      const addedAt = readAddedAt(request.body.addedAt);
+      const addedAt = readAddedAt(request.body.addedAt, 'addedAt');
       if (addedAt !== undefined && isBefore(relation.addedAt, addedAt)) {
         throw fieldError('addedAt', "Added datetime can't be postponed (advanced only)");
       }

@@ -187,7 +187,12 @@ export interface StoredImage {
 
 export async function storedImages(db: Db, productId: string): Promise<StoredImage[]> {
   return (
-    await db.selectFrom('product_images').select(['id', 'path', 'is_display_picture']).where('product_id', '=', productId).orderBy('position').execute()
+    await db
+      .selectFrom('product_images')
+      .select(['id', 'path', 'is_display_picture'])
+      .where('product_id', '=', productId)
+      .orderBy('position')
+      .execute()
   ).map((row) => ({ id: row.id, path: row.path, isDisplayPicture: row.is_display_picture === 1 }));
 }
 

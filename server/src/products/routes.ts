@@ -13,7 +13,7 @@ import {
 import type { FastifyInstance } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { isBefore, latestAddedDate, productAddedDate, storedInstant } from '../customers/added-dates.js';
+import { isBefore, productAddedDate, readAddedAt } from '../customers/added-dates.js';
 import { loadCustomers } from '../customers/repository.js';
 import { deleteStoredFile, storePicture } from '../files/pictures.js';
 import { fieldError, notFound } from '../lib/http-errors.js';
@@ -40,13 +40,6 @@ export const maxProductPictures = 6;
 
 const security = [{ bearer: [] }];
 const productParams = Type.Object({ productId: IdParam });
-
-function readAddedAt(addedAt: string | undefined): string | undefined {
-  if (addedAt === undefined) return undefined;
-  const instant = storedInstant(addedAt, 'addedAt');
-  if (!isBefore(instant, latestAddedDate())) throw fieldError('addedAt', "Added date can't be later than 31 December of next year");
-  return instant;
-}
 
 /**
  * Stores the new pictures of a write; a refusal of any one removes those already stored, so a failed save
@@ -157,7 +150,7 @@ const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { merchantId } = request;
       const values = readProductValues(request.body);
-      const addedAt = readAddedAt(request.body.addedAt) ?? null;
+      const addedAt = readAddedAt(request.body.addedAt, 'addedAt') ?? null;
       if ((request.body.images?.length ?? 0) > maxProductPictures) throw tooManyPictures();
       const pictures = await storeNewPictures(app, request.body.images);
       let productId: string;
@@ -199,7 +192,7 @@ const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw fieldError('_id', 'The product in the form is not the product being updated');
       }
       const values = readProductValues(request.body);
-      const addedAt = readAddedAt(request.body.addedAt);
+      const addedAt = readAddedAt(request.body.addedAt, 'addedAt');
       if (addedAt !== undefined && isBefore(productAddedDate(current), addedAt)) {
         throw fieldError('addedAt', "Added datetime can't be postponed (advanced only)");
       }

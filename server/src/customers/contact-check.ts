@@ -1,0 +1,59 @@
+/** Refusals of an e-mail or mobile number that already names another customer, whichever merchant has him. */
+import type { FieldError } from '@kestrin/contract';
+import type { Kysely, Transaction } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { fieldErrors } from '../lib/http-errors.js';
+import type { CustomerFields } from './customer-fields.js';
+import { findContactOwners, isUniqueViolation } from './repository.js';
+
+/** Refuses an e-mail or number that already names another customer, saying where to find that one. */
+export async function refuseTakenContact(
+  db: Kysely<Database> | Transaction<Database>,
+  merchantId: string,
+  fields: CustomerFields,
+  exceptCustomerId?: string,
+): Promise<void> {
+  const owners = await findContactOwners(db, merchantId, {
+    email: fields.email,
+    numbers: fields.mobileNo.map((entry) => entry.number),
+    exceptCustomerId,
+  });
+  const errors: FieldError[] = [];
+  const byEmail = owners.find((owner) => owner.field === 'email');
+  if (byEmail) {
+    errors.push({
+      param: 'email',
+      msg: byEmail.isMerchantsCustomer
+        ? 'A customer with this email is already in your customers'
+        : 'This email belongs to a registered customer: find the customer by this email under "Registered" and add him',
+    });
+  }
+  const byNumber = owners.find((owner) => owner.field === 'mobileNo');
+  if (byNumber) {
+    errors.push({
+      param: 'mobileNo',
+      msg: byNumber.isMerchantsCustomer
+        ? 'A customer with this mobile number is already in your customers'
+        : 'This mobile number belongs to a registered customer: find the customer by this number under "Registered" and add him',
+    });
+  }
+  if (errors.length > 0) throw fieldErrors(errors, errors[0].msg);
+}
+
+/** A unique index refusing a contact taken at the same moment answers like the check before it. */
+export async function withContactCheck<T>(
+  db: Kysely<Database>,
+  merchantId: string,
+  fields: CustomerFields,
+  exceptCustomerId: string | undefined,
+  write: () => Promise<T>,
+): Promise<T> {
+  try {
+    return await write();
+  } catch (error) {
+    if (!isUniqueViolation(error)) throw error;
+    await refuseTakenContact(db, merchantId, fields, exceptCustomerId);
+    throw error;
+  }
+}
+
