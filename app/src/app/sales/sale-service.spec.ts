@@ -65,6 +65,16 @@ describe('SaleService', () => {
     expect(formParts(request).at(-1)).toEqual(['cancelledSalesId', 's1']);
   });
 
+  it.each<[string, (s: SaleService, key?: string) => Observable<unknown>]>([
+    ['a sale', (s, key) => s.sale(cart, key)],
+    ['a replacement', (s, key) => s.updateSale('s1', cart, key)],
+    ['a deletion', (s, key) => s.deleteSale('s1', key)],
+  ])('sends %s under its Idempotency-Key, and no such header without one', (_name, call) => {
+    expect(sent(backend, call(sales, 'k-1')).request.headers.get('Idempotency-Key')).toBe('k-1');
+    backend.match(() => true);
+    expect(sent(backend, call(sales)).request.headers.has('Idempotency-Key')).toBe(false);
+  });
+
   it('relays every wizard result in order, only to listeners already listening', () => {
     const early: WizardDismissal[] = [];
     sales.salesFormOnDidDismiss_obs.next({ data: { success: true } });

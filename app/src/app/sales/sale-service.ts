@@ -1,4 +1,4 @@
-import { HttpClient } from '@angular/common/http';
+import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
 import type {
   ProductSaleToCustomers,
@@ -15,6 +15,11 @@ import { generateFormData, generateQueryString, type QueryValue } from '../core/
 import type { WizardDismissal } from './wizard-dismissal';
 
 export type SaleQueryExtra = Record<string, QueryValue>;
+
+/** A write sent again under the same key is stored once: the server answers a retry with the first answer. */
+function idempotent(idempotencyKey?: string): { headers?: HttpHeaders } {
+  return idempotencyKey ? { headers: new HttpHeaders({ 'Idempotency-Key': idempotencyKey }) } : {};
+}
 
 /** Own keys without a value (absent, zero, false, empty) are left out; `kept` keys go out whatever they hold. */
 function buildQuery(own: Record<string, QueryValue>, extra: SaleQueryExtra = {}, kept: readonly string[] = []): string {
@@ -42,17 +47,18 @@ export class SaleService {
     this.salesFormOnDidDismiss_obs.subscribe((dismissal) => this.salesFormCombined_obs.next(dismissal));
   }
 
-  sale(request: SaleRequest): Observable<Sale> {
-    return this.http.post<Sale>(this.api.sale, generateFormData(request));
+  sale(request: SaleRequest, idempotencyKey?: string): Observable<Sale> {
+    return this.http.post<Sale>(this.api.sale, generateFormData(request), idempotent(idempotencyKey));
   }
 
   /** The body's `cancelledSalesId` is always the id in the path. */
-  updateSale(salesId: string, request: SaleRequest): Observable<Sale> {
-    return this.http.put<Sale>(this.api.updateSale(salesId), generateFormData({ ...request, cancelledSalesId: salesId }));
+  updateSale(salesId: string, request: SaleRequest, idempotencyKey?: string): Observable<Sale> {
+    const body = generateFormData({ ...request, cancelledSalesId: salesId });
+    return this.http.put<Sale>(this.api.updateSale(salesId), body, idempotent(idempotencyKey));
   }
 
-  deleteSale(salesId: string): Observable<SuccessBody> {
-    return this.http.delete<SuccessBody>(this.api.deleteSale(salesId));
+  deleteSale(salesId: string, idempotencyKey?: string): Observable<SuccessBody> {
+    return this.http.delete<SuccessBody>(this.api.deleteSale(salesId), idempotent(idempotencyKey));
   }
 
   getSaleDetails(salesId: string, customerDetails = false, productsDetail = false): Observable<SaleDetails> {
