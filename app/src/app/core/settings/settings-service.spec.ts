@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { Preferences } from '@capacitor/preferences';
 import { AuthService } from '../auth/auth-service';
 import { AnimateOnScroll } from './animate-on-scroll';
 import { SettingsService } from './settings-service';
@@ -7,11 +8,22 @@ import { SettingsService } from './settings-service';
 const signedIn = { token: 't', expire: Math.floor(Date.now() / 1000) + 3600 };
 
 describe('SettingsService', () => {
+  // Loads the store's web side once, and lets each test's writes land before the next clears the store.
+  beforeAll(() => Preferences.keys());
   beforeEach(() => localStorage.clear());
+  afterEach(() => new Promise((resolve) => setTimeout(resolve, 20)));
 
   it('starts from the stored choice of the signed-in merchant', () => {
     TestBed.inject(AuthService).setAuthInfo({ ...signedIn, preferences: { appearance: { animation: 'zoomOut' } } });
     expect(TestBed.inject(SettingsService).animation$.value).toBe('zoomOut');
+  });
+
+  it('takes the stored choice even when created before the session is restored', async () => {
+    localStorage.setItem('CapacitorStorage.merchant', JSON.stringify({ ...signedIn, preferences: { appearance: { animation: 'none' } } }));
+    const settings = TestBed.inject(SettingsService);
+    expect(settings.animation$.value).toBe('fadeIn');
+    await TestBed.inject(AuthService).whenRestored();
+    expect(settings.animation$.value).toBe('none');
   });
 
   it('applies a choice without a merchant but stores nothing', () => {

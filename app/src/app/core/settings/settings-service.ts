@@ -11,6 +11,8 @@ export class SettingsService {
 
   constructor() {
     this.getAnimation();
+    // A screen may need the choice before the stored session is back; read it again once it is.
+    void this.auth.whenRestored().then(() => this.getAnimation());
   }
 
   getAnimation(): void {
