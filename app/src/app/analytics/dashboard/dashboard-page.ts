@@ -1,7 +1,7 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, type OnInit, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NgTemplateOutlet } from '@angular/common';
-import { RouterLink } from '@angular/router';
+import { NavigationEnd, Router, RouterLink } from '@angular/router';
 import type { CustomerCount, Customer, DailySalesCount, Product, ProductCount, SoldProductSummary } from '@kestrin/contract';
 import {
   type RefresherCustomEvent,
@@ -37,6 +37,8 @@ import { DateChip } from '../date-chip/date-chip';
 import { MerchantProfilePic } from '../merchant-profile-pic/merchant-profile-pic';
 import { CustomerSlider } from './customer-slider';
 import { ProductSlider } from './product-slider';
+
+const DASHBOARD_URL = '/home/tab/dashboard';
 
 interface Today {
   day: number;
@@ -86,7 +88,7 @@ function today(): Today {
     ProductSlider,
   ],
 })
-export class DashboardPage {
+export class DashboardPage implements OnInit {
   private readonly customerService = inject(CustomerService);
   private readonly productService = inject(ProductService);
   private readonly saleService = inject(SaleService);
@@ -106,17 +108,24 @@ export class DashboardPage {
 
   constructor() {
     addIcons({ chevronForward });
-    this.saleService.salesFormCombined_obs.pipe(takeUntilDestroyed(inject(DestroyRef))).subscribe((dismissal) => {
+    const destroyRef = inject(DestroyRef);
+    this.saleService.salesFormCombined_obs.pipe(takeUntilDestroyed(destroyRef)).subscribe((dismissal) => {
       if (dismissal?.data?.success) this.loadData();
     });
+    // The screen stays alive while another tab or screen is shown, and sales recorded or deleted from the
+    // customer screens reach no relay: every return to it loads everything again.
+    let wasAway = false;
+    inject(Router)
+      .events.pipe(takeUntilDestroyed(destroyRef))
+      .subscribe((event) => {
+        if (!(event instanceof NavigationEnd)) return;
+        const here = event.urlAfterRedirects.split(/[?#]/)[0] === DASHBOARD_URL;
+        if (here && wasAway) this.openAgain();
+        wasAway = !here;
+      });
   }
 
-  /**
-   * Runs on the first opening and on every return to the tab: a tab screen stays alive while hidden, and
-   * sales recorded or deleted from the customer screens reach no relay.
-   */
-  ionViewWillEnter(): void {
-    this.selectedTimestamp.set(Date.now());
+  ngOnInit(): void {
     this.loadEverything();
   }
 
@@ -143,6 +152,11 @@ export class DashboardPage {
       },
       error: (error: unknown) => console.error('ERROR in getting the top selling products', status(error)),
     });
+  }
+
+  private openAgain(): void {
+    this.selectedTimestamp.set(Date.now());
+    this.loadEverything();
   }
 
   private loadEverything(): void {

@@ -1,0 +1,85 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from '../support/app';
+import { type RunningServer, startServer } from '../support/server';
+
+const demo = { email: 'demo@kestrin.example', password: 'demo-shop-pass' };
+const appHeaders = { 'app-merchant-platform': 'android', 'app-merchant-version': '1.4.0' };
+
+interface Session {
+  token: string;
+  expire: number;
+}
+
+let server: RunningServer;
+let session: Session;
+
+async function api<T>(path: string): Promise<T> {
+  const answer = await fetch(`${server.baseUrl}/api${path}`, { headers: { ...appHeaders, authorization: `bearer ${session.token}` } });
+  expect(answer.status, path).toBe(200);
+  return (await answer.json()) as T;
+}
+
+async function openDashboard(page: Page): Promise<void> {
+  await page.goto(`${server.baseUrl}/assets/images/logo.svg`);
+  await page.evaluate((record) => {
+    localStorage.clear();
+    localStorage.setItem('CapacitorStorage.onboardedAt', JSON.stringify(new Date().toISOString()));
+    localStorage.setItem('CapacitorStorage.merchant', JSON.stringify(record));
+  }, session);
+  await page.goto(`${server.baseUrl}/home/tab/dashboard`);
+  await expect(page).toHaveURL(/\/home\/tab\/dashboard$/, { timeout: 20_000 });
+}
+
+test.describe('dashboard of the demo shop', () => {
+  test.beforeAll(async () => {
+    server = await startServer({ DEMO: '1', DEMO_EMAIL: demo.email, DEMO_PASSWORD: demo.password });
+    const form = new FormData();
+    form.append('email', demo.email);
+    form.append('password', demo.password);
+    const answer = await fetch(`${server.baseUrl}/api/merchant/login`, { method: 'POST', body: form, headers: appHeaders });
+    expect(answer.status).toBe(200);
+    session = (await answer.json()) as Session;
+  });
+  test.afterAll(() => server?.stop());
+
+  test('the circle and "Today\'s Sale" show today\'s figures as the server answers them', async ({ page }) => {
+    await openDashboard(page);
+    const today = await page.evaluate(() => {
+      const now = new Date();
+      return `day=${now.getDate()}&month=${now.getMonth() + 1}&year=${now.getFullYear()}`;
+    });
+    const count = await api<{ soldCustomers: number; totalCustomers: number }>(`/merchant/customer/daily-sale?${today}&countOnly=true`);
+    const rows = await api<{ product: { name: string }; soldQuantity: number }[]>(`/merchant/sale/products?timeGroup=false&${today}&limit=5`);
+    expect(count.totalCustomers).toBeGreaterThan(0);
+    expect(rows.length).toBeGreaterThan(0);
+
+    const circle = page.getByTestId('served-customers').getByRole('progressbar');
+    await expect(circle).toHaveAttribute('aria-valuetext', `${count.soldCustomers}/${count.totalCustomers} Customers`);
+    await expect(circle).toHaveAttribute('aria-valuenow', String(Math.round((count.soldCustomers / count.totalCustomers) * 10000) / 100));
+    const shown = page.getByTestId('todays-sale').locator('.row');
+    await expect(shown).toHaveCount(rows.length);
+    for (const [index, row] of rows.entries()) {
+      await expect(shown.nth(index).locator('.name')).toHaveText(row.product.name);
+      await expect(shown.nth(index).locator('.quantity')).toHaveText(String(row.soldQuantity));
+    }
+    await expect(page.locator('mv-customer-slider .card')).not.toHaveCount(0);
+    await expect(page.locator('mv-product-slider .card')).not.toHaveCount(0);
+  });
+
+  test('coming back to the tab loads the figures again', async ({ page }) => {
+    await openDashboard(page);
+    await expect(page.getByTestId('todays-sale')).toBeVisible();
+    let reloads = 0;
+    await page.route(/\/api\/merchant\/customer\/daily-sale/, (route) => {
+      reloads++;
+      return route.continue();
+    });
+    await page.locator('ion-menu-button').first().click();
+    await page.locator('ion-menu').getByText('Settings', { exact: true }).click();
+    await expect(page).toHaveURL(/\/home\/settings$/);
+    await page.locator('ion-menu-button').last().click();
+    await page.locator('ion-menu').getByText('Home', { exact: true }).click();
+    await expect(page).toHaveURL(/\/home\/tab\/dashboard$/);
+    await expect.poll(() => reloads).toBeGreaterThan(0);
+  });
+});
