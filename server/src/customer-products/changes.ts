@@ -126,11 +126,11 @@ async function writeChanges(db: Kysely<Database>, merchantId: string, customerId
     const edits: Array<{ id: string; quantityMilli?: number; addedAt?: string }> = [];
     for (const change of batch.edited) {
       const assignment = inForce.get(change.productId!);
-      if (!assignment || removed.has(change.productId!)) {
+      if (!assignment) {
         errors.push({ param: change.param('productId'), msg: messages.notAssigned });
         continue;
       }
-      if (touched.has(change.productId!)) errors.push({ param: change.param('productId'), msg: messages.twice });
+      if (touched.has(change.productId!) || removed.has(change.productId!)) errors.push({ param: change.param('productId'), msg: messages.twice });
       touched.add(change.productId!);
       if (change.quantity === undefined && change.addededDate === undefined) {
         errors.push({ param: change.param('quantity'), msg: messages.nothing });

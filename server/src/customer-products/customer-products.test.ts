@@ -126,6 +126,12 @@ describeEachDatabase('customer products', (kind) => {
       expect(twice.json().errors).toEqual([{ param: 'addedProducts[0][productId]', msg: 'This product is already assigned to the customer' }]);
       const removal = await send(m, 'POST', `/merchant/customer/${customer}/product`, { 'deletedProductIds[0]': curd });
       expect(removal.json().errors).toEqual([{ param: 'deletedProductIds[0]', msg: 'This product is not assigned to the customer' }]);
+      const editRemoved = await send(m, 'POST', `/merchant/customer/${customer}/product`, {
+        'deletedProductIds[0]': milk,
+        'editedProducts[0][productId]': milk,
+        'editedProducts[0][quantity]': '3',
+      });
+      expect(editRemoved.json().errors).toEqual([{ param: 'editedProducts[0][productId]', msg: 'This product is changed twice in one batch' }]);
       expect((await send(m, 'POST', `/merchant/customer/${customer}/product`, {})).statusCode).toBe(422);
     });
 
