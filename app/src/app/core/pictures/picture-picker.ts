@@ -8,7 +8,7 @@ import { isTooLarge, splitFileAddress } from './picture-limits';
 export const CAMERA_PERMISSION_MESSAGE =
   'To procced, this app needs permission to use the camera. You can change this permission settings from Settings > Apps > Kestrin > Permissions';
 
-/** A picked picture as the forms keep it; `blob` and `name` make it an upload. */
+/** A picked picture as the forms keep it; `blob` and `name` make it an upload, the times are those of picking. */
 export interface PickedPicture extends UserAsset {
   data: string;
   size: number;
@@ -57,6 +57,7 @@ export class PicturePicker {
     const file = await fetch(taken.webPath);
     if (!file.ok) throw new Error(`The picture could not be read (${file.status})`);
     const original = await file.blob();
+    if (taken.webPath.startsWith('blob:')) URL.revokeObjectURL(taken.webPath);
     if (isTooLarge(original.size)) return { kind: 'too-large' };
     const blob = await scalePicture(original);
     const givenName = splitFileAddress(taken.path ?? '').fileName || `picture.${taken.format || 'jpeg'}`;
