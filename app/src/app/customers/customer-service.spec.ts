@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import type { Customer } from '@kestrin/contract';
-import type { Observable } from 'rxjs';
+import { firstValueFrom, type Observable } from 'rxjs';
 import { formParts, provideHttpTesting, sent } from '../../testing/http-testing';
 import { AuthService } from '../core/auth/auth-service';
 import { CustomerService } from './customer-service';
@@ -40,6 +40,11 @@ describe('CustomerService', () => {
   ])('%s', (_name, call, method, url) => {
     const request = sent(backend, call(customers));
     expect([request.request.method, request.request.urlWithParams]).toEqual([method, url]);
+  });
+
+  it.each(['.', '..'])('answers no match for the term %j without climbing to another endpoint', async (term) => {
+    expect(await firstValueFrom(customers.searchByEmailOrMobileNo(term))).toEqual([]);
+    expect(backend.match(() => true)).toEqual([]);
   });
 
   it('creates a customer with the one telephone as two parts', () => {

@@ -12,7 +12,7 @@ import type {
   DailySalesCount,
   MerchantCustomer,
 } from '@kestrin/contract';
-import type { Observable } from 'rxjs';
+import { type Observable, of } from 'rxjs';
 import { ApiConfigService } from '../core/api-config-service';
 import { AuthService } from '../core/auth/auth-service';
 import { generateFormData, generateQueryString, type QueryValue } from '../core/util/request-encoding';
@@ -56,6 +56,9 @@ export class CustomerService {
   }
 
   searchByEmailOrMobileNo(term: string): Observable<CustomerSearchMatch[]> {
+    // "." and ".." cannot travel as a path segment (the address would climb to another endpoint), and no
+    // e-mail address or number is either.
+    if (term === '.' || term === '..') return of([]);
     return this.http.get<CustomerSearchMatch[]>(this.api.customerSearchByEmailOrMobileNo(term));
   }
 
