@@ -34,7 +34,8 @@ export const multipartLimits = {
 
 async function readMultipart(request: FastifyRequest, maxFileSize: number): Promise<Record<string, unknown>> {
   const flat: Record<string, unknown> = {};
-  for await (const part of request.parts({ limits: { ...multipartLimits, fileSize: maxFileSize } })) {
+  // Cut files come back marked truncated rather than thrown, so the refusal below can name the part.
+  for await (const part of request.parts({ limits: { ...multipartLimits, fileSize: maxFileSize }, throwFileSizeLimit: false })) {
     if (part.type === 'file') {
       const data = await part.toBuffer();
       if (part.file.truncated) {
