@@ -248,7 +248,7 @@ export async function listCustomers(db: Db, merchantId: string, options: Custome
 
 /** The same list as `listCustomers`, ids only. */
 export async function listCustomerIds(db: Db, merchantId: string, options: CustomerListOptions): Promise<string[]> {
-  return (await listQuery(db, merchantId, options).execute()).map((row) => row.id);
+  return (await listQuery(db, merchantId, options).clearSelect().select('c.id').execute()).map((row) => row.id);
 }
 
 export async function countCustomers(db: Db, merchantId: string): Promise<number> {
