@@ -1,0 +1,607 @@
+import { DatePipe, NgTemplateOutlet } from '@angular/common';
+import { HttpErrorResponse } from '@angular/common/http';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  DestroyRef,
+  inject,
+  input,
+  type OnInit,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { Router } from '@angular/router';
+import {
+  IonAvatar,
+  IonButton,
+  IonButtons,
+  IonCheckbox,
+  IonChip,
+  IonCol,
+  IonContent,
+  IonFooter,
+  IonGrid,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonRow,
+  IonSearchbar,
+  IonSkeletonText,
+  IonSpinner,
+  IonText,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular';
+import type { Customer, CustomerProduct, MerchantCustomer, Sale, SaleDetails } from '@kestrin/contract';
+import { addIcons } from 'ionicons';
+import {
+  add,
+  calendarOutline,
+  checkmark,
+  chevronBack,
+  chevronForward,
+  close,
+  documentTextOutline,
+  openOutline,
+  person,
+  refresh,
+  remove,
+  timeOutline,
+} from 'ionicons/icons';
+import { map, type Observable, type Subscription } from 'rxjs';
+import { CustomCurrencyPipe } from '../../core/display/custom-currency-pipe';
+import { ImgPreloader } from '../../core/display/img-preloader';
+import { logError } from '../../core/startup/log-error';
+import { UtilService } from '../../core/util/util-service';
+import { CustomerProductService } from '../../customers/customer-product-service';
+import { CustomerService } from '../../customers/customer-service';
+import { AddedDatePickers } from '../../customers/customer-form/added-date-pickers';
+import { oneLineAddress } from '../../customers/customer-list/customer-address';
+import { CustomerAvatar } from '../../customers/customer-list/customer-avatar';
+import { SEARCH_BAR_DEBOUNCE_MS, SearchableList } from '../../customers/customer-list/searchable-list';
+import { ProductService } from '../../products/product-service';
+import { SaleService } from '../sale-service';
+import { lineAmount } from '@kestrin/contract';
+import {
+  type CartLine,
+  cartPrice,
+  isAllQuantityValid,
+  lineIndex,
+  newLine,
+  readQuantity,
+  saleRequest,
+  stepQuantity,
+  withQuantity,
+} from './cart';
+import { type FrozenSale, newIdempotencyKey, saleFingerprint } from './frozen-sale';
+import {
+  effectiveTime,
+  isOfferedAsExtra,
+  isRegularEligible,
+  isSalesDateValid,
+  type SaleProduct,
+} from './sale-eligibility';
+import { localDateTimeText } from './sold-at';
+
+export const SALE_WIZARD_ID = 'sale-wizard';
+export type WizardStep = 'selectCustomer' | 'selectProduct' | 'confirmSale';
+
+const SAVE_FAILURE = 'Sorry! There was some problem, please try again.';
+// Eligibility follows the clock while "Current Date & Time" is ticked; the view looks again this often.
+const CLOCK_TICK_MS = 30_000;
+
+/** The sale wizard: customer, then products and date, then confirmation; in edit mode it replaces a sale. */
+@Component({
+  selector: 'app-sale',
+  templateUrl: './sale-wizard-page.html',
+  styleUrl: './sale-wizard-page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    DatePipe,
+    NgTemplateOutlet,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonFooter,
+    IonChip,
+    IonSpinner,
+    IonLabel,
+    IonList,
+    IonItem,
+    IonAvatar,
+    IonSkeletonText,
+    IonSearchbar,
+    IonCheckbox,
+    IonGrid,
+    IonRow,
+    IonCol,
+    IonText,
+    AddedDatePickers,
+    CustomerAvatar,
+    CustomCurrencyPipe,
+    ImgPreloader,
+  ],
+})
+export class SaleWizardPage implements OnInit {
+  readonly action = input<string>();
+  readonly saleId = input<string>();
+  readonly customerId = input<string>();
+
+  private readonly modalController = inject(ModalController);
+  private readonly router = inject(Router);
+  private readonly util = inject(UtilService);
+  private readonly customerService = inject(CustomerService);
+  private readonly customerProductService = inject(CustomerProductService);
+  private readonly productService = inject(ProductService);
+  private readonly saleService = inject(SaleService);
+  private readonly content = viewChild(IonContent);
+  private readonly loads = new Map<string, Subscription>();
+  private frozenSale: FrozenSale | null = null;
+  private cartToFill = false;
+
+  protected readonly searchDebounce = SEARCH_BAR_DEBOUNCE_MS;
+  protected readonly placeholderRows = [1, 2, 3, 4, 5];
+  protected readonly isEditMode = computed(() => this.action() === 'edit');
+  protected readonly currentStep = signal<WizardStep>('selectCustomer');
+  protected readonly customers = new SearchableList<MerchantCustomer>(
+    (term) =>
+      this.customerService
+        .list(term === undefined ? undefined : { search: term })
+        .pipe(map((answer) => answer.filter((entry): entry is MerchantCustomer => !!entry.customer))),
+    'ERROR in getting the customers',
+  );
+  protected readonly selectedCustomer = signal<Customer | null>(null);
+  protected readonly selectedCustomerAddedDate = signal<string | null>(null);
+  protected readonly isLoadingCustomer = signal(false);
+  protected readonly today = signal(Date.now());
+  protected readonly todayFormatted = computed(() => localDateTimeText(this.today()));
+  protected readonly todayDate = computed(() => new Date(this.today()));
+  protected readonly selectedDate = signal(localDateTimeText(Date.now()));
+  protected readonly isCurrentDateTime = signal(true);
+  protected readonly customerProducts = signal<CustomerProduct[]>([]);
+  protected readonly allProducts = signal<SaleProduct[]>([]);
+  protected readonly isLoadingCustomerProducts = signal(false);
+  protected readonly isLoadingAllProducts = signal(false);
+  protected readonly soldProducts = signal<Sale[] | null>(null);
+  protected readonly isLoadingSoldProducts = signal(true);
+  protected readonly isSelectDefaultQty = signal(false);
+  protected readonly cart = signal<CartLine[]>([]);
+  protected readonly cartPrice = computed(() => cartPrice(this.cart()));
+  protected readonly saleDetails = signal<SaleDetails | null>(null);
+  protected readonly isSaving = signal(false);
+  private readonly clock = signal(0);
+
+  constructor() {
+    addIcons({
+      add,
+      calendarOutline,
+      checkmark,
+      chevronBack,
+      chevronForward,
+      close,
+      documentTextOutline,
+      openOutline,
+      person,
+      refresh,
+      remove,
+      timeOutline,
+    });
+    const ticker = setInterval(() => this.clock.update((tick) => tick + 1), CLOCK_TICK_MS);
+    inject(DestroyRef).onDestroy(() => {
+      clearInterval(ticker);
+      this.customers.close();
+      for (const load of this.loads.values()) load.unsubscribe();
+    });
+  }
+
+  ngOnInit(): void {
+    this.takeNow();
+    const customerId = this.customerId();
+    if (customerId) this.chooseCustomerById(customerId);
+    const saleId = this.saleId();
+    if (this.isEditMode() && saleId) {
+      this.loadSaleToEdit(saleId);
+    } else {
+      this.customers.load();
+    }
+  }
+
+  /** The sale's time: now, read afresh, while "Current Date & Time" is ticked; else the picked date-time. */
+  saleTime(): number {
+    this.clock();
+    return effectiveTime({ isCurrentDateTime: this.isCurrentDateTime(), selectedDate: this.selectedDate() });
+  }
+
+  protected isSalesDateValid(): boolean {
+    return isSalesDateValid(
+      { isCurrentDateTime: this.isCurrentDateTime(), selectedDate: this.selectedDate() },
+      this.selectedCustomerAddedDate(),
+    );
+  }
+
+  protected eligibleRegulars(): CustomerProduct[] {
+    const saleTime = this.saleTime();
+    return this.customerProducts().filter((customerProduct) => isRegularEligible(customerProduct, saleTime));
+  }
+
+  protected offeredExtras(): SaleProduct[] {
+    const saleTime = this.saleTime();
+    return this.allProducts().filter((product) => isOfferedAsExtra(product, this.customerProducts(), saleTime));
+  }
+
+  protected isSoldProduct(productId: string): boolean {
+    return this.isEditMode() && !!this.saleDetails()?.sales.products.some((line) => line.productId === productId);
+  }
+
+  protected canContinue(): boolean {
+    return this.cart().length > 0 && isAllQuantityValid(this.cart()) && this.isSalesDateValid();
+  }
+
+  protected fullName(customer: Customer): string {
+    return this.customerService.getCustomerFullName(customer);
+  }
+
+  protected address(customer: Customer): string {
+    return oneLineAddress(customer.address);
+  }
+
+  protected pictureOf(product: SaleProduct): string | undefined {
+    return this.util.getImageUrl(this.productService.getDisplayImage(product.images).path);
+  }
+
+  protected lineAmount(quantity: number, price: number): number {
+    return lineAmount(quantity, price);
+  }
+
+  protected lineOf(productId: string, isExtra: boolean): CartLine | undefined {
+    return this.cart()[lineIndex(this.cart(), productId, isExtra)];
+  }
+
+  /** Regular products listed: eligible ones, and in edit mode those of the sale being replaced. */
+  protected shownRegulars(): CustomerProduct[] {
+    const saleTime = this.saleTime();
+    return this.customerProducts().filter(
+      (customerProduct) => isRegularEligible(customerProduct, saleTime) || this.isSoldProduct(customerProduct.productId),
+    );
+  }
+
+  protected isEligible(customerProduct: CustomerProduct): boolean {
+    return isRegularEligible(customerProduct, this.saleTime());
+  }
+
+  /**
+   * Extras listed: those offered, and in edit mode the sale's products that are not eligible regulars; one
+   * product is never listed twice, so the cart holds one line per product.
+   */
+  protected shownExtras(): SaleProduct[] {
+    const saleTime = this.saleTime();
+    const eligibleIds = new Set(this.eligibleRegulars().map((customerProduct) => customerProduct.productId));
+    return this.allProducts().filter(
+      (product) =>
+        isOfferedAsExtra(product, this.customerProducts(), saleTime) ||
+        (this.isSoldProduct(product._id) && !eligibleIds.has(product._id)),
+    );
+  }
+
+  protected onSearch(event: Event): void {
+    const value = (event as CustomEvent<{ value?: string | null }>).detail.value;
+    if (this.customers.search(value) === 'cleared') (event.target as HTMLIonSearchbarElement | null)?.getInputElement().then((input) => input.blur());
+  }
+
+  // The customer step.
+
+  protected chooseCustomer(entry: MerchantCustomer): void {
+    this.selectedCustomer.set(entry.customer);
+    this.selectedCustomerAddedDate.set(entry.addedAt ?? entry.customer.merchantCustomerDetails?.addedAt ?? null);
+    this.enterProductStep();
+  }
+
+  private chooseCustomerById(customerId: string): void {
+    this.isLoadingCustomer.set(true);
+    this.track(
+      'customer',
+      this.customerService.customerDetails(customerId),
+      (customer) => {
+        this.selectedCustomer.set(customer);
+        this.selectedCustomerAddedDate.set(customer.merchantCustomerDetails?.addedAt ?? null);
+        this.isLoadingCustomer.set(false);
+      },
+      (error) => {
+        logError('ERROR in getting the customer details', error);
+        void this.close(false);
+      },
+    );
+    this.enterProductStep(customerId);
+  }
+
+  private enterProductStep(customerId = this.selectedCustomer()?._id): void {
+    this.showStep('selectProduct');
+    this.takeNow();
+    if (!customerId) return;
+    this.loadCustomerProducts(customerId);
+    if (!this.allProducts().length) this.loadAllProducts();
+    this.loadSoldProducts(customerId);
+  }
+
+  // The product step.
+
+  protected toggleProduct(product: SaleProduct, isExtra: boolean, usualQuantity = 1): void {
+    const index = lineIndex(this.cart(), product._id, isExtra);
+    if (index >= 0) {
+      this.cart.update((cart) => cart.filter((_, at) => at !== index));
+    } else {
+      this.cart.update((cart) => [...cart, newLine(product, isExtra ? 1 : usualQuantity, isExtra)]);
+    }
+  }
+
+  protected changeQuantity(productId: string, direction: 'add' | 'remove', isExtra: boolean): void {
+    const index = lineIndex(this.cart(), productId, isExtra);
+    if (index < 0) return;
+    this.cart.update((cart) =>
+      cart.map((line, at) => (at === index ? withQuantity(line, stepQuantity(line.quantity, direction)) : line)),
+    );
+  }
+
+  protected quantityChanged(text: string, productId: string, isExtra: boolean): void {
+    const index = lineIndex(this.cart(), productId, isExtra);
+    if (index < 0) return;
+    this.cart.update((cart) => cart.map((line, at) => (at === index ? withQuantity(line, readQuantity(text), text) : line)));
+  }
+
+  protected selectDefaultQtyChanged(ticked: boolean): void {
+    this.isSelectDefaultQty.set(ticked);
+    if (!ticked) {
+      this.resetProductStep();
+      return;
+    }
+    const additions = this.eligibleRegulars()
+      .filter((customerProduct) => lineIndex(this.cart(), customerProduct.productId, false) < 0)
+      .map((customerProduct) => newLine(customerProduct.product, customerProduct.quantity, false));
+    this.cart.update((cart) => [...cart, ...additions]);
+  }
+
+  protected currentDateTimeChanged(ticked: boolean): void {
+    this.isCurrentDateTime.set(ticked);
+    this.dateChanged();
+  }
+
+  protected selectedDateChanged(value: string): void {
+    this.selectedDate.set(value);
+    this.dateChanged();
+  }
+
+  /** Lines no longer allowed at the new time leave the cart; "Already Sold" follows the new day. */
+  private dateChanged(): void {
+    const saleTime = this.saleTime();
+    const customerProducts = this.customerProducts();
+    this.cart.update((cart) =>
+      cart.filter((line) => {
+        if (line.isExtra) return isOfferedAsExtra(line.product, customerProducts, saleTime);
+        const regular = customerProducts.find((customerProduct) => customerProduct.productId === line.productId);
+        return !!regular && isRegularEligible(regular, saleTime);
+      }),
+    );
+    this.loadSoldProducts();
+  }
+
+  protected goToCustomerSalesCard(): void {
+    const customer = this.selectedCustomer();
+    if (!customer) return;
+    void this.router.navigateByUrl(`/home/tab/customers/${customer._id}/sales-history`, {
+      state: { forTimestamp: this.saleTime() },
+    });
+    void this.close(false);
+  }
+
+  protected confirmSale(): void {
+    if (this.canContinue()) this.showStep('confirmSale');
+  }
+
+  protected back(): void {
+    if (this.currentStep() === 'confirmSale') {
+      this.showStep('selectProduct');
+    } else if (this.isEditMode()) {
+      void this.close(true);
+    } else {
+      this.selectedCustomer.set(null);
+      this.selectedCustomerAddedDate.set(null);
+      this.customerProducts.set([]);
+      this.cart.set([]);
+      this.soldProducts.set(null);
+      this.loads.get('customerProducts')?.unsubscribe();
+      this.loads.get('soldProducts')?.unsubscribe();
+      this.isLoadingCustomerProducts.set(false);
+      this.isLoadingSoldProducts.set(true);
+      this.showStep('selectCustomer');
+    }
+  }
+
+  protected reset(): void {
+    if (this.isSaving()) return;
+    const step = this.currentStep();
+    if (step === 'selectCustomer') {
+      this.customers.load();
+      return;
+    }
+    if (step === 'confirmSale') this.showStep('selectProduct');
+    this.resetProductStep();
+  }
+
+  private resetProductStep(): void {
+    this.cart.set([]);
+    const customerId = this.selectedCustomer()?._id ?? this.customerId();
+    const saleId = this.saleId();
+    if (this.isEditMode() && saleId) {
+      this.loadSaleToEdit(saleId);
+    } else {
+      this.isCurrentDateTime.set(true);
+      this.takeNow();
+      this.loadSoldProducts();
+    }
+    if (customerId) this.loadCustomerProducts(customerId);
+    this.loadAllProducts();
+  }
+
+  // The confirmation step.
+
+  /**
+   * The first tap freezes the request (its `soldAt` included) under a new key; a retry of the same choice
+   * sends it again unchanged, so a lost answer or a second tap never records the sale twice.
+   */
+  protected saveSales(): void {
+    const customer = this.selectedCustomer();
+    if (this.isSaving() || !customer || !this.canContinue()) return;
+    const fingerprint = saleFingerprint({
+      customerId: customer._id,
+      saleId: this.isEditMode() ? this.saleId() : undefined,
+      cart: this.cart(),
+      isCurrentDateTime: this.isCurrentDateTime(),
+      selectedDate: this.selectedDate(),
+    });
+    if (this.frozenSale?.fingerprint !== fingerprint) {
+      const soldAt = this.isCurrentDateTime() ? localDateTimeText(Date.now()) : this.selectedDate();
+      this.frozenSale = { fingerprint, key: newIdempotencyKey(), request: saleRequest(customer._id, this.cart(), soldAt) };
+    }
+    const { request, key } = this.frozenSale;
+    const saleId = this.saleId();
+    const editing = this.isEditMode() && !!saleId;
+    this.isSaving.set(true);
+    const save = editing && saleId ? this.saleService.updateSale(saleId, request, key) : this.saleService.sale(request, key);
+    save.subscribe({
+      next: () => {
+        this.util.showToast(editing ? 'Sales updated successfully' : 'Product(s) sold successfully');
+        void this.close(true);
+      },
+      error: (error: unknown) => {
+        logError('ERROR in saving the sale', error);
+        if (error instanceof HttpErrorResponse && error.status === 401) {
+          void this.close(false);
+          return;
+        }
+        this.util.showToast(SAVE_FAILURE);
+        this.isSaving.set(false);
+      },
+    });
+  }
+
+  protected close(success: boolean): Promise<boolean> {
+    return this.modalController.dismiss({ success }, undefined, SALE_WIZARD_ID);
+  }
+
+  // Loads.
+
+  private loadSaleToEdit(saleId: string): void {
+    this.cartToFill = true;
+    this.track(
+      'sale',
+      this.saleService.getSaleDetails(saleId),
+      (details) => {
+        this.saleDetails.set(details);
+        this.isCurrentDateTime.set(false);
+        this.selectedDate.set(localDateTimeText(new Date(details.sales.soldAt)));
+        this.fillCartFromSale();
+      },
+      (error) => {
+        logError('ERROR in getting the sale to edit', error);
+        void this.close(false);
+      },
+    );
+  }
+
+  private loadCustomerProducts(customerId: string): void {
+    this.isLoadingCustomerProducts.set(true);
+    this.track(
+      'customerProducts',
+      this.customerProductService.list(customerId),
+      (customerProducts) => {
+        this.customerProducts.set(customerProducts);
+        this.isLoadingCustomerProducts.set(false);
+        this.fillCartFromSale();
+      },
+      (error) => {
+        logError('ERROR in getting the customer products', error);
+        this.isLoadingCustomerProducts.set(false);
+      },
+    );
+  }
+
+  private loadAllProducts(): void {
+    this.isLoadingAllProducts.set(true);
+    this.track(
+      'allProducts',
+      this.productService.list({ minimul: true }),
+      (products) => {
+        this.allProducts.set(products);
+        this.isLoadingAllProducts.set(false);
+        this.fillCartFromSale();
+      },
+      (error) => {
+        logError('ERROR in getting the products', error);
+        this.isLoadingAllProducts.set(false);
+      },
+    );
+  }
+
+  /** "Already Sold" of the day of the sale's time, in create mode. */
+  private loadSoldProducts(customerId = this.selectedCustomer()?._id ?? this.customerId()): void {
+    if (this.isEditMode() || !customerId) return;
+    const day = new Date(this.saleTime());
+    this.isLoadingSoldProducts.set(true);
+    this.track(
+      'soldProducts',
+      this.saleService.salesForDay(customerId, day.getDate(), day.getMonth() + 1, day.getFullYear(), { includeOld: false }),
+      (sales) => {
+        this.soldProducts.set(sales);
+        this.isLoadingSoldProducts.set(false);
+      },
+      (error) => {
+        logError('ERROR in getting the sold products', error);
+        this.isLoadingSoldProducts.set(false);
+      },
+    );
+  }
+
+  /**
+   * Once the sale, the regular products and all products are there: the sale's lines in its order, with
+   * their quantities and today's prices. A line is regular only when its assignment counted at the sale's time.
+   */
+  private fillCartFromSale(): void {
+    const details = this.saleDetails();
+    if (!this.cartToFill || !details || this.isLoadingCustomerProducts() || this.isLoadingAllProducts()) return;
+    this.cartToFill = false;
+    const saleTime = new Date(details.sales.soldAt).getTime();
+    const lines: CartLine[] = [];
+    for (const line of details.sales.products) {
+      const regular = this.customerProducts().find(
+        (customerProduct) => customerProduct.productId === line.productId && isRegularEligible(customerProduct, saleTime),
+      );
+      const product = regular?.product ?? this.allProducts().find((candidate) => candidate._id === line.productId);
+      if (product) lines.push(newLine(product, line.quantity, !regular));
+    }
+    this.cart.set(lines);
+  }
+
+  private track<T>(name: string, request: Observable<T>, next: (answer: T) => void, error: (error: unknown) => void): void {
+    this.loads.get(name)?.unsubscribe();
+    this.loads.set(name, request.subscribe({ next, error }));
+  }
+
+  private takeNow(): void {
+    const now = Date.now();
+    this.today.set(now);
+    this.selectedDate.set(localDateTimeText(now));
+  }
+
+  private showStep(step: WizardStep): void {
+    this.currentStep.set(step);
+    void this.content()?.scrollToTop();
+  }
+}
