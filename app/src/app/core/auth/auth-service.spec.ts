@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
 import type { Merchant } from '@kestrin/contract';
-import { Preferences } from '@capacitor/preferences';
 import { firstValueFrom, skip } from 'rxjs';
 import type { AuthInfo } from './auth-info';
 import { AuthService } from './auth-service';
@@ -26,9 +25,6 @@ function store(key: string, value: unknown): void {
 
 describe('AuthService', () => {
   let auth: AuthService;
-
-  // Loads the store's web side once, so later writes land within a task.
-  beforeAll(() => Preferences.keys());
 
   beforeEach(() => {
     localStorage.clear();

@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Preferences } from '@capacitor/preferences';
 import { AuthService } from '../auth/auth-service';
 import { AnimateOnScroll } from './animate-on-scroll';
 import { SettingsService } from './settings-service';
@@ -8,8 +7,7 @@ import { SettingsService } from './settings-service';
 const signedIn = { token: 't', expire: Math.floor(Date.now() / 1000) + 3600 };
 
 describe('SettingsService', () => {
-  // Loads the store's web side once, and lets each test's writes land before the next clears the store.
-  beforeAll(() => Preferences.keys());
+  // Lets each test's device writes land before the next clears the store.
   beforeEach(() => localStorage.clear());
   afterEach(() => new Promise((resolve) => setTimeout(resolve, 20)));
 
