@@ -2,7 +2,8 @@ import { type ApplicationConfig, provideZonelessChangeDetection } from '@angular
 import { HTTP_INTERCEPTORS, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
 import { provideAnimationsAsync } from '@angular/platform-browser/animations/async';
 import { provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular';
+// Piece by piece, like the root view: the package root would pull every screen's components into the first bundle.
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { routes } from './app.routes';
 import { AuthInterceptor } from './core/http/auth-interceptor';
 

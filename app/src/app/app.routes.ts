@@ -1,10 +1,9 @@
 import type { Routes } from '@angular/router';
-import { ErrorPageModule } from './core/startup/error/error-page-module';
 import { GuestGuard } from './core/http/guest-guard';
 
 /**
- * The navigation map. Each screen's unit loads on first use; the error screen ships in the first bundle,
- * because a lost server could not serve its chunk.
+ * The navigation map. Each screen's unit loads on first use; the error screen's is fetched at start (see
+ * App), because a lost server could not serve it later.
  */
 export const routes: Routes = [
   { path: '', redirectTo: 'landing-check', pathMatch: 'full' },
@@ -66,7 +65,7 @@ export const routes: Routes = [
     path: 'merchant-profile',
     loadChildren: () => import('./profile/merchant-profile-page-module').then((m) => m.MerchantProfilePageModule),
   },
-  { path: 'error', loadChildren: () => ErrorPageModule },
+  { path: 'error', loadChildren: () => import('./core/startup/error/error-page-module').then((m) => m.ErrorPageModule) },
   {
     path: 'contact-us',
     loadChildren: () => import('./account/contact-us/contact-us-page-module').then((m) => m.ContactUsPageModule),

@@ -1,6 +1,9 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, DOCUMENT, effect, inject, signal } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
-import { IonApp, IonRouterOutlet, Platform } from '@ionic/angular';
+// The first bundle takes Ionic piece by piece: through the package root it would carry every screen's components.
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { Platform } from '@ionic/angular/platform';
 import type { VersionDetails } from '@kestrin/contract';
 import { filter, firstValueFrom } from 'rxjs';
 import { AuthService } from './core/auth/auth-service';
@@ -55,6 +58,8 @@ export class App {
   }
 
   initializeApp(): void {
+    // Fetched now, while the server answers: a lost connection must still be able to show the error screen.
+    void import('./core/startup/error/error-page-module').catch(() => undefined);
     void this.systemBars.showDefaultStatusBar('#ffffff').catch(() => undefined);
     void this.systemBars.hideSplash().catch(() => undefined);
     void this.auth.checkToken();

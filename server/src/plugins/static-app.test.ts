@@ -46,14 +46,14 @@ describe('serving the built app', () => {
     expect(policy).toContain("connect-src 'self'");
   });
 
-  it('caches hashed bundles for a year and revalidates unhashed assets', async () => {
+  it('caches hashed bundles for a year and packaged pictures for a day', async () => {
     const main = await test.app.inject({ url: '/main-AB12CD34.js' });
     expect(main.statusCode).toBe(200);
     expect(main.headers['content-type']).toMatch(/javascript/);
     expect(main.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     const logo = await test.app.inject({ url: '/assets/images/logo.svg' });
     expect(logo.statusCode).toBe(200);
-    expect(logo.headers['cache-control']).toBe('no-cache');
+    expect(logo.headers['cache-control']).toBe('public, max-age=86400');
   });
 
   it.each([

@@ -10,7 +10,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
 // Ionic sets inline styles on its components, so styles need 'unsafe-inline'; scripts never do.
-export const appContentSecurityPolicy = [
+const appContentSecurityPolicy = [
   "default-src 'self'",
   "script-src 'self'",
   "style-src 'self' 'unsafe-inline'",
@@ -26,14 +26,17 @@ export const appContentSecurityPolicy = [
 const longLived = 'public, max-age=31536000, immutable';
 const neverCached = 'no-store';
 const revalidated = 'no-cache';
+// Pictures and other packaged files keep their names across builds; a day keeps them usable offline.
+const daily = 'public, max-age=86400';
 
 // The build names its bundles "main-ABCD1234.js", "chunk-…", "styles-…" and "media/…-HASH.woff2".
 const hashedName = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
 
-export function cachePolicy(relativePath: string): string {
+function cachePolicy(relativePath: string): string {
   const file = relativePath.split(path.sep).join('/');
   if (file === 'index.html') return neverCached;
-  if (!file.startsWith('assets/') && hashedName.test(file)) return longLived;
+  if (file.startsWith('assets/')) return daily;
+  if (hashedName.test(file)) return longLived;
   return revalidated;
 }
 
