@@ -1,7 +1,8 @@
 /**
  * A loopback TCP proxy that loses answers: on a random share of connections it forwards the request, then
- * closes the client's side as soon as the server begins to answer, so the write happened but its answer
- * never arrives. Random, not every n-th: clients in lockstep would otherwise meet the cut every time.
+ * closes the client's side, half of the time as soon as the server begins to answer and half of the time
+ * right after the request went through, while the server is still at work (so a retry may meet the first
+ * attempt in flight). Random, not every n-th: clients in lockstep would otherwise meet the cut every time.
  */
 import { connect, createServer, type Server, type Socket } from 'node:net';
 
@@ -28,16 +29,26 @@ export async function startCuttingProxy(targetPort: number, cutShare: number): P
     client.on('error', () => upstream.destroy());
     upstream.on('error', () => client.destroy());
     client.pipe(upstream);
-    if (cutThis) {
+    if (cutThis && Math.random() < 0.5) {
       upstream.once('data', () => {
         proxy.cut++;
         client.destroy();
         upstream.destroy();
       });
+    } else if (cutThis) {
+      let quiet: NodeJS.Timeout | undefined;
+      client.on('data', () => {
+        clearTimeout(quiet);
+        quiet = setTimeout(() => {
+          proxy.cut++;
+          client.destroy();
+        }, 2);
+      });
+      upstream.on('data', () => {});
     } else {
       upstream.pipe(client);
     }
-    client.on('close', () => upstream.destroy());
+    if (!cutThis) client.on('close', () => upstream.destroy());
     upstream.on('close', () => client.destroy());
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
