@@ -14,7 +14,7 @@ import { localDateTimeText, localDay, startOfDay } from '../analytics/calendar.j
 import type { Database, SaleLinesTable, SalesTable } from '../db/schema.js';
 import { newFileKey } from '../files/store.js';
 import { newId } from '../lib/ids.js';
-import { invoiceNumber } from '../sales/sale-writes.js';
+import { invoiceNumber, newSaleId } from '../sales/sale-writes.js';
 import { type DemoCustomer, demoCustomers, demoExtras, demoMerchant, demoProducts, demoSwitch } from './demo-shop.js';
 
 const picturesDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'pictures');
@@ -170,7 +170,7 @@ export async function seedDemoMerchant(app: FastifyInstance, now = new Date()): 
   const lineRows: Insertable<SaleLinesTable>[] = [];
   let seq = 0;
   const record = (sale: PlannedSale, lines: PlannedLine[], writtenAt: Date, extra: Partial<Insertable<SalesTable>> = {}) => {
-    const id = newId();
+    const id = newSaleId(writtenAt.getTime());
     seq += 1;
     const soldAt = localDateTimeText(sale.at, zone);
     saleRows.push({

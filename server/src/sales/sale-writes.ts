@@ -3,6 +3,7 @@
  * the merchant's own customer and products and their added dates; amounts are kept as whole paise and
  * thousandths, each line's amount rounded once.
  */
+import { randomBytes } from 'node:crypto';
 import { lineAmountPaise, quantityToMilli, rupeesToPaise, type SaleRequest } from '@kestrin/contract';
 import type { Insertable, Kysely } from 'kysely';
 import type { Database, SaleLinesTable, SalesTable } from '../db/schema.js';
@@ -24,6 +25,14 @@ import {
 export interface StoredSale {
   sale: SaleRow;
   lines: SaleLineRow[];
+}
+
+/**
+ * Sale ids begin with the time they were made (48 bits of milliseconds, then 48 random bits), so the sales
+ * of a day, and their lines, sit together in the indexes whatever the length of the history.
+ */
+export function newSaleId(at = Date.now()): string {
+  return at.toString(16).padStart(12, '0') + randomBytes(6).toString('hex');
 }
 
 /** "INV-000042": short, readable, sequential per merchant. */
@@ -71,7 +80,7 @@ async function buildSale(trx: Kysely<Database>, merchantId: string, request: Sal
   });
   if (errors.length > 0) throw fieldErrors(errors, errors[0].msg);
 
-  const saleId = newId();
+  const saleId = newSaleId();
   if (replacing !== undefined && !(await markRevised(trx, merchantId, replacing, saleId))) throw notInForce();
   const seq = await nextInvoiceSeq(trx, merchantId);
   const sale: Insertable<SalesTable> = {
