@@ -1,0 +1,176 @@
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ActivatedRoute } from '@angular/router';
+import type { Customer, CustomerProduct } from '@kestrin/contract';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonPopover,
+  IonSkeletonText,
+  IonThumbnail,
+  IonToolbar,
+  ModalController,
+  NavController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { calendarOutline, call, ellipsisVertical, locationOutline, mail, pencil, receiptOutline, timeOutline } from 'ionicons/icons';
+import { format } from 'date-fns';
+import { CustomCurrencyPipe } from '../../core/display/custom-currency-pipe';
+import { ImgPreloader } from '../../core/display/img-preloader';
+import { AnimateOnScroll } from '../../core/settings/animate-on-scroll';
+import { logError } from '../../core/startup/log-error';
+import { UtilService } from '../../core/util/util-service';
+import { ProductService } from '../../products/product-service';
+import { CustomerProductService } from '../customer-product-service';
+import { CustomerService } from '../customer-service';
+import { toInstant } from '../customer-form/added-date';
+import { openCustomerForm } from '../customer-form/open-customer-form';
+import { addressLines } from '../customer-list/customer-address';
+import { CustomerAvatar } from '../customer-list/customer-avatar';
+import { SaleWizardLauncher } from '../customer-list/sale-wizard-launcher';
+import { openCustomerProductForm } from '../customer-products/open-customer-product-form';
+
+/** One customer: contact data, address, added date and regular products, with the sale, sales card and edit. */
+@Component({
+  selector: 'app-customer-details',
+  templateUrl: './customer-details-page.html',
+  styleUrl: './customer-details-page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonButton,
+    IonIcon,
+    IonPopover,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonSkeletonText,
+    IonCard,
+    IonThumbnail,
+    CustomCurrencyPipe,
+    ImgPreloader,
+    AnimateOnScroll,
+    CustomerAvatar,
+  ],
+})
+export class CustomerDetailsPage {
+  private readonly customerService = inject(CustomerService);
+  private readonly customerProductService = inject(CustomerProductService);
+  private readonly productService = inject(ProductService);
+  private readonly utilService = inject(UtilService);
+  private readonly modalController = inject(ModalController);
+  private readonly navController = inject(NavController);
+  private readonly saleWizard = inject(SaleWizardLauncher);
+
+  protected readonly customerId = signal<string | null>(null);
+  protected readonly customer = signal<Customer | null>(null);
+  protected readonly customerProducts = signal<CustomerProduct[]>([]);
+  protected readonly isLoadingCustomer = signal(true);
+  protected readonly isLoadingProducts = signal(true);
+
+  protected readonly fullName = computed(() => {
+    const customer = this.customer();
+    return customer ? this.customerService.getCustomerFullName(customer) : '';
+  });
+  protected readonly addressLines = computed(() => addressLines(this.customer()?.address));
+  protected readonly canEdit = computed(() => {
+    const customer = this.customer();
+    return !!customer && this.customerService.canMerchantEdit(customer);
+  });
+
+  constructor() {
+    addIcons({ ellipsisVertical, receiptOutline, calendarOutline, pencil, mail, call, locationOutline, timeOutline });
+    inject(ActivatedRoute)
+      .paramMap.pipe(takeUntilDestroyed(inject(DestroyRef)))
+      .subscribe((params) => {
+        const customerId = params.get('customerId');
+        if (!customerId) return;
+        this.customerId.set(customerId);
+        this.loadCustomer(customerId);
+        this.loadCustomerProducts(customerId);
+      });
+  }
+
+  private loadCustomer(customerId: string): void {
+    this.isLoadingCustomer.set(true);
+    this.customerService.customerDetails(customerId).subscribe({
+      next: (customer) => {
+        this.customer.set(customer);
+        this.isLoadingCustomer.set(false);
+      },
+      error: (error: unknown) => {
+        logError('ERROR in getting the customer details', error);
+        this.navController.back();
+      },
+    });
+  }
+
+  private loadCustomerProducts(customerId: string): void {
+    this.isLoadingProducts.set(true);
+    this.customerProductService.list(customerId).subscribe({
+      next: (customerProducts) => {
+        this.customerProducts.set(customerProducts);
+        this.isLoadingProducts.set(false);
+      },
+      error: (error: unknown) => {
+        logError('ERROR in getting the customer products', error);
+        this.customerProducts.set([]);
+        this.isLoadingProducts.set(false);
+      },
+    });
+  }
+
+  protected formatDate(value: string | undefined, pattern: string): string {
+    return value ? format(toInstant(value), pattern) : '';
+  }
+
+  protected productPicture(customerProduct: CustomerProduct): string | undefined {
+    return this.utilService.getImageUrl(this.productService.getDisplayImage(customerProduct.product.images).path);
+  }
+
+  protected async newSale(): Promise<void> {
+    const customerId = this.customerId();
+    if (customerId) await this.saleWizard.open(customerId);
+  }
+
+  protected openSalesCard(): void {
+    const customerId = this.customerId();
+    if (customerId) void this.navController.navigateForward(`/home/tab/customers/${encodeURIComponent(customerId)}/sales-history`);
+  }
+
+  protected openProduct(productId: string): void {
+    void this.navController.navigateForward(`/home/tab/products/${encodeURIComponent(productId)}`);
+  }
+
+  protected async editCustomer(): Promise<void> {
+    const customerId = this.customerId();
+    if (!customerId) return;
+    const result = await openCustomerForm(this.modalController, customerId);
+    if (!result?.success || result.action !== 'update' || !result.customer) return;
+    const changed = result.customer as Customer;
+    // The answer carries the added date; an answer without it keeps the one shown.
+    this.customer.update((shown) => ({
+      ...changed,
+      merchantCustomerDetails: changed.merchantCustomerDetails ?? shown?.merchantCustomerDetails,
+    }));
+  }
+
+  protected async editCustomerProducts(): Promise<void> {
+    const customerId = this.customerId();
+    if (!customerId) return;
+    const result = await openCustomerProductForm(this.modalController, customerId);
+    if (result?.success) this.loadCustomerProducts(customerId);
+  }
+}

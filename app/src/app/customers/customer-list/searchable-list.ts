@@ -1,0 +1,118 @@
+import { signal } from '@angular/core';
+import { catchError, debounceTime, EMPTY, filter, map, type Observable, Subject, type Subscription, switchMap } from 'rxjs';
+import { logError } from '../../core/startup/log-error';
+
+/** How long the search stream waits after the last value the search bar reported. */
+export const SEARCH_STREAM_DEBOUNCE_MS = 300;
+/** How long the search bar waits after the last keystroke before it reports. */
+export const SEARCH_BAR_DEBOUNCE_MS = 400;
+/** The pull-to-refresh indicator closes this long after the pull, answer or not. */
+export const REFRESHER_CLOSE_MS = 500;
+
+interface LoadRequest {
+  term?: string;
+}
+
+/**
+ * A whole list loaded in one answer, with a debounced search over it. Every load goes through one
+ * `switchMap`, so only the newest request's answer is applied and a late answer never overwrites a newer one.
+ * A search value is dropped only when it equals the term in force, so a cleared term searches again.
+ */
+export class SearchableList<T> {
+  readonly items = signal<T[]>([]);
+  readonly isLoading = signal(true);
+  readonly isSearching = signal(false);
+  /** The term in force; empty when the full list is asked for. */
+  readonly term = signal('');
+  /** The term whose answer is shown; null for the full list. */
+  readonly shownTerm = signal<string | null>(null);
+
+  private readonly searchValues = new Subject<string>();
+  private readonly loads = new Subject<LoadRequest>();
+  private readonly subscriptions: Subscription[] = [];
+
+  constructor(
+    private readonly fetch: (term?: string) => Observable<T[]>,
+    private readonly failurePrefix: string,
+  ) {
+    this.subscriptions.push(
+      this.loads
+        .pipe(
+          switchMap((request) =>
+            this.fetch(request.term).pipe(
+              map((answer) => ({ request, answer })),
+              catchError((error: unknown) => {
+                logError(this.failurePrefix, error);
+                this.isLoading.set(false);
+                this.isSearching.set(false);
+                return EMPTY;
+              }),
+            ),
+          ),
+        )
+        .subscribe(({ request, answer }) => {
+          this.items.set(answer);
+          this.isLoading.set(false);
+          this.shownTerm.set(request.term ?? null);
+          this.isSearching.set(false);
+        }),
+      this.searchValues
+        .pipe(
+          debounceTime(SEARCH_STREAM_DEBOUNCE_MS),
+          filter((value) => value !== this.term()),
+        )
+        .subscribe((value) => {
+          this.term.set(value);
+          this.isSearching.set(true);
+          this.load(value);
+        }),
+    );
+  }
+
+  /** Loads the full list, or the answer for a term; the skeleton shows unless a search runs. */
+  load(term?: string): void {
+    if (!this.isSearching()) this.isLoading.set(true);
+    this.loads.next(term === undefined ? {} : { term });
+  }
+
+  /** The search bar's value: a blank one clears the search; any other goes, untrimmed, into the stream. */
+  search(value: string | null | undefined): 'cleared' | 'queued' {
+    const text = value ?? '';
+    if (text.trim() === '') {
+      this.clearSearch();
+      return 'cleared';
+    }
+    this.searchValues.next(text);
+    return 'queued';
+  }
+
+  /** Back to the full list when a term was in force. */
+  clearSearch(): void {
+    if (this.term() !== '') {
+      this.term.set('');
+      this.isSearching.set(false);
+      this.load();
+    }
+  }
+
+  /** Pull-to-refresh: a search in force is cleared, otherwise the list is loaded again. */
+  refresh(): void {
+    if (this.term() !== '') this.clearSearch();
+    else this.load();
+  }
+
+  /** Puts a record at the top, or in place of the one `matches` finds. */
+  prepend(item: T): void {
+    this.items.update((items) => [item, ...items]);
+  }
+
+  replace(matches: (item: T) => boolean, change: (item: T) => T): void {
+    this.items.update((items) => items.map((item) => (matches(item) ? change(item) : item)));
+  }
+
+  close(): void {
+    for (const subscription of this.subscriptions) subscription.unsubscribe();
+    this.searchValues.complete();
+    this.loads.complete();
+  }
+}

@@ -1,0 +1,322 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { ChangeDetectionStrategy, Component, computed, inject, Input, type OnInit, signal } from '@angular/core';
+import type { Customer, CustomerProduct, Product } from '@kestrin/contract';
+import {
+  AlertController,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonContent,
+  IonDatetime,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonModal,
+  IonSkeletonText,
+  IonSpinner,
+  IonThumbnail,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { add, checkmark, close, pencil, timeOutline } from 'ionicons/icons';
+import { format } from 'date-fns';
+import { CustomCurrencyPipe } from '../../core/display/custom-currency-pipe';
+import { ImgPreloader } from '../../core/display/img-preloader';
+import { AnimateOnScroll } from '../../core/settings/animate-on-scroll';
+import { logError } from '../../core/startup/log-error';
+import { escapeMarkup } from '../../core/util/markup';
+import { UtilService } from '../../core/util/util-service';
+import { ProductService } from '../../products/product-service';
+import { CustomerProductService } from '../customer-product-service';
+import { CustomerService } from '../customer-service';
+import { latestPickableDate, toInstant, toOffsetIso, toPickerValue } from '../customer-form/added-date';
+import { oneLineAddress } from '../customer-list/customer-address';
+import { CustomerAvatar } from '../customer-list/customer-avatar';
+import {
+  addedDateProblem,
+  applyDate,
+  applyQuantity,
+  applyRemoval,
+  buildChanges,
+  checkQuantity,
+  hasChanges,
+  hasInvalidDates,
+  type NewAssignment,
+  type PendingChanges,
+} from './customer-product-rules';
+import type { CustomerProductFormResult } from './open-customer-product-form';
+
+const DATE_PATTERN = 'd MMM, yyyy (h:mm a)';
+
+interface PendingDate {
+  productId: string;
+  isNew: boolean;
+  value: string;
+}
+
+/** Which products a customer takes regularly, in which quantity and from when; every change goes in one batch. */
+@Component({
+  selector: 'app-customer-product-form',
+  templateUrl: './customer-product-form-page.html',
+  styleUrl: './customer-product-form-page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonItem,
+    IonLabel,
+    IonThumbnail,
+    IonSkeletonText,
+    IonSpinner,
+    IonModal,
+    IonDatetime,
+    CustomCurrencyPipe,
+    ImgPreloader,
+    AnimateOnScroll,
+    CustomerAvatar,
+  ],
+})
+export class CustomerProductFormPage implements OnInit {
+  @Input() customerId!: string;
+
+  private readonly customerService = inject(CustomerService);
+  private readonly customerProductService = inject(CustomerProductService);
+  private readonly productService = inject(ProductService);
+  private readonly utilService = inject(UtilService);
+  private readonly modalController = inject(ModalController);
+  private readonly alertController = inject(AlertController);
+
+  protected readonly latestPickable = latestPickableDate();
+  protected readonly latestPickerValue = toPickerValue(this.latestPickable);
+  protected readonly customer = signal<Customer | null>(null);
+  protected readonly products = signal<Product[]>([]);
+  protected readonly isLoadingProducts = signal(true);
+  protected readonly isLoadingCustomerProducts = signal(true);
+  protected readonly changes = signal<PendingChanges>({
+    customerProducts: [],
+    assignments: [],
+    edited: [],
+    removedIds: [],
+    leftToAdd: 0,
+  });
+  protected readonly isSaving = signal(false);
+  protected readonly pendingDate = signal<PendingDate | null>(null);
+  protected readonly isPickerOpen = signal(false);
+
+  protected readonly customerAddedAt = computed(() => this.customer()?.merchantCustomerDetails?.addedAt);
+  protected readonly shownCustomerProducts = computed(() => this.changes().customerProducts.filter((entry) => !entry.userDeleted));
+  protected readonly productsToAdd = computed(() => {
+    const placed = new Set([
+      ...this.shownCustomerProducts().map((entry) => entry.productId),
+      ...this.changes().assignments.map((entry) => entry.product._id),
+    ]);
+    return this.products().filter((product) => !placed.has(product._id));
+  });
+  protected readonly canSave = computed(() => !this.isSaving() && hasChanges(this.changes()));
+
+  constructor() {
+    addIcons({ close, checkmark, pencil, add, timeOutline });
+  }
+
+  ngOnInit(): void {
+    this.customerService.customerDetails(this.customerId).subscribe({
+      next: (customer) => this.customer.set(customer),
+      error: (error: unknown) => {
+        logError('ERROR in getting the customer details', error);
+        void this.dismiss(false);
+      },
+    });
+    const customerProducts = new Promise<void>((done) =>
+      this.customerProductService.list(this.customerId).subscribe({
+        next: (list) => {
+          this.changes.update((changes) => ({ ...changes, customerProducts: list }));
+          this.isLoadingCustomerProducts.set(false);
+          done();
+        },
+        error: (error: unknown) => {
+          logError('ERROR in getting the customer products', error);
+          this.isLoadingCustomerProducts.set(false);
+          done();
+        },
+      }),
+    );
+    const products = new Promise<void>((done) =>
+      this.productService.list().subscribe({
+        next: (list) => {
+          this.products.set(list as Product[]);
+          this.isLoadingProducts.set(false);
+          done();
+        },
+        error: (error: unknown) => {
+          logError('ERROR in getting the products', error);
+          this.isLoadingProducts.set(false);
+          done();
+        },
+      }),
+    );
+    void Promise.all([customerProducts, products]).then(() =>
+      this.changes.update((changes) => ({
+        ...changes,
+        leftToAdd: this.products().length - changes.customerProducts.length,
+      })),
+    );
+  }
+
+  protected fullName(): string {
+    const customer = this.customer();
+    return customer ? this.customerService.getCustomerFullName(customer) : '';
+  }
+
+  protected address(): string {
+    return oneLineAddress(this.customer()?.address);
+  }
+
+  protected formatDate(value: string | undefined): string {
+    return value ? format(toInstant(value), DATE_PATTERN) : '';
+  }
+
+  protected picture(product: Product): string | undefined {
+    return this.utilService.getImageUrl(this.productService.getDisplayImage(product.images).path);
+  }
+
+  /** The date shown on an existing card: the one picked here, else the stored one. */
+  protected shownDate(entry: CustomerProduct): string {
+    return this.changes().edited.find((edit) => edit.productId === entry.productId)?.addededDate ?? entry.addededDate;
+  }
+
+  protected existingProblem(entry: CustomerProduct): string | null {
+    if (!entry.addededDate) return null;
+    return addedDateProblem(this.shownDate(entry), this.customerAddedAt(), entry.product, entry.addededDate);
+  }
+
+  protected assignmentProblem(entry: NewAssignment): string | null {
+    return entry.addededDate ? addedDateProblem(entry.addededDate, this.customerAddedAt(), entry.product) : null;
+  }
+
+  protected async askQuantity(product: Product, currentQuantity?: number): Promise<void> {
+    const unit = product.unit ? `(${escapeMarkup(product.unit)}) ` : '';
+    const alert = await this.alertController.create({
+      header: 'Purchase Quantity',
+      subHeader: product.name,
+      message: `Enter the quantity ${unit}that will be purchased by '${escapeMarkup(this.fullName())}' frequently..`,
+      inputs: [
+        {
+          name: 'quantity',
+          type: 'number',
+          placeholder: 'Quantity',
+          min: 0,
+          value: currentQuantity === undefined ? '' : String(currentQuantity),
+        },
+      ],
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        {
+          text: currentQuantity === undefined ? 'Add Product' : 'Update',
+          handler: (values: { quantity?: string }) => {
+            const check = checkQuantity(values.quantity);
+            if (!check.ok) {
+              this.utilService.showToast(check.message);
+              return false;
+            }
+            this.changes.update((changes) => applyQuantity(changes, product, check.quantity));
+            return true;
+          },
+        },
+      ],
+      mode: 'md',
+    });
+    await alert.present();
+    alert.querySelector('input')?.focus();
+  }
+
+  protected remove(productId: string): void {
+    this.changes.update((changes) => applyRemoval(changes, productId));
+  }
+
+  protected pickDate(productId: string, isNew: boolean): void {
+    if (this.isSaving()) return;
+    const changes = this.changes();
+    const current = isNew
+      ? changes.assignments.find((entry) => entry.product._id === productId)?.addededDate
+      : (changes.edited.find((entry) => entry.productId === productId)?.addededDate ??
+        changes.customerProducts.find((entry) => entry.productId === productId)?.addededDate);
+    this.pendingDate.set({ productId, isNew, value: current ?? toOffsetIso(new Date()) });
+    setTimeout(() => this.isPickerOpen.set(true), 100);
+  }
+
+  protected pickerValue(): string | undefined {
+    const pending = this.pendingDate();
+    return pending ? toPickerValue(pending.value) : undefined;
+  }
+
+  protected pickerChanged(value: string | string[] | null | undefined): void {
+    const picked = Array.isArray(value) ? value[0] : value;
+    if (!picked) return;
+    this.pendingDate.update((pending) => (pending ? { ...pending, value: toOffsetIso(toInstant(picked)) } : pending));
+  }
+
+  protected confirmPicker(): void {
+    const pending = this.pendingDate();
+    if (pending) this.changes.update((changes) => applyDate(changes, pending.productId, pending.isNew, pending.value));
+    this.pendingDate.set(null);
+    this.isPickerOpen.set(false);
+  }
+
+  /** Closing the picker without a choice puts a new assignment back to "Current Date". */
+  protected pickerClosed(): void {
+    const pending = this.pendingDate();
+    if (pending?.isNew) this.changes.update((changes) => applyDate(changes, pending.productId, true, undefined));
+    this.pendingDate.set(null);
+    this.isPickerOpen.set(false);
+  }
+
+  protected useCurrentDate(productId: string): void {
+    if (this.isSaving()) return;
+    this.changes.update((changes) => applyDate(changes, productId, true, undefined));
+  }
+
+  protected async save(): Promise<void> {
+    if (!this.canSave()) return;
+    if (hasInvalidDates(this.changes(), this.customerAddedAt())) {
+      await this.utilService.showInfoAlert(
+        'Product Added Date',
+        'Please correct all the product added date',
+        "Product can't be assigned before product or customer added date.<br />It is recommended to either keep it as current date or choose month start.",
+      );
+      return;
+    }
+    this.isSaving.set(true);
+    this.customerProductService.update(this.customerId, buildChanges(this.changes())).subscribe({
+      next: () => {
+        this.utilService.showToast('Product products updated successfully');
+        void this.dismiss(true);
+      },
+      error: (error: unknown) => {
+        logError('ERROR in updating customer products', error);
+        if (error instanceof HttpErrorResponse && error.status === 401) {
+          void this.dismiss(false);
+          return;
+        }
+        this.utilService.showToast('Sorry! There was some problem in updating customer products, please try again.');
+        this.isSaving.set(false);
+      },
+    });
+  }
+
+  protected close(): void {
+    void this.dismiss(false);
+  }
+
+  private dismiss(success: boolean): Promise<boolean> {
+    return this.modalController.dismiss({ success } satisfies CustomerProductFormResult, undefined, 'customer-product-form');
+  }
+}
