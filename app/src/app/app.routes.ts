@@ -26,6 +26,29 @@ export const routes: Routes = [
             path: 'dashboard',
             loadChildren: () => import('./analytics/dashboard/dashboard-page-module').then((m) => m.DashboardPageModule),
           },
+          {
+            path: 'customers',
+            loadChildren: () => import('./customers/customer-list/customer-list-page-module').then((m) => m.CustomerListPageModule),
+          },
+          {
+            path: 'customers/:customerId',
+            loadChildren: () =>
+              import('./customers/customer-details/customer-details-page-module').then((m) => m.CustomerDetailsPageModule),
+          },
+          {
+            path: 'customers/:customerId/sales-history',
+            loadChildren: () =>
+              import('./customers/sales-history/sales-history-page-module').then((m) => m.SalesHistoryPageModule),
+          },
+          {
+            path: 'products',
+            loadChildren: () => import('./products/product-list/product-list-page-module').then((m) => m.ProductListPageModule),
+          },
+          {
+            path: 'products/:productId',
+            loadChildren: () =>
+              import('./products/product-details/product-details-page-module').then((m) => m.ProductDetailsPageModule),
+          },
         ],
       },
       {
@@ -64,6 +87,10 @@ export const routes: Routes = [
   {
     path: 'merchant-profile',
     loadChildren: () => import('./profile/merchant-profile-page-module').then((m) => m.MerchantProfilePageModule),
+  },
+  {
+    path: 'voucher/:salesId',
+    loadChildren: () => import('./sales/voucher/voucher-page-module').then((m) => m.VoucherPageModule),
   },
   { path: 'error', loadChildren: () => import('./core/startup/error/error-page-module').then((m) => m.ErrorPageModule) },
   {
