@@ -268,6 +268,30 @@ describeEachDatabase('sales', (kind) => {
       expect((await remove()).statusCode).toBe(200);
     });
 
+    it('writes once when copies of one request arrive together', async () => {
+      const before = await count();
+      const body = cart([{ productId: milkId, quantity: 1, price: 60 }], '2026-04-09T07:00:00+05:30');
+      const answers = await Promise.all(Array.from({ length: 8 }, () => post(body, { 'idempotency-key': 'together' })));
+      expect(answers.map((a) => a.statusCode)).toEqual(Array(8).fill(201));
+      expect(new Set(answers.map((a) => a.json().sales._id)).size).toBe(1);
+      expect(await count()).toBe(before + 1);
+    });
+
+    it('keeps a key for 24 hours, then takes it as new', async () => {
+      const body = cart([{ productId: milkId, quantity: 1, price: 60 }], '2026-04-08T07:00:00+05:30');
+      const first = (await post(body, { 'idempotency-key': 'day-old' })).json().sales._id;
+      const age = async (hours: number) =>
+        t.database.db
+          .updateTable('idempotency_keys')
+          .set({ created_at: new Date(Date.now() - hours * 3600_000).toISOString() })
+          .where('key', '=', 'day-old')
+          .execute();
+      await age(23.9);
+      expect((await post(body, { 'idempotency-key': 'day-old' })).json().sales._id).toBe(first);
+      await age(24.1);
+      expect((await post(body, { 'idempotency-key': 'day-old' })).json().sales._id).not.toBe(first);
+    });
+
     it('leaves no key behind when the write fails, so a corrected retry goes through', async () => {
       const late = await post(cart([{ productId: milkId, quantity: 1, price: 60 }], '2026-02-01T07:00:00+05:30'), { 'idempotency-key': 'fails-1' });
       expect(late.statusCode).toBe(422);
