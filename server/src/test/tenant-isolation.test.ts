@@ -237,16 +237,14 @@ describeEachDatabase('tenant isolation', (kind) => {
   });
   afterAll(() => t.close());
 
-  it('has a case for every registered route', () => {
+  it('has a case for every registered route, and none for a route that does not exist', () => {
     const routes = registeredRoutes(t.app.printRoutes({ commonPrefix: false }));
     expect(routes.length).toBeGreaterThan(20);
     expect(routes.filter((route) => !(route in cases))).toEqual([]);
+    expect(Object.keys(cases).filter((route) => !routes.includes(route))).toEqual([]);
   });
 
-  const registered = () => new Set(registeredRoutes(t.app.printRoutes({ commonPrefix: false })));
-
-  it.each(Object.entries(cases).filter(([, c]) => 'foreign' in c))('%s answers 404 for the other merchant’s ids and changes nothing', async (route, c) => {
-    if (!registered().has(route)) return;
+  it.each(Object.entries(cases).filter(([, c]) => 'foreign' in c))('%s answers 404 for the other merchant’s ids and changes nothing', async (_route, c) => {
     for (const request of (c as { foreign: (ids: Ids) => Request[] }).foreign(ids)) {
       const before = await snapshot(other.merchantId);
       const answer = await t.app.inject({ ...request, headers: signedIn.headers } as InjectOptions);
@@ -255,8 +253,7 @@ describeEachDatabase('tenant isolation', (kind) => {
     }
   });
 
-  it.each(Object.entries(cases).filter(([, c]) => 'listing' in c))('%s lists none of the other merchant’s records', async (route, c) => {
-    if (!registered().has(route)) return;
+  it.each(Object.entries(cases).filter(([, c]) => 'listing' in c))('%s lists none of the other merchant’s records', async (_route, c) => {
     const answer = await t.app.inject({ ...(c as { listing: Request }).listing, headers: signedIn.headers } as InjectOptions);
     expect(answer.statusCode).toBe(200);
     for (const id of Object.values(ids.theirs)) expect(answer.body).not.toContain(id);
