@@ -156,6 +156,42 @@ describeEachDatabase('export of a merchant\'s records', (kind) => {
     expect(lines[0]).toMatchObject({ invoiceNo: 'INV-000001', soldAt: '2026-03-05T14:07:09+05:30', customerName: 'सुनीता Deshmukh' });
   });
 
+  it('pages through a large shop without losing or repeating a line, even among sales of one instant', async () => {
+    const db = t.database.db;
+    const big = await createMerchant(db);
+    const customerId = await insertCustomer(db, big.merchantId);
+    const productId = await insertProduct(db, big.merchantId);
+    const count = 1234;
+    const sales = Array.from({ length: count }, (_, i) => ({
+      id: `s${String(i).padStart(5, '0')}${'0'.repeat(18)}`,
+      merchant_id: big.merchantId,
+      customer_id: customerId,
+      invoice_seq: i + 1,
+      invoice_no: `INV-${String(i + 1).padStart(6, '0')}`,
+      sold_at: '2026-03-05T07:00:00+05:30',
+      sold_at_utc: i % 2 ? '2026-03-05T01:30:00.000Z' : '2026-03-05T01:31:00.000Z',
+      sale_day: '2026-03-05',
+      cancelled_sales_id: null,
+      revised_sales_id: null,
+      marked_as_deleted_at: null,
+      created_at: '2026-03-05T01:30:00.000Z',
+    }));
+    for (let i = 0; i < count; i += 200) {
+      const batch = sales.slice(i, i + 200);
+      await db.insertInto('sales').values(batch).execute();
+      await db
+        .insertInto('sale_lines')
+        .values(batch.map((sale) => ({ id: `l${sale.id.slice(1)}`, sale_id: sale.id, position: 0, product_id: productId, quantity_milli: 1000, price_paise: 100, amount_paise: 100, unit: null, is_extra: 0 })))
+        .execute();
+    }
+    const answer = await t.app.inject({ method: 'GET', url: '/api/merchant/export', headers: big.headers });
+    const lines = parseCsv((await unzip(answer.rawPayload)).get('sales.csv')!.toString('utf8').slice(1));
+    expect(lines).toHaveLength(count);
+    expect(new Set(lines.map((line) => line.salesId)).size).toBe(count);
+    const times = lines.map((line) => sales.find((sale) => sale.id === line.salesId)!.sold_at_utc);
+    expect(times).toEqual([...times].sort());
+  });
+
   it.each([
     ['no token', {}],
     ['a malformed token', { authorization: 'bearer ' }],
