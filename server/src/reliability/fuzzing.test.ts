@@ -12,6 +12,12 @@ import { hostileValue, validValue } from './schema-arbitraries.js';
 
 const runsPerOperation = 40;
 
+/** Header values a client can send: printable text, from empty to far longer than any field allows. */
+const headerValue = fc.oneof(
+  fc.string({ unit: fc.integer({ min: 0x20, max: 0x7e }).map((code) => String.fromCharCode(code)), maxLength: 40 }),
+  fc.constantFrom('', ' ', '1.4.0', '0.0.0', '99999999999999999999.1.1', 'x'.repeat(500), '../../etc', 'NaN'),
+);
+
 describeEachDatabase('hostile bodies and queries on every operation', (kind) => {
   let t: TestApp;
   let merchant: MerchantFixture;
@@ -56,13 +62,17 @@ describeEachDatabase('hostile bodies and queries on every operation', (kind) => 
         query: partsOf(operation.query),
         path: fc.array(pathValue(), { minLength: operation.pathParams.length, maxLength: operation.pathParams.length }),
         encoding: fc.constantFrom('declared', 'declared', 'other'),
+        extraHeaders: fc.record(
+          { 'idempotency-key': headerValue, 'app-merchant-version': headerValue, 'app-merchant-platform': headerValue },
+          { requiredKeys: [] },
+        ),
       });
       await fc.assert(
-        fc.asyncProperty(request, async ({ body, query, path, encoding }) => {
+        fc.asyncProperty(request, async ({ body, query, path, encoding, extraHeaders }) => {
           casesRun++;
           const url = fillPath(operation, (param) => path[operation.pathParams.indexOf(param)], percentEncode) + (query.length ? `?${queryString(query)}` : '');
           const asMultipart = (operation.bodyEncoding === 'multipart') === (encoding === 'declared');
-          const headers: Record<string, string> = operation.guarded ? { ...merchant.headers } : {};
+          const headers: Record<string, string> = { ...extraHeaders, ...(operation.guarded ? merchant.headers : {}) };
           let payload: string | Buffer | undefined;
           if (operation.method !== 'GET' && operation.method !== 'DELETE') {
             if (asMultipart) {
