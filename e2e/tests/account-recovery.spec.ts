@@ -7,8 +7,9 @@ test.describe('recovery', () => {
     await openApp(page, '/login');
     await page.getByRole('button', { name: 'Forgot Password?' }).click();
     await expect(page).toHaveURL(/\/forgot-password$/);
-    await page.getByLabel('Email ID *').fill(`  ${merchant.email.toUpperCase()} `);
-    await page.getByRole('button', { name: 'Send' }).click();
+    const screen = page.locator('app-forgot-password');
+    await screen.getByLabel('Email ID *').fill(`  ${merchant.email.toUpperCase()} `);
+    await screen.getByRole('button', { name: 'Send' }).click();
     const alert = page.locator('ion-alert');
     await expect(alert).toContainText(`Password reset email is sent to '${merchant.email}'`);
     await alert.getByRole('button', { name: 'OK' }).click();
@@ -31,17 +32,18 @@ test.describe('recovery', () => {
   test('a malformed address is refused on the spot and a server message names the field', async ({ page }) => {
     await openApp(page, '/login');
     await page.getByRole('button', { name: 'Forgot Password?' }).click();
-    await page.getByLabel('Email ID *').fill('shop@kestrin');
-    await page.getByRole('button', { name: 'Send' }).click();
-    await expect(messageUnder(page, 'email')).toHaveText('Enter a valid email address');
+    const screen = page.locator('app-forgot-password');
+    await screen.getByLabel('Email ID *').fill('shop@kestrin');
+    await screen.getByRole('button', { name: 'Send' }).click();
+    await expect(messageUnder(page, 'email').filter({ visible: true })).toHaveText('Enter a valid email address');
 
     await page.route('**/api/merchant/forgot-password', (route) =>
       route.fulfill({ status: 422, json: { message: 'Validation failed', errors: [{ param: 'captcha', msg: 'Please try again in a minute' }] } }),
     );
-    await page.getByLabel('Email ID *').fill('shop@kestrin.example');
-    await page.getByRole('button', { name: 'Send' }).click();
+    await screen.getByLabel('Email ID *').fill('shop@kestrin.example');
+    await screen.getByRole('button', { name: 'Send' }).click();
     await expect(page.getByText('Please try again in a minute')).toBeVisible();
-    await expect(page.getByRole('button', { name: 'Send' })).toBeEnabled();
+    await expect(screen.getByRole('button', { name: 'Send' })).toBeEnabled();
   });
 
   test('re-verification sends a new verification mail', async ({ page, unverifiedMerchant }) => {

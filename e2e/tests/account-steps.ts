@@ -13,11 +13,11 @@ export async function chooseStateAndCity(page: Page, stateText: string): Promise
   await page.getByLabel('State *').first().click();
   const selector = page.locator('app-state-city-selector');
   await expect(selector).toBeVisible();
-  await selector.getByLabel('State', { exact: true }).fill(stateText);
+  await selector.getByLabel('State *').fill(stateText);
   const state = selector.getByRole('list', { name: 'States' }).locator('ion-item').first();
   const stateName = (await state.innerText()).trim();
   await state.click();
-  await selector.getByLabel('City', { exact: true }).click();
+  await selector.getByLabel('City *').click();
   const city = selector.getByRole('list', { name: 'Cities' }).locator('ion-item').first();
   await expect(city).toBeVisible();
   const cityName = (await city.innerText()).trim();

@@ -3,7 +3,7 @@ import { IonChip, IonIcon, IonLabel, PopoverController } from '@ionic/angular';
 import { format } from 'date-fns';
 import { addIcons } from 'ionicons';
 import { caretDown } from 'ionicons/icons';
-import { type CalendarResult, CalendarWrapper, type CalendarView } from './calendar-wrapper';
+import { type CalendarResult, CalendarWrapper, type CalendarView } from '../calendar-wrapper/calendar-wrapper';
 
 /** The day or month a screen's figures are for; when enabled, a tap lets the merchant pick another. */
 @Component({

@@ -1,0 +1,38 @@
+import { isSameDay } from 'date-fns';
+
+/** A day as the figures endpoints take it: day of month, month 1 to 12 and four-digit year, in local time. */
+export interface DayParts {
+  day: number;
+  month: number;
+  year: number;
+}
+
+export function dayPartsOf(timestamp: number): DayParts {
+  const date = new Date(timestamp);
+  return { day: date.getDate(), month: date.getMonth() + 1, year: date.getFullYear() };
+}
+
+/** True when the day, month and year of the timestamp are those of `now`, in local time. */
+export function isToday(timestamp: number, now: number = Date.now()): boolean {
+  return isSameDay(timestamp, now);
+}
+
+/**
+ * The `forTimestamp` a navigation carried, when it is a real instant. A browser history state always exists,
+ * often without it, and a missing or broken value must mean "now" rather than an invalid date.
+ */
+export function readForTimestamp(state: unknown): number | undefined {
+  const value = (state as { forTimestamp?: unknown } | null | undefined)?.forTimestamp;
+  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+}
+
+/** The `view` a navigation carried, when it is one the date chip knows. */
+export function readView(state: unknown): 'days' | 'month' | undefined {
+  const value = (state as { view?: unknown } | null | undefined)?.view;
+  return value === 'days' || value === 'month' ? value : undefined;
+}
+
+/** The state of the navigation that opened the current screen. */
+export function navigationState(): unknown {
+  return typeof history === 'undefined' ? undefined : history.state;
+}
