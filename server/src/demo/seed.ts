@@ -133,7 +133,7 @@ export async function seedDemoMerchant(app: FastifyInstance, now = new Date()): 
   const planned: PlannedSale[] = [];
   for (let daysAgo = saleDays - 1; daysAgo >= 0; daysAgo--) {
     const start = dayStart(daysAgo);
-    for (const { customer, index, id, addedAt } of customers) {
+    for (const { index, id, addedAt } of customers) {
       if (start < addedAt) continue;
       const morning = new Date(start.getTime() + (6 * 60 + 5 + index * 4 + Math.floor(random() * 6)) * minute);
       let at = morning;
