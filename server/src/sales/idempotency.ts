@@ -31,7 +31,7 @@ function canonical(value: unknown): string {
   return JSON.stringify(value);
 }
 
-export function requestFingerprint(request: unknown): string {
+function requestFingerprint(request: unknown): string {
   return createHash('sha256').update(canonical(request)).digest('hex');
 }
 
@@ -44,16 +44,17 @@ async function purgeExpiredKeys(db: Kysely<Database>, cutoff: string): Promise<v
 
 /**
  * Runs `write` in a transaction; with a key, replays the answer first given under it, and refuses the key
- * with a 422 when it came with another request.
+ * with a 422 when it came with another `request` (the operation and its parsed fields).
  */
 export async function runIdempotent(
   db: Kysely<Database>,
   merchantId: string,
   key: string | undefined,
-  fingerprint: string,
+  request: unknown,
   write: (trx: Kysely<Database>) => Promise<WriteAnswer>,
 ): Promise<WriteAnswer> {
   if (key === undefined) return db.transaction().execute(write);
+  const fingerprint = requestFingerprint(request);
   const cutoff = new Date(Date.now() - idempotencyKeyLifetimeMs).toISOString();
   await purgeExpiredKeys(db, cutoff);
   return db.transaction().execute(async (trx) => {

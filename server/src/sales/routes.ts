@@ -19,7 +19,7 @@ import { periodDays } from '../analytics/calendar.js';
 import { loadCustomers } from '../customers/repository.js';
 import { notFound } from '../lib/http-errors.js';
 import { loadProducts } from '../products/repository.js';
-import { requestFingerprint, runIdempotent } from './idempotency.js';
+import { runIdempotent } from './idempotency.js';
 import { presentSale } from './present.js';
 import { customerAddedAt, customerSales, findSale, linesOfSales } from './repository.js';
 import { deleteSale, recordSale, replaceSale, type StoredSale } from './sale-writes.js';
@@ -65,8 +65,8 @@ const salesRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { tags, security, headers: IdempotencyHeaders, body: SaleRequest, response: { 201: SaleDetails, ...errors } },
     },
     async (request, reply) => {
-      const fingerprint = requestFingerprint({ operation: 'sale', request: parsedSaleRequest(request.body) });
-      const answer = await runIdempotent(db, request.merchantId, request.headers['idempotency-key'], fingerprint, async (trx) =>
+      const parsed = { operation: 'sale', request: parsedSaleRequest(request.body) };
+      const answer = await runIdempotent(db, request.merchantId, request.headers['idempotency-key'], parsed, async (trx) =>
         savedAnswer(await recordSale(trx, request.merchantId, request.body)),
       );
       return reply.status(answer.statusCode).send(answer.body as SaleDetails);
@@ -88,8 +88,8 @@ const salesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const { salesId } = request.params;
-      const fingerprint = requestFingerprint({ operation: 'updateSale', salesId, request: parsedSaleRequest(request.body) });
-      const answer = await runIdempotent(db, request.merchantId, request.headers['idempotency-key'], fingerprint, async (trx) =>
+      const parsed = { operation: 'updateSale', salesId, request: parsedSaleRequest(request.body) };
+      const answer = await runIdempotent(db, request.merchantId, request.headers['idempotency-key'], parsed, async (trx) =>
         savedAnswer(await replaceSale(trx, request.merchantId, salesId, request.body)),
       );
       return reply.status(answer.statusCode).send(answer.body as SaleDetails);
@@ -110,8 +110,7 @@ const salesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const { salesId } = request.params;
-      const fingerprint = requestFingerprint({ operation: 'deleteSale', salesId });
-      const answer = await runIdempotent(db, request.merchantId, request.headers['idempotency-key'], fingerprint, async (trx) => {
+      const answer = await runIdempotent(db, request.merchantId, request.headers['idempotency-key'], { operation: 'deleteSale', salesId }, async (trx) => {
         await deleteSale(trx, request.merchantId, salesId);
         return { statusCode: 200, body: { success: true, message: 'Sales deleted successfully' } };
       });
