@@ -33,6 +33,13 @@ describe('public web site', () => {
     expect(page).toContain(escapeHtml('a"<b>@x.example'));
   });
 
+  it('serves a mock-up picture as PNG', async () => {
+    const answer = await t.app.inject({ method: 'GET', url: '/assets/mockups/login.png' });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers['content-type']).toBe('image/png');
+    expect(answer.rawPayload.subarray(1, 4).toString()).toBe('PNG');
+  });
+
   it.each(['unknown.png', 'login.jpg', '..%2Fpages.ts', '%2E%2E%2Froutes.ts'])('refuses the mock-up %s', async (file) => {
     const answer = await t.app.inject({ method: 'GET', url: `/assets/mockups/${file}` });
     expect(answer.statusCode).toBe(404);
