@@ -1,0 +1,330 @@
+import { DatePipe, NgTemplateOutlet } from '@angular/common';
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ActivatedRoute, RouterLink } from '@angular/router';
+import {
+  IonAvatar,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonChip,
+  IonCol,
+  IonContent,
+  IonGrid,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonPopover,
+  IonRefresher,
+  IonRefresherContent,
+  IonRow,
+  IonSkeletonText,
+  IonSpinner,
+  IonText,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+  NavController,
+  type RefresherCustomEvent,
+} from '@ionic/angular';
+import type { Customer, Sale, SalesDay } from '@kestrin/contract';
+import { lineAmount } from '@kestrin/contract';
+import { isSameDay, startOfDay } from 'date-fns';
+import { addIcons } from 'ionicons';
+import { createOutline, documentTextOutline, ellipsisVertical, openOutline, person, trashOutline } from 'ionicons/icons';
+import { catchError, EMPTY, map, Subject, switchMap } from 'rxjs';
+import { CustomCurrencyPipe } from '../../core/display/custom-currency-pipe';
+import { ImgPreloader } from '../../core/display/img-preloader';
+import { ScrollVanish } from '../../core/display/scroll-vanish';
+import { logError } from '../../core/startup/log-error';
+import { UtilService } from '../../core/util/util-service';
+import { ProductService } from '../../products/product-service';
+import { dayKey, type CalendarView, type DaySelection, type MonthChange } from '../../sales/month-calendar/calendar-days';
+import { MonthCalendar } from '../../sales/month-calendar/month-calendar';
+import { newIdempotencyKey } from '../../sales/sale-wizard/frozen-sale';
+import { openSaleWizard } from '../../sales/sale-wizard/open-sale-wizard';
+import { SaleService } from '../../sales/sale-service';
+import { CustomerAvatar } from '../customer-list/customer-avatar';
+import { CustomerService } from '../customer-service';
+import { calendarMarks, linesTotal, monthSummary, monthTotal, salesDayKey, salesTotal } from './sales-month';
+
+const REFRESHER_CLOSE_MS = 500;
+const EARLIEST_DAY = new Date(1970, 0, 1);
+
+interface MonthRequest {
+  month: number;
+  year: number;
+}
+
+interface DayRequest {
+  day: Date;
+}
+
+/** One customer's sales card: a month calendar with coloured dots, a day's sales or a month's summary. */
+@Component({
+  selector: 'app-sales-history',
+  templateUrl: './sales-history-page.html',
+  styleUrl: './sales-history-page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    DatePipe,
+    NgTemplateOutlet,
+    RouterLink,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonButton,
+    IonTitle,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonChip,
+    IonLabel,
+    IonSpinner,
+    IonIcon,
+    IonAvatar,
+    IonSkeletonText,
+    IonGrid,
+    IonRow,
+    IonCol,
+    IonPopover,
+    IonList,
+    IonItem,
+    IonText,
+    MonthCalendar,
+    CustomerAvatar,
+    CustomCurrencyPipe,
+    ImgPreloader,
+    ScrollVanish,
+  ],
+})
+export class SalesHistoryPage {
+  private readonly customerService = inject(CustomerService);
+  private readonly saleService = inject(SaleService);
+  private readonly productService = inject(ProductService);
+  private readonly util = inject(UtilService);
+  private readonly modalController = inject(ModalController);
+  private readonly navController = inject(NavController);
+  private readonly monthRequests = new Subject<MonthRequest>();
+  private readonly dayRequests = new Subject<DayRequest>();
+
+  protected readonly minDay = EARLIEST_DAY;
+  /** Fixed when the screen is made: days after it stay disabled while the screen is open. */
+  protected readonly maxDay = new Date();
+  protected readonly customerId = signal('');
+  protected readonly customer = signal<Customer | null>(null);
+  protected readonly isLoadingCustomer = signal(true);
+  protected readonly view = signal<CalendarView>('days');
+  protected readonly selectedDate = signal(startOfDay(new Date()));
+  protected readonly selectedKey = computed(() => dayKey(this.selectedDate()));
+  protected readonly monthHistory = signal<SalesDay[]>([]);
+  protected readonly isLoadingMonth = signal(false);
+  protected readonly marks = computed(() => calendarMarks(this.monthHistory()));
+  protected readonly monthSummary = computed(() => monthSummary(this.monthHistory()));
+  protected readonly monthTotal = computed(() => monthTotal(this.monthHistory()));
+  protected readonly daySales = signal<Sale[]>([]);
+  protected readonly isLoadingDay = signal(false);
+  protected readonly dayTotal = computed(() => salesTotal(this.daySales()));
+  protected readonly busySales = signal<ReadonlySet<string>>(new Set());
+
+  constructor() {
+    addIcons({ ellipsisVertical, documentTextOutline, createOutline, trashOutline, openOutline, person });
+    const destroyRef = inject(DestroyRef);
+    this.monthRequests
+      .pipe(
+        switchMap(({ month, year }) => {
+          this.isLoadingMonth.set(true);
+          return this.saleService.salesHistory(this.customerId(), month, year).pipe(
+            catchError((error: unknown) => {
+              logError('ERROR in getting the sales history', error);
+              this.isLoadingMonth.set(false);
+              return EMPTY;
+            }),
+          );
+        }),
+        takeUntilDestroyed(destroyRef),
+      )
+      .subscribe((days) => {
+        this.monthHistory.set(days);
+        this.isLoadingMonth.set(false);
+      });
+    this.dayRequests
+      .pipe(
+        switchMap(({ day }) => {
+          this.isLoadingDay.set(true);
+          return this.saleService
+            .salesForDay(this.customerId(), day.getDate(), day.getMonth() + 1, day.getFullYear(), { includeOld: true })
+            .pipe(
+              catchError((error: unknown) => {
+                logError('ERROR in getting the sales of the day', error);
+                this.isLoadingDay.set(false);
+                return EMPTY;
+              }),
+            );
+        }),
+        takeUntilDestroyed(destroyRef),
+      )
+      .subscribe((sales) => {
+        this.daySales.set(sales);
+        this.isLoadingDay.set(false);
+      });
+
+    inject(ActivatedRoute)
+      .paramMap.pipe(
+        map((params) => params.get('customerId') ?? ''),
+        takeUntilDestroyed(destroyRef),
+      )
+      .subscribe((customerId) => this.open(customerId, forTimestampOfNavigation()));
+
+    this.saleService.salesFormCombined_obs.pipe(takeUntilDestroyed(destroyRef)).subscribe((dismissal) => {
+      if (dismissal?.data?.success) this.reloadSelected();
+    });
+  }
+
+  private open(customerId: string, forTimestamp: number | undefined): void {
+    const forDay = forTimestamp === undefined ? undefined : startOfDay(forTimestamp);
+    if (customerId === this.customerId() && (!forDay || isSameDay(forDay, this.selectedDate()))) return;
+    if (forDay) this.selectedDate.set(forDay);
+    this.customerId.set(customerId);
+    this.loadCustomer();
+    this.reloadSelected();
+  }
+
+  private loadCustomer(): void {
+    this.isLoadingCustomer.set(true);
+    this.customerService.customerDetails(this.customerId()).subscribe({
+      next: (customer) => {
+        this.customer.set(customer);
+        this.isLoadingCustomer.set(false);
+      },
+      error: (error: unknown) => {
+        logError('ERROR in getting the customer details', error);
+        this.navController.back();
+      },
+    });
+  }
+
+  private loadMonth(month: number, year: number): void {
+    this.monthRequests.next({ month, year });
+  }
+
+  private loadDay(day: Date): void {
+    this.dayRequests.next({ day });
+  }
+
+  private reloadSelected(): void {
+    const selected = this.selectedDate();
+    this.loadMonth(selected.getMonth() + 1, selected.getFullYear());
+    this.loadDay(selected);
+  }
+
+  protected doRefresh(event: RefresherCustomEvent): void {
+    this.loadCustomer();
+    this.reloadSelected();
+    setTimeout(() => void event.target.complete(), REFRESHER_CLOSE_MS);
+  }
+
+  protected switchView(view: CalendarView): void {
+    if (view === this.view()) return;
+    this.view.set(view);
+    if (view === 'days') this.reloadSelected();
+  }
+
+  protected daySelected(selection: DaySelection): void {
+    this.selectedDate.set(selection.day);
+    this.loadDay(selection.day);
+  }
+
+  protected monthChanged(change: MonthChange): void {
+    this.loadMonth(change.month, change.year);
+    if (this.view() === 'month') this.selectedDate.set(change.firstDay);
+  }
+
+  protected openDay(day: SalesDay): void {
+    this.selectedDate.set(new Date(day.year, day.month - 1, day.day));
+    this.switchView('days');
+  }
+
+  protected async edit(sale: Sale): Promise<void> {
+    try {
+      const dismissal = await openSaleWizard(this.modalController, {
+        action: 'edit',
+        saleId: sale._id,
+        customerId: this.customerId(),
+      });
+      this.saleService.salesFormOnDidDismiss_obs.next(dismissal);
+    } catch (error) {
+      console.error('ERROR in modal close to sale', error);
+    }
+  }
+
+  protected confirmDelete(sale: Sale): void {
+    void this.util.showDeleteConfirmAlert(
+      'Sale Delete Confirmation',
+      undefined,
+      'Are you sure you want to delete this sales?',
+      () => this.deleteSale(sale),
+    );
+  }
+
+  private deleteSale(sale: Sale): void {
+    this.markBusy(sale._id, true);
+    this.saleService.deleteSale(sale._id, newIdempotencyKey()).subscribe({
+      next: () => {
+        this.util.showToast('Sales deleted successfully');
+        this.markBusy(sale._id, false);
+        this.reloadSelected();
+      },
+      error: (error: unknown) => {
+        logError('ERROR in deleting the sale', error);
+        this.markBusy(sale._id, false);
+      },
+    });
+  }
+
+  private markBusy(salesId: string, busy: boolean): void {
+    this.busySales.update((ids) => {
+      const next = new Set(ids);
+      if (busy) next.add(salesId);
+      else next.delete(salesId);
+      return next;
+    });
+  }
+
+  protected fullName(customer: Customer): string {
+    return this.customerService.getCustomerFullName(customer);
+  }
+
+  protected productPicture(images: Parameters<ProductService['getDisplayImage']>[0]): string | undefined {
+    return this.util.getImageUrl(this.productService.getDisplayImage(images).path);
+  }
+
+  protected saleTotal(sale: Sale): number {
+    return linesTotal(sale.products);
+  }
+
+  protected dayTotalOf(day: SalesDay): number {
+    return linesTotal(day.products);
+  }
+
+  protected dayOf(day: SalesDay): Date {
+    return new Date(day.year, day.month - 1, day.day);
+  }
+
+  protected trackDay(day: SalesDay): string {
+    return salesDayKey(day);
+  }
+
+  protected lineAmount(quantity: number, price: number): number {
+    return lineAmount(Number(quantity), Number(price));
+  }
+}
+
+/** `forTimestamp` of the navigation that opened the screen, when it carried one. */
+function forTimestampOfNavigation(): number | undefined {
+  const value = (history.state as { forTimestamp?: unknown } | null)?.forTimestamp;
+  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+}

@@ -1,0 +1,235 @@
+import { DatePipe, NgTemplateOutlet } from '@angular/common';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal, viewChild } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ActivatedRoute, RouterLink } from '@angular/router';
+import {
+  IonAvatar,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonChip,
+  IonCol,
+  IonContent,
+  IonGrid,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonProgressBar,
+  IonRow,
+  IonSkeletonText,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular';
+import { type Address, type Customer, lineAmount, type SaleDetails } from '@kestrin/contract';
+import { addIcons } from 'ionicons';
+import { chevronDown, chevronUp, cloudDownloadOutline } from 'ionicons/icons';
+import { map } from 'rxjs';
+import { AuthService } from '../../core/auth/auth-service';
+import { CustomCurrencyPipe } from '../../core/display/custom-currency-pipe';
+import { ImgPreloader } from '../../core/display/img-preloader';
+import { ScrollVanish } from '../../core/display/scroll-vanish';
+import { logError } from '../../core/startup/log-error';
+import { UtilService } from '../../core/util/util-service';
+import { CustomerAvatar } from '../../customers/customer-list/customer-avatar';
+import { CustomerService } from '../../customers/customer-service';
+import { ProductService } from '../../products/product-service';
+import { SaleService } from '../sale-service';
+import { InvoiceDownload } from './invoice-download';
+import { Receipt } from './receipt';
+
+const DOWNLOAD_FAILED = 'Sorry! There was some problem in downloading the invoice.';
+
+/** Address parts, each ending " ," before the next line; the place line last, with the pincode. */
+export function addressParts(address: Address | null | undefined): string[] {
+  if (!address) return [];
+  const parts = [address.line1, address.line2, address.landmark].filter((part): part is string => !!part?.trim());
+  const place = [address.city?.name, address.state?.name].filter((name) => !!name).join(', ');
+  const placeLine = address.pincode ? `${place} - ${address.pincode}` : place;
+  return [...parts, placeLine].filter((part) => part !== '');
+}
+
+/** One sale as an invoice, with the chain of its versions and the PDF download. */
+@Component({
+  selector: 'app-voucher',
+  templateUrl: './voucher-page.html',
+  styleUrl: './voucher-page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    DatePipe,
+    NgTemplateOutlet,
+    RouterLink,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonButton,
+    IonTitle,
+    IonContent,
+    IonChip,
+    IonIcon,
+    IonLabel,
+    IonSpinner,
+    IonProgressBar,
+    IonGrid,
+    IonRow,
+    IonCol,
+    IonItem,
+    IonAvatar,
+    IonSkeletonText,
+    CustomerAvatar,
+    CustomCurrencyPipe,
+    ImgPreloader,
+    ScrollVanish,
+  ],
+})
+export class VoucherPage {
+  private readonly saleService = inject(SaleService);
+  private readonly customerService = inject(CustomerService);
+  private readonly productService = inject(ProductService);
+  private readonly util = inject(UtilService);
+  private readonly invoices = inject(InvoiceDownload);
+  private readonly navController = inject(NavController);
+  private readonly content = viewChild(IonContent);
+
+  protected readonly merchant = inject(AuthService).current?.merchant ?? null;
+  protected readonly salesId = signal('');
+  protected readonly salesDetails = signal<Receipt | null>(null);
+  protected readonly isLoadingSalesDetails = signal(true);
+
+  constructor() {
+    addIcons({ chevronUp, chevronDown, cloudDownloadOutline });
+    inject(ActivatedRoute)
+      .paramMap.pipe(
+        map((params) => params.get('salesId') ?? ''),
+        takeUntilDestroyed(inject(DestroyRef)),
+      )
+      .subscribe((salesId) => {
+        if (salesId === this.salesId()) return;
+        this.salesId.set(salesId);
+        this.loadSalesDetails();
+      });
+  }
+
+  protected loadSalesDetails(receipt?: Receipt, wantsReplaced = false): void {
+    if (!receipt) {
+      this.isLoadingSalesDetails.set(true);
+      this.fetch(this.salesId(), (details) => {
+        this.salesDetails.set(new Receipt(details));
+        this.isLoadingSalesDetails.set(false);
+      });
+    } else if (wantsReplaced) {
+      const replacedId = receipt.sales.cancelledSalesId;
+      if (receipt.cancelledSalesDetails() || !replacedId || receipt.isLoadingCancelledSalesReceipt()) return;
+      receipt.isLoadingCancelledSalesReceipt.set(true);
+      this.fetch(replacedId, (details) => {
+        receipt.cancelledSalesDetails.set(new Receipt(details, true, false));
+        receipt.isLoadingCancelledSalesReceipt.set(false);
+      });
+    } else {
+      const replacingId = receipt.sales.revisedSalesId;
+      if (receipt.revisedSalesDetails() || !replacingId || receipt.isLoadingRevisedSalesReceipt()) return;
+      receipt.isLoadingRevisedSalesReceipt.set(true);
+      this.fetch(replacingId, (details) => {
+        receipt.revisedSalesDetails.set(new Receipt(details, false, true));
+        receipt.isLoadingRevisedSalesReceipt.set(false);
+        setTimeout(() => void this.content()?.scrollByPoint(0, 500, 500));
+      });
+    }
+  }
+
+  protected async download(salesId: string, receipt: Receipt): Promise<void> {
+    if (receipt.isDownloadingInvoice()) return;
+    receipt.isDownloadingInvoice.set(true);
+    receipt.downloadProgress.set(undefined);
+    if (!this.invoices.onPhone) {
+      try {
+        await this.invoices.downloadInBrowser(salesId);
+      } catch (error) {
+        logError('ERROR in downloading the invoice', error);
+      } finally {
+        receipt.isDownloadingInvoice.set(false);
+      }
+      return;
+    }
+    this.invoices.fetchWithProgress(salesId).subscribe({
+      next: (step) => {
+        if (step.kind === 'progress') {
+          receipt.downloadProgress.set(step.percent);
+          return;
+        }
+        receipt.isDownloadingInvoice.set(false);
+        void this.storeOnPhone(salesId, step.pdf);
+      },
+      error: (error: unknown) => {
+        logError('ERROR in downloading the invoice', error);
+        receipt.isDownloadingInvoice.set(false);
+        void this.util.showInfoAlert('Download failed', undefined, DOWNLOAD_FAILED);
+      },
+    });
+  }
+
+  private async storeOnPhone(salesId: string, pdf: Blob): Promise<void> {
+    let uri: string | undefined;
+    try {
+      uri = (await this.invoices.saveOnPhone(salesId, pdf)).uri;
+    } catch (error) {
+      logError('ERROR in storing the invoice', error);
+    }
+    if (!uri) {
+      void this.util.showInfoAlert('Download failed', undefined, DOWNLOAD_FAILED);
+      return;
+    }
+    const fileUri = uri;
+    const path = decodeURI(fileUri.replace(/^file:\/\//, ''));
+    void this.util.showConfirmAlert(
+      'Invoice Downloaded',
+      undefined,
+      `Invoice downloaded successfully and stored at '${path}'`,
+      'OPEN',
+      'OK',
+      () => {
+        this.invoices.open(fileUri).catch((error: unknown) => {
+          logError('ERROR in opening the invoice', error);
+          void this.util.showInfoAlert(
+            'Not able to open Invoice',
+            undefined,
+            `There was some problem in opening the invoice. You can find it at ${path}`,
+          );
+        });
+      },
+    );
+  }
+
+  protected fullName(customer: Customer): string {
+    return this.customerService.getCustomerFullName(customer);
+  }
+
+  protected addressParts(address: Address | null | undefined): string[] {
+    return addressParts(address);
+  }
+
+  protected imageUrl(key: string | null | undefined): string | undefined {
+    return this.util.getImageUrl(key);
+  }
+
+  protected productPicture(images: Parameters<ProductService['getDisplayImage']>[0]): string | undefined {
+    return this.util.getImageUrl(this.productService.getDisplayImage(images).path);
+  }
+
+  protected lineAmount(quantity: number, price: number): number {
+    return lineAmount(Number(quantity), Number(price));
+  }
+
+  private fetch(salesId: string, apply: (details: SaleDetails) => void): void {
+    this.saleService.getSaleDetails(salesId, true, true).subscribe({
+      next: apply,
+      error: (error: unknown) => {
+        logError('ERROR in getting the sale details', error);
+        this.navController.back();
+      },
+    });
+  }
+}
