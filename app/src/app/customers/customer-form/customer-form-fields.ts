@@ -85,19 +85,20 @@ export function customerWrite(
   addedAt: string | undefined,
 ): CustomerWrite {
   const value = form.getRawValue();
-  const optional = (text: string) => (text.trim() ? text.trim() : undefined);
+  const trimmed = (text: unknown) => String(text ?? '').trim();
+  const optional = (text: unknown) => trimmed(text) || undefined;
   return {
-    firstName: value.firstName.trim(),
+    firstName: trimmed(value.firstName),
     middleName: optional(value.middleName),
     lastName: optional(value.lastName),
     email: optional(value.email),
-    addressLine1: value.addressLine1.trim(),
+    addressLine1: trimmed(value.addressLine1),
     addressLine2: optional(value.addressLine2),
     addressLandmark: optional(value.landmark),
     addressState: state._id,
     addressCity: city._id,
     pincode: optional(value.pincode),
-    mobileNo: [{ number: value.mobileNo.trim(), note: 'Primary' }],
+    mobileNo: [{ number: trimmed(value.mobileNo), note: 'Primary' }],
     addedAt,
   };
 }

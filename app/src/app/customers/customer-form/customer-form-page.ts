@@ -180,7 +180,7 @@ export class CustomerFormPage implements OnInit {
 
   protected trim(field: CustomerField): void {
     const control = this.form.controls[field];
-    const trimmed = control.value.trim();
+    const trimmed = String(control.value ?? '').trim();
     if (trimmed !== control.value) control.setValue(trimmed);
     this.formVersion.update((version) => version + 1);
   }
