@@ -58,8 +58,6 @@ export class App {
   }
 
   initializeApp(): void {
-    // Fetched now, while the server answers: a lost connection must still be able to show the error screen.
-    void import('./core/startup/error/error-page-module').catch(() => undefined);
     void this.systemBars.showDefaultStatusBar('#ffffff').catch(() => undefined);
     void this.systemBars.hideSplash().catch(() => undefined);
     void this.auth.checkToken();
@@ -86,6 +84,8 @@ export class App {
   }
 
   private async decide(): Promise<void> {
+    // Fetched now, while the server answers: a lost connection must still be able to show the error screen.
+    void import('./core/startup/error/error-page-module').catch(() => undefined);
     await this.auth.whenRestored();
     const outcome = await decideStartup(this.checks, this.router.url);
     if (outcome.kind === 'error') {

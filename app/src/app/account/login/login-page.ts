@@ -2,14 +2,19 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { ActivatedRoute, Router, RouterLink } from '@angular/router';
-import { IonButton, IonContent, IonIcon, IonInput, IonSpinner, NavController } from '@ionic/angular';
+// Ionic by subpath: through the package root this screen's chunk would carry every screen's components.
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { NavController } from '@ionic/angular/nav-controller';
 import type { FieldError } from '@kestrin/contract';
 import { addIcons } from 'ionicons';
 import { chevronForward, keyOutline, logInOutline, mailOutline } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { AuthService } from '../../core/auth/auth-service';
 import { emailPattern } from '../../core/display/patterns';
-import { fontSizeEnterLeave } from '../../core/display/font-size-enter-leave';
 import { MerchantService } from '../../core/http/merchant-service';
 import { AnimateOnScroll } from '../../core/settings/animate-on-scroll';
 import { isAppPath } from '../../core/startup/app-path';
@@ -28,7 +33,6 @@ type LoginField = 'email' | 'password';
   styleUrl: './login-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [ReactiveFormsModule, RouterLink, IonContent, IonInput, IonIcon, IonButton, IonSpinner, AnimateOnScroll],
-  animations: [fontSizeEnterLeave()],
 })
 export class LoginPage {
   private readonly merchants = inject(MerchantService);

@@ -1,6 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import { Toast } from '@capacitor/toast';
-import { ToastController } from '@ionic/angular';
+// By subpath: the package root would bring every screen's Ionic components into each screen that toasts.
+import { ToastController } from '@ionic/angular/toast-controller';
 import { escapeMarkup } from '../util/markup';
 import { isNativePlatform } from './platform';
 

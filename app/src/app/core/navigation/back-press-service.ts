@@ -1,9 +1,8 @@
-import { inject, Injectable } from '@angular/core';
+import { inject, Injectable, Injector } from '@angular/core';
 import { Router } from '@angular/router';
 import { BehaviorSubject, type Subscription } from 'rxjs';
 import { AppExit } from '../device/app-exit';
 import { HardwareBackButton } from '../device/hardware-back-button';
-import { UtilService } from '../util/util-service';
 import { backPressAction, exitWindowMs } from './back-press-policy';
 
 // Above Ionic's overlays (100) and menu (99), so the policy sees every press before they close.
@@ -16,7 +15,7 @@ const policyPriority = 101;
 @Injectable({ providedIn: 'root' })
 export class BackPressService {
   private readonly router = inject(Router);
-  private readonly util = inject(UtilService);
+  private readonly injector = inject(Injector);
   private readonly appExit = inject(AppExit);
   private readonly backButton = inject(HardwareBackButton);
 
@@ -35,6 +34,12 @@ export class BackPressService {
     });
   }
 
+  // The toast loads on the first press, so the start of the app does not carry the overlay code.
+  private async showToast(message: string): Promise<void> {
+    const { UtilService } = await import('../util/util-service');
+    this.injector.get(UtilService).showToast(message, exitWindowMs);
+  }
+
   private handle(now: number): void {
     const action = backPressAction({
       url: this.router.url,
@@ -45,8 +50,8 @@ export class BackPressService {
     if (action === 'exit') {
       void this.appExit.exit();
     } else if (action === 'ask-again') {
-      this.util.showToast('Press back again to exit', exitWindowMs);
       this.lastCountedPress = now;
+      void this.showToast('Press back again to exit');
     }
   }
 }

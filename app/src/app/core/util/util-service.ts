@@ -1,5 +1,6 @@
 import { inject, Injectable } from '@angular/core';
-import { AlertController } from '@ionic/angular';
+// By subpath: the package root would bring every screen's Ionic components into each screen that alerts.
+import { AlertController } from '@ionic/angular/alert-controller';
 import type { FieldError } from '@kestrin/contract';
 import { parseISO } from 'date-fns';
 import { environment } from '../../../environments/environment';

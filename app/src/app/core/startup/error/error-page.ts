@@ -1,7 +1,11 @@
 import { Location } from '@angular/common';
 import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, signal } from '@angular/core';
 import { ActivatedRoute, NavigationEnd, Router } from '@angular/router';
-import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/angular';
+// Ionic by subpath: through the package root this screen's chunk would carry every screen's components.
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import type { VersionDetails } from '@kestrin/contract';
 import { addIcons } from 'ionicons';
 import { chevronForward, cloudDownloadOutline, refresh } from 'ionicons/icons';

@@ -1,6 +1,8 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { IonContent, IonSpinner } from '@ionic/angular';
+// Ionic by subpath: through the package root this screen's chunk would carry every screen's components.
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { AuthService } from '../../auth/auth-service';
 import { DiagnosticService } from '../diagnostic-service';
 
