@@ -1,4 +1,5 @@
 import { execFile } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -7,7 +8,9 @@ import { promisify } from 'node:util';
 import SQLite from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/database.js';
-import { insertCustomer, insertProduct, insertSale } from '../reliability/merchant-records.js';
+import { insertCustomer, insertProduct } from '../reliability/merchant-records.js';
+import { encodeForm, indianNow, postOnce, saleForm } from '../reliability/sale-client.js';
+import { startServerProcess } from '../reliability/server-process.js';
 import { createMerchant } from '../test/fixtures.js';
 import { createTestDatabase, type TestDatabase } from '../test/harness.js';
 import { backupData } from './backup.js';
@@ -32,31 +35,41 @@ describe('backup and restore', () => {
     return { database, dataDir };
   }
 
-  it('keeps every sale acknowledged before the backup began while sales go on being written', async () => {
+  it('keeps every sale answered before the backup began while the running server goes on recording sales', async () => {
     const { database, dataDir } = await dataFolder();
     const merchant = await createMerchant(database.db);
     const customerId = await insertCustomer(database.db, merchant.merchantId);
     const productId = await insertProduct(database.db, merchant.merchantId);
-    const acknowledged: string[] = [];
-    let writing = true;
-    const writer = (async () => {
-      while (writing) {
-        const sale = await insertSale(database.db, merchant.merchantId, customerId, [{ productId, quantityMilli: 1500, pricePaise: 6000 }]);
-        acknowledged.push(sale.id);
-        await new Promise((resolve) => setImmediate(resolve));
-      }
-    })();
-    while (acknowledged.length < 200) await new Promise((resolve) => setTimeout(resolve, 5));
-
-    const beforeBackup = [...acknowledged];
-    const { folder, manifest } = await backupData({ dataDir, usesPostgres: false });
-    writing = false;
-    await writer;
     await database.close();
+    const server = await startServerProcess({ DATA_DIR: dataDir, LOG_LEVEL: 'warn' });
+    cleanups.push(() => server.kill('SIGKILL'));
+    const env = { ...process.env, DATA_DIR: dataDir, DEMO: '0', DATABASE_URL: '', PORT: String(server.port) };
 
-    expect(manifest).toMatchObject({ database: 'kestrin.db', files: true });
+    const answered: string[] = [];
+    let writing = true;
+    const clients = Array.from({ length: 4 }, async () => {
+      while (writing) {
+        const payload = await encodeForm(saleForm(customerId, [{ productId, quantity: 1.5, price: 60 }], indianNow(-60_000)));
+        const answer = await postOnce(`${server.base}/api/merchant/sale`, payload, { ...merchant.headers, 'idempotency-key': randomUUID() });
+        expect(answer.status, answer.body).toBe(201);
+        answered.push(JSON.parse(answer.body).sales._id);
+      }
+    });
+    const waitForAnswers = async (count: number) => {
+      while (answered.length < count) await new Promise((resolve) => setTimeout(resolve, 5));
+    };
+    await waitForAnswers(100);
+    const beforeBackup = [...answered];
+    const backup = await run('npx', ['tsx', 'src/backup/cli.ts', 'backup'], { cwd: serverDir, env });
+    const folder = /Backup written to (\S+)/.exec(backup.stdout)![1];
+    await waitForAnswers(answered.length + 50);
+    writing = false;
+    await Promise.all(clients);
+    await server.kill('SIGTERM');
+
     expect(path.relative(dataDir, folder)).toMatch(/^backups[\\/]kestrin-\d{4}-\d{2}-\d{2}T\d{2}-\d{2}-\d{2}Z$/);
-    const { replacedInto } = await restoreData({ dataDir, folder, usesPostgres: false });
+    const restore = await run('npx', ['tsx', 'src/backup/cli.ts', 'restore', folder], { cwd: serverDir, env });
+    const replacedInto = /the data it replaced is in (\S+)/.exec(restore.stdout)![1];
 
     const restored = new SQLite(path.join(dataDir, 'kestrin.db'), { readonly: true });
     cleanups.push(() => void restored.close());
@@ -66,11 +79,11 @@ describe('backup and restore', () => {
     const lineless = restored.prepare('SELECT count(*) FROM sales WHERE id NOT IN (SELECT sale_id FROM sale_lines)').pluck().get();
     expect(lineless).toBe(0);
     expect(readFileSync(path.join(dataDir, 'files/products/milk.png'))).toEqual(picture);
-    // The data the restore replaced is kept whole, with the sales written after the backup.
+    // The data the restore replaced is kept whole, with the sales recorded after the backup.
     const replaced = new SQLite(path.join(replacedInto, 'kestrin.db'), { readonly: true });
     cleanups.push(() => void replaced.close());
-    expect(replaced.prepare('SELECT count(*) FROM sales').pluck().get()).toBe(acknowledged.length);
-  });
+    expect(replaced.prepare('SELECT count(*) FROM sales').pluck().get()).toBe(answered.length);
+  }, 60_000);
 
   it('copies only the pictures when the data lives in PostgreSQL, and refuses to restore a SQLite file there', async () => {
     const { dataDir } = await dataFolder();
@@ -103,24 +116,17 @@ describe('backup and restore', () => {
     await expect(live.db.selectFrom('merchants').select('id').execute()).resolves.toEqual([{ id: merchant.merchantId }]);
   });
 
-  it('runs from the command line, and restore waits for the server to stop', async () => {
+  it('refuses to restore while something answers on the server port', async () => {
     const { database, dataDir } = await dataFolder();
     await database.close();
-    const env = { ...process.env, DATA_DIR: dataDir, DEMO: '0', DATABASE_URL: '' };
-    const target = path.join(dataDir, 'cli-copy');
-    const backup = await run('npx', ['tsx', 'src/backup/cli.ts', 'backup', target], { cwd: serverDir, env });
-    expect(backup.stdout).toContain(`Backup written to ${target}`);
-
+    const { folder } = await backupData({ dataDir, usesPostgres: false, target: path.join(dataDir, 'copy') });
     const listener = createServer().listen(0, '127.0.0.1');
+    cleanups.push(() => void listener.close());
     await new Promise((resolve) => listener.once('listening', resolve));
     const port = (listener.address() as { port: number }).port;
-    const refused = await run('npx', ['tsx', 'src/backup/cli.ts', 'restore', target], { cwd: serverDir, env: { ...env, PORT: String(port) } }).catch(
-      (error: { code: number; stderr: string }) => error,
-    );
-    listener.close();
+    const env = { ...process.env, DATA_DIR: dataDir, DEMO: '0', DATABASE_URL: '', PORT: String(port) };
+    const refused = await run('npx', ['tsx', 'src/backup/cli.ts', 'restore', folder], { cwd: serverDir, env }).catch((error: { code: number; stderr: string }) => error);
     expect(refused).toMatchObject({ code: 1, stderr: expect.stringContaining('stop the server before restoring') });
-
-    const restored = await run('npx', ['tsx', 'src/backup/cli.ts', 'restore', target], { cwd: serverDir, env: { ...env, PORT: String(port) } });
-    expect(restored.stdout).toContain(`Restored ${target}`);
+    expect(existsSync(path.join(dataDir, 'backups'))).toBe(false);
   });
 });
