@@ -1,4 +1,6 @@
-import { Injectable } from '@angular/core';
+import { inject, Injectable } from '@angular/core';
+import { ModalController } from '@ionic/angular';
+import { openSaleWizard } from '../../sales/sale-wizard/open-sale-wizard';
 
 /**
  * The "New Sale" entries of the customer screens open the sale wizard through this one method, so the
@@ -6,7 +8,9 @@ import { Injectable } from '@angular/core';
  */
 @Injectable({ providedIn: 'root' })
 export class SaleWizardLauncher {
+  private readonly modalController = inject(ModalController);
+
   async open(customerId: string): Promise<void> {
-    console.error(`ERROR in opening the sale wizard for customer ${customerId}: the wizard is not part of this build`);
+    await openSaleWizard(this.modalController, { customerId });
   }
 }
