@@ -127,6 +127,8 @@ export class MerchantProfilePage implements OnInit {
   protected readonly isChangingPassword = signal(false);
   protected readonly isLoggingOut = signal(false);
   protected readonly formVersion = signal(0);
+  /** The tap that opened the Edit / Change Password pop-over, which is anchored at it. */
+  protected readonly actionsEvent = signal<Event | null>(null);
   private isSelectingPlace = false;
 
   constructor() {
