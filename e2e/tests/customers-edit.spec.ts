@@ -1,0 +1,139 @@
+import { expect, test } from '../support/app';
+import { registerMerchant, signIn } from '../support/merchants';
+import { chooseStateAndCity, openSignedIn } from './account-steps';
+import {
+  createCustomer,
+  expectNoOpenDialog,
+  freshMobileNumber,
+  istDateOfThisMonth,
+  journeyTimezone,
+  multipartParts,
+  pickDayOfThisMonth,
+  toast,
+} from './customers-fixtures';
+
+test.use({ timezoneId: journeyTimezone });
+
+test.describe('changing customers', () => {
+  test('an edit to an earlier date saves, and the name and "Added at" change in place', async ({ page, merchant }) => {
+    const session = await signIn(merchant);
+    const created = await createCustomer(session, { firstName: 'Kiran', lastName: 'Desai', addedAt: istDateOfThisMonth(10) });
+    await openSignedIn(page, merchant, '/home/tab/customers');
+    await page.getByTestId('customer-row').first().getByRole('button', { name: 'Customer menu' }).click();
+    await page.locator('ion-popover').getByText('Edit').click();
+    const form = page.locator('app-customer-form');
+    await expect(form.getByLabel('First Name *')).toHaveValue('Kiran');
+    await expect(form.getByText('Current Date & Time')).toHaveCount(0);
+    await expect(form.getByTestId('picked-date')).toContainText(/^10 /);
+
+    await form.getByLabel('First Name *').fill('Kiran Kumar');
+    await form.getByText('Date', { exact: true }).click();
+    await pickDayOfThisMonth(page, 3);
+    await expect(form.getByText("Added datetime can't be postponed (advanced only)")).toHaveCount(0);
+    const sent = page.waitForRequest((request) => request.method() === 'PUT' && request.url().endsWith('/api/merchant/customer'));
+    await form.getByRole('button', { name: 'Save' }).click();
+    const parts = multipartParts(await sent);
+    expect(parts).toEqual(expect.arrayContaining([['customerId', created.customerId], ['firstName', 'Kiran Kumar']]));
+    expect(parts.find(([name]) => name === 'addedAt')?.[1]).toMatch(/-03T10:00:00\+05:30$/);
+    await expect(toast(page, 'Customer updated successfully')).toBeVisible();
+    await expect(page.getByTestId('customer-row').first()).toContainText('Kiran Kumar Desai');
+
+    await page.getByTestId('customer-row').first().locator('ion-label').click();
+    await expect(page.getByTestId('customer-name')).toHaveText('Kiran Kumar Desai');
+    await expect(page.getByTestId('customer-added-at')).toHaveText(/^3 [A-Z][a-z]{2}, \d{4} 10:00 AM$/);
+  });
+
+  test('an edit left untouched sends no added date', async ({ page, merchant }) => {
+    const session = await signIn(merchant);
+    await createCustomer(session, { firstName: 'Lata', addedAt: istDateOfThisMonth(5) });
+    await openSignedIn(page, merchant, '/home/tab/customers');
+    await page.getByTestId('customer-row').first().getByRole('button', { name: 'Customer menu' }).click();
+    await page.locator('ion-popover').getByText('Edit').click();
+    const form = page.locator('app-customer-form');
+    await expect(form.getByLabel('First Name *')).toHaveValue('Lata');
+    const sent = page.waitForRequest((request) => request.method() === 'PUT');
+    await form.getByRole('button', { name: 'Save' }).click();
+    expect(multipartParts(await sent).map(([name]) => name)).not.toContain('addedAt');
+  });
+
+  test("another merchant's customer is found by mobile number, added, checked and never editable", async ({ page, merchant }) => {
+    const other = await signIn(await registerMerchant({ verified: true }));
+    const mobile = freshMobileNumber();
+    await createCustomer(other, { firstName: 'Gopal', lastName: 'Rao', mobile });
+    await openSignedIn(page, merchant, '/home/tab/customers');
+    await page.getByRole('button', { name: 'More' }).click();
+    await page.getByText('New Customer').click();
+    const form = page.locator('app-customer-form');
+    await form.getByRole('button', { name: 'Search' }).click();
+    await expect(form.getByText('Provide either mobile number or email of customer')).toBeVisible();
+    await form.getByLabel('Mobile No / Email').fill(mobile);
+    await form.getByRole('button', { name: 'Search' }).click();
+    const result = form.getByTestId('search-result');
+    await expect(result).toContainText('Gopal Rao');
+    await result.getByRole('button', { name: 'Add customer' }).click();
+    await expect(toast(page, 'Customer added successfully')).toBeVisible();
+    await expect(page.getByTestId('customer-row').first()).toContainText('Gopal Rao');
+
+    await page.getByTestId('customer-row').first().getByRole('button', { name: 'Customer menu' }).click();
+    const menu = page.locator('ion-popover');
+    await expect(menu.getByText('Sales Card')).toBeVisible();
+    await expect(menu.getByText('Edit')).toHaveCount(0);
+    await page.keyboard.press('Escape');
+    await expect(menu.getByText('Sales Card')).toHaveCount(0);
+
+    await page.getByRole('button', { name: 'More' }).click();
+    await page.getByText('New Customer').click();
+    await form.getByLabel('Mobile No / Email').fill(mobile);
+    await form.getByRole('button', { name: 'Search' }).click();
+    await expect(form.getByTestId('search-result').getByLabel('Already your customer')).toBeVisible();
+    await expect(form.getByRole('button', { name: 'Add customer' })).toHaveCount(0);
+  });
+
+  test("a taken mobile number shows the server's text under the field and the form stays", async ({ page, merchant }) => {
+    const session = await signIn(merchant);
+    const mobile = freshMobileNumber();
+    await createCustomer(session, { firstName: 'Asha', mobile });
+    await openSignedIn(page, merchant, '/home/tab/customers');
+    await page.getByTestId('customer-row').first().getByRole('button', { name: 'Customer menu' }).click();
+    await page.locator('ion-popover').getByText('Edit').click();
+    const form = page.locator('app-customer-form');
+    await expect(form.getByLabel('First Name *')).toHaveValue('Asha');
+    await form.getByRole('button', { name: 'Close' }).click();
+
+    const second = await createCustomer(session, { firstName: 'Bina' });
+    await page.getByRole('button', { name: 'More' }).click();
+    await page.getByText('New Customer').click();
+    await form.getByText('Unregistered').click();
+    await form.getByLabel('First Name *').fill('Chitra');
+    await form.getByLabel('Line 1 *').fill('2 Hill Road');
+    await form.getByLabel('Mobile Number *').fill(mobile);
+    await chooseStateAndCity(page, 'mah');
+    await form.getByRole('button', { name: 'Save' }).click();
+    await expect(form.getByTestId('mobile-server-message')).toHaveText('A customer with this mobile number is already in your customers');
+    await expect(form).toBeVisible();
+    await form.getByLabel('Mobile Number *').fill(second.customer.mobileNo[0].number.slice(0, 9));
+    await expect(form.getByTestId('mobile-server-message')).toHaveCount(0);
+  });
+
+  test('a refused token shows the login screen with no dialog left open', async ({ page, merchant }) => {
+    await openSignedIn(page, merchant, '/home/tab/customers');
+    await page.route('**/api/merchant/customer', (route) =>
+      route.request().method() === 'POST'
+        ? route.fulfill({ status: 401, contentType: 'application/json', body: JSON.stringify({ message: 'Token refused' }) })
+        : route.continue(),
+    );
+    await page.getByRole('button', { name: 'More' }).click();
+    await page.getByText('New Customer').click();
+    const form = page.locator('app-customer-form');
+    await form.getByText('Unregistered').click();
+    await form.getByLabel('First Name *').fill('Dev');
+    await form.getByLabel('Line 1 *').fill('9 Fort Road');
+    await form.getByLabel('Mobile Number *').fill(freshMobileNumber());
+    await chooseStateAndCity(page, 'mah');
+    await form.getByRole('button', { name: 'Save' }).click();
+    await expect(page).toHaveURL(/\/login$/, { timeout: 20_000 });
+    await expect(toast(page, 'Session timed out, please log in again.')).toBeVisible();
+    await expect(form).toHaveCount(0);
+    await expectNoOpenDialog(page);
+  });
+});
