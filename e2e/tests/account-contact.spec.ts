@@ -27,6 +27,10 @@ test.describe('contact and about', () => {
     await expect
       .poll(() => mailsTo(supportEmail).find((mail) => mail.includes(subject)) ?? '')
       .toContain('Can the invoice show my GST number?');
+    // The mail names the stored message it was made from.
+    const mail = mailsTo(supportEmail).find((text) => text.includes(subject)) ?? '';
+    expect(mail).toMatch(/^Message \S+$/m);
+    expect(mail).toContain(`From: ${merchant.firmName} <${merchant.email}>`);
   });
 
   test('a failed send keeps the merchant and the message on the screen', async ({ page, merchant }) => {
