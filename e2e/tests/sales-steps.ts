@@ -82,7 +82,8 @@ export async function addCustomer(shop: Shop, firstName: string, lastName: strin
     addressState: states.state,
     addressCity: states.city,
     pincode: '411001',
-    'mobileNo[0][number]': '9876543210',
+    // Numbers name one registered customer across shops, so every journey's customer gets its own.
+    'mobileNo[0][number]': `9${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`,
     addedAt: indiaTime(addedAt),
   });
   return entry.customerId;
