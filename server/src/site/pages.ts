@@ -22,7 +22,7 @@ export function escapeHtml(text: string): string {
 }
 
 const style = `
-  :root { --primary: #3700b3; --accent: #8151ef; --ink: #1f1d2b; --muted: #5f5b70; }
+  :root { --primary: #1f6f8b; --accent: #2f8fa8; --ink: #1f1d2b; --muted: #5f5b70; }
   * { box-sizing: border-box; }
   body { margin: 0; font-family: system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; color: var(--ink); line-height: 1.55; }
   header { background: linear-gradient(135deg, var(--primary), var(--accent)); color: #fff; padding: 20px 24px 48px; }
@@ -35,12 +35,12 @@ const style = `
   main { padding: 32px 24px; }
   h2 { color: var(--primary); margin-top: 40px; }
   .features { display: grid; grid-template-columns: repeat(auto-fit, minmax(240px, 1fr)); gap: 16px; padding: 0; list-style: none; }
-  .features li { border: 1px solid #e4e0f2; border-radius: 12px; padding: 16px; }
+  .features li { border: 1px solid #d6e6ec; border-radius: 12px; padding: 16px; }
   .features strong { display: block; color: var(--primary); margin-bottom: 4px; }
   .shots { display: flex; gap: 16px; overflow-x: auto; padding-bottom: 8px; }
   .shots img { width: 200px; border-radius: 16px; box-shadow: 0 4px 16px rgba(0,0,0,.15); }
   .button { display: inline-block; background: #fff; color: var(--primary); padding: 10px 20px; border-radius: 24px; text-decoration: none; font-weight: 600; }
-  .channel { border: 1px solid #e4e0f2; border-radius: 12px; padding: 16px; margin: 12px 0; }
+  .channel { border: 1px solid #d6e6ec; border-radius: 12px; padding: 16px; margin: 12px 0; }
   .channel a { color: var(--primary); font-weight: 600; }
   footer { padding: 24px; color: var(--muted); font-size: .9rem; border-top: 1px solid #eee; }
 `;
