@@ -49,6 +49,29 @@ export const routes: Routes = [
             loadChildren: () =>
               import('./products/product-details/product-details-page-module').then((m) => m.ProductDetailsPageModule),
           },
+          {
+            path: 'analytics',
+            loadChildren: () => import('./analytics/overview/analytics-page-module').then((m) => m.AnalyticsPageModule),
+          },
+          {
+            path: 'analytics/sold-products',
+            loadChildren: () =>
+              import('./analytics/sold-products/sold-products-page-module').then((m) => m.SoldProductsPageModule),
+          },
+          {
+            path: 'analytics/sold-products/:productId',
+            loadChildren: () =>
+              import('./analytics/product-sales-to-customers/product-sales-to-customers-page-module').then(
+                (m) => m.ProductSalesToCustomersPageModule,
+              ),
+          },
+          {
+            path: 'analytics/daily-customers-summary',
+            loadChildren: () =>
+              import('./analytics/daily-customers-summary/daily-customers-summary-page-module').then(
+                (m) => m.DailyCustomersSummaryPageModule,
+              ),
+          },
         ],
       },
       {

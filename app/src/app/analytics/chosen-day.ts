@@ -1,3 +1,4 @@
+import type { Router } from '@angular/router';
 import { isSameDay } from 'date-fns';
 
 /** A day as the figures endpoints take it: day of month, month 1 to 12 and four-digit year, in local time. */
@@ -32,7 +33,10 @@ export function readView(state: unknown): 'days' | 'month' | undefined {
   return value === 'days' || value === 'month' ? value : undefined;
 }
 
-/** The state of the navigation that opened the current screen. */
-export function navigationState(): unknown {
-  return typeof history === 'undefined' ? undefined : history.state;
+/**
+ * The state of the navigation that is opening the current screen. While it runs the browser entry still
+ * holds the previous screen's state; after a reload of the page only the browser entry has it.
+ */
+export function navigationState(router: Router): unknown {
+  return router.currentNavigation()?.extras.state ?? (typeof history === 'undefined' ? undefined : history.state);
 }

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, linkedSignal } from '@angular/core';
 import { ImgPreloader } from '../../core/display/img-preloader';
 import { UtilService } from '../../core/util/util-service';
 import { type Bar, barShares, tooltipLabel } from './bar';
@@ -25,8 +25,11 @@ export class BarChart {
   readonly showBarLabel = input(false);
 
   private readonly utilService = inject(UtilService);
-  /** The bar whose tooltip a touch opened; hovering shows the others through CSS. */
-  protected readonly touchedIndex = signal<number | null>(null);
+  /** The bar whose tooltip a touch opened, until new bars arrive; hovering shows the others through CSS. */
+  protected readonly touchedIndex = linkedSignal<readonly Bar[] | null | undefined, number | null>({
+    source: this.bars,
+    computation: () => null,
+  });
 
   protected readonly drawnBars = computed<DrawnBar[]>(() => {
     const bars = this.bars() ?? [];

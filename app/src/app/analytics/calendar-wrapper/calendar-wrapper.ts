@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, Input, type OnInit, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, Input, type OnInit, signal, ViewEncapsulation } from '@angular/core';
 import { IonButton, IonButtons, IonChip, IonContent, IonHeader, IonIcon, IonLabel, IonTitle, IonToolbar, PopoverController } from '@ionic/angular';
 import { endOfYear, format, startOfDay } from 'date-fns';
 import { addIcons } from 'ionicons';
@@ -26,6 +26,7 @@ const EARLIEST_DAY = new Date(1970, 0, 1);
   selector: 'app-calendar-wrapper',
   templateUrl: './calendar-wrapper.html',
   styleUrl: './calendar-wrapper.scss',
+  encapsulation: ViewEncapsulation.None,
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonChip, IonLabel, MonthCalendar],
 })

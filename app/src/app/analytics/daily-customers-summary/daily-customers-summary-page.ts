@@ -1,0 +1,152 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ActivatedRoute, Router } from '@angular/router';
+import type { CustomerDailySales, DailySalesCount } from '@kestrin/contract';
+import {
+  type RefresherCustomEvent,
+  type ViewWillEnter,
+  IonBackButton,
+  IonButtons,
+  IonChip,
+  IonContent,
+  IonHeader,
+  IonLabel,
+  IonRefresher,
+  IonRefresherContent,
+  IonSkeletonText,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular';
+import { Subject, take } from 'rxjs';
+import { ScrollVanish } from '../../core/display/scroll-vanish';
+import { AnimateOnScroll } from '../../core/settings/animate-on-scroll';
+import { CustomerService } from '../../customers/customer-service';
+import { SaleService } from '../../sales/sale-service';
+import type { CalendarResult } from '../calendar-wrapper/calendar-wrapper';
+import { dayPartsOf, isToday, navigationState, readForTimestamp } from '../chosen-day';
+import { CircleProgress } from '../circle-progress/circle-progress';
+import { DateChip } from '../date-chip/date-chip';
+import { latestAnswer } from '../day-loads';
+import { MerchantProfilePic } from '../merchant-profile-pic/merchant-profile-pic';
+
+const LOAD_FAILURE = 'ERROR in loading Top selling products';
+
+/** For one day, how many of the customers with regular products were served, and each one's counts. */
+@Component({
+  selector: 'app-daily-customers-summary',
+  templateUrl: './daily-customers-summary-page.html',
+  styleUrl: './daily-customers-summary-page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonChip,
+    IonLabel,
+    IonSpinner,
+    IonSkeletonText,
+    ScrollVanish,
+    AnimateOnScroll,
+    CircleProgress,
+    DateChip,
+    MerchantProfilePic,
+  ],
+})
+export class DailyCustomersSummaryPage implements ViewWillEnter {
+  private readonly customerService = inject(CustomerService);
+  private readonly saleService = inject(SaleService);
+  private readonly navController = inject(NavController);
+  private readonly loads = new Subject<number>();
+  private followsToday = true;
+  private hasEntered = false;
+
+  protected readonly selectedTimestamp = signal(Date.now());
+  protected readonly dailySalesCount = signal<DailySalesCount | null>(null);
+  protected readonly isLoadingDailySalesCount = signal(true);
+  protected readonly customerSales = signal<CustomerDailySales[] | null>(null);
+  protected readonly isLoadingCustomerSales = signal(true);
+  protected readonly skeletonRows = [0, 1, 2, 3, 4];
+
+  constructor() {
+    const destroyRef = inject(DestroyRef);
+    const router = inject(Router);
+    this.loads
+      .pipe(
+        latestAnswer((timestamp) => {
+          const { day, month, year } = dayPartsOf(timestamp);
+          return this.customerService.dailySales(day, month, year, { countOnly: true });
+        }, LOAD_FAILURE),
+        takeUntilDestroyed(destroyRef),
+      )
+      .subscribe((count) => {
+        this.dailySalesCount.set(Array.isArray(count) ? null : count);
+        this.isLoadingDailySalesCount.set(false);
+      });
+    this.loads
+      .pipe(
+        latestAnswer((timestamp) => {
+          const { day, month, year } = dayPartsOf(timestamp);
+          return this.customerService.dailySales(day, month, year, { productWiseCount: true, customerDetails: true });
+        }, LOAD_FAILURE),
+        takeUntilDestroyed(destroyRef),
+      )
+      .subscribe((rows) => {
+        this.customerSales.set(Array.isArray(rows) ? rows : []);
+        this.isLoadingCustomerSales.set(false);
+      });
+    inject(ActivatedRoute)
+      .queryParamMap.pipe(take(1), takeUntilDestroyed(destroyRef))
+      .subscribe(() => {
+        const forTimestamp = readForTimestamp(navigationState(router));
+        if (forTimestamp !== undefined) this.chooseTime(forTimestamp);
+        this.loadData();
+      });
+    this.saleService.salesFormCombined_obs.pipe(takeUntilDestroyed(destroyRef)).subscribe((dismissal) => {
+      if (dismissal?.data?.success) this.loadData();
+    });
+  }
+
+  ionViewWillEnter(): void {
+    if (this.hasEntered) this.loadData();
+    this.hasEntered = true;
+  }
+
+  protected dateSelectionChanged(result: CalendarResult): void {
+    this.chooseTime(result.data.selectedTimestamp);
+    this.loadData();
+  }
+
+  protected doRefresh(event: RefresherCustomEvent): void {
+    this.loadData();
+    setTimeout(() => void event.target.complete(), 500);
+  }
+
+  protected openCustomerSales(customerId: string): void {
+    void this.navController.navigateForward(`/home/tab/customers/${encodeURIComponent(customerId)}/sales-history`, {
+      state: { forTimestamp: this.selectedTimestamp() },
+    });
+  }
+
+  protected customerName(row: CustomerDailySales): string {
+    return row.customer ? this.customerService.getCustomerFullName(row.customer) : '';
+  }
+
+  private chooseTime(timestamp: number): void {
+    this.selectedTimestamp.set(timestamp);
+    this.followsToday = isToday(timestamp);
+  }
+
+  private loadData(): void {
+    if (this.followsToday) this.selectedTimestamp.set(Date.now());
+    this.isLoadingDailySalesCount.set(true);
+    this.isLoadingCustomerSales.set(true);
+    this.loads.next(this.selectedTimestamp());
+  }
+}

@@ -1,0 +1,169 @@
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ActivatedRoute, Router } from '@angular/router';
+import type { SoldProductSummary } from '@kestrin/contract';
+import { sumRupees } from '@kestrin/contract/money';
+import {
+  type RefresherCustomEvent,
+  type ViewWillEnter,
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonRefresher,
+  IonRefresherContent,
+  IonSkeletonText,
+  IonSpinner,
+  IonThumbnail,
+  IonTitle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular';
+import { map, Subject } from 'rxjs';
+import { CustomCurrencyPipe } from '../../core/display/custom-currency-pipe';
+import { ImgPreloader } from '../../core/display/img-preloader';
+import { ScrollVanish } from '../../core/display/scroll-vanish';
+import { UtilService } from '../../core/util/util-service';
+import { AnimateOnScroll } from '../../core/settings/animate-on-scroll';
+import { ProductService } from '../../products/product-service';
+import { SaleService } from '../../sales/sale-service';
+import { BarChart } from '../bar-chart/bar-chart';
+import type { CalendarResult, CalendarView } from '../calendar-wrapper/calendar-wrapper';
+import { dayPartsOf, isToday, navigationState, readForTimestamp } from '../chosen-day';
+import { DateChip } from '../date-chip/date-chip';
+import { latestAnswer } from '../day-loads';
+import { shownAmount, shownQuantity } from '../figures';
+import { MerchantProfilePic } from '../merchant-profile-pic/merchant-profile-pic';
+import { soldProductBars } from './sold-bars';
+
+interface SoldProductsLoad {
+  timestamp: number;
+  view: CalendarView;
+  isExtra: boolean;
+}
+
+/** What was sold on a day or in a month, product by product, as a bar chart of amounts and as cards. */
+@Component({
+  selector: 'app-sold-products',
+  templateUrl: './sold-products-page.html',
+  styleUrl: './sold-products-page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonSkeletonText,
+    IonSpinner,
+    IonThumbnail,
+    CustomCurrencyPipe,
+    ImgPreloader,
+    ScrollVanish,
+    AnimateOnScroll,
+    BarChart,
+    DateChip,
+    MerchantProfilePic,
+  ],
+})
+export class SoldProductsPage implements ViewWillEnter {
+  private readonly saleService = inject(SaleService);
+  private readonly productService = inject(ProductService);
+  private readonly utilService = inject(UtilService);
+  private readonly navController = inject(NavController);
+  private readonly loads = new Subject<SoldProductsLoad>();
+  private followsToday = true;
+  private hasEntered = false;
+
+  protected readonly isExtra = signal(false);
+  protected readonly selectedTimestamp = signal(Date.now());
+  protected readonly view = signal<CalendarView>('days');
+  protected readonly soldProducts = signal<SoldProductSummary[] | null>(null);
+  protected readonly isLoadingSoldProducts = signal(true);
+  protected readonly totalSalesInMoney = computed(() => sumRupees((this.soldProducts() ?? []).map((row) => row.soldInMoney)));
+  protected readonly bars = computed(() =>
+    soldProductBars(this.soldProducts() ?? [], (images) => this.productService.getDisplayImage(images)),
+  );
+  protected readonly skeletonRows = [0, 1, 2, 3, 4];
+  protected readonly shownQuantity = shownQuantity;
+  protected readonly shownAmount = shownAmount;
+
+  constructor() {
+    const destroyRef = inject(DestroyRef);
+    this.loads
+      .pipe(
+        latestAnswer(({ timestamp, view, isExtra }) => {
+          const { day, month, year } = dayPartsOf(timestamp);
+          return this.saleService.salesProductWise(
+            view === 'days' ? day : undefined,
+            month,
+            year,
+            false,
+            undefined,
+            isExtra ? { extraOnly: true } : undefined,
+          );
+        }, 'ERROR in loading Top selling products'),
+        takeUntilDestroyed(destroyRef),
+      )
+      .subscribe((rows) => {
+        this.soldProducts.set(rows);
+        this.isLoadingSoldProducts.set(false);
+      });
+
+    const forTimestamp = readForTimestamp(navigationState(inject(Router)));
+    if (forTimestamp !== undefined) this.chooseTime(forTimestamp);
+    inject(ActivatedRoute)
+      .queryParamMap.pipe(
+        map((params) => Boolean(params.get('isExtra'))),
+        takeUntilDestroyed(destroyRef),
+      )
+      .subscribe((isExtra) => {
+        this.isExtra.set(isExtra);
+        this.loadData();
+      });
+    this.saleService.salesFormCombined_obs.pipe(takeUntilDestroyed(destroyRef)).subscribe((dismissal) => {
+      if (dismissal?.data?.success) this.loadData();
+    });
+  }
+
+  ionViewWillEnter(): void {
+    if (this.hasEntered) this.loadData();
+    this.hasEntered = true;
+  }
+
+  protected dateSelectionChanged(result: CalendarResult): void {
+    if (result.data.selectionType) this.view.set(result.data.selectionType);
+    this.chooseTime(result.data.selectedTimestamp);
+    this.loadData();
+  }
+
+  protected doRefresh(event: RefresherCustomEvent): void {
+    this.loadData();
+    setTimeout(() => void event.target.complete(), 500);
+  }
+
+  protected goToProductSalesToCustomers(productId: string): void {
+    void this.navController.navigateForward(`/home/tab/analytics/sold-products/${encodeURIComponent(productId)}`, {
+      state: { forTimestamp: this.selectedTimestamp(), view: this.view() },
+      ...(this.isExtra() ? { queryParams: { isExtra: 'true' } } : {}),
+    });
+  }
+
+  protected pictureOf(row: SoldProductSummary): string | undefined {
+    return this.utilService.getImageUrl(this.productService.getDisplayImage(row.product.images).path);
+  }
+
+  private chooseTime(timestamp: number): void {
+    this.selectedTimestamp.set(timestamp);
+    this.followsToday = isToday(timestamp);
+  }
+
+  private loadData(): void {
+    if (this.followsToday) this.selectedTimestamp.set(Date.now());
+    this.isLoadingSoldProducts.set(true);
+    this.loads.next({ timestamp: this.selectedTimestamp(), view: this.view(), isExtra: this.isExtra() });
+  }
+}
