@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import { expect, storedValue, test } from '../support/app';
 import { baseUrl, signIn, type SessionRecord } from '../support/merchants';
 import { repoRoot } from '../support/server';
-import { openSignedIn } from './account-steps';
+import { messageUnder, openSignedIn } from './account-steps';
 
 const picture = path.join(repoRoot, 'app/src/assets/images/logo-company-white-shadow.png');
 
@@ -47,6 +47,16 @@ test.describe('merchant profile', () => {
     await expect(page.getByText('Sorry! There was some problem, please try again.')).toBeVisible();
     await expect(page.getByLabel('Business Name *')).toHaveValue('Sunrise Dairy');
     await expect(page.getByLabel('Landmark')).toHaveValue('Behind the post office');
+
+    await page.unrouteAll();
+    await page.route('**/api/merchant/profile', (route) =>
+      route.request().method() === 'PUT'
+        ? route.fulfill({ status: 422, json: { message: 'Validation failed', errors: [{ param: 'addressPincode', msg: 'This pincode is not served yet' }] } })
+        : route.continue(),
+    );
+    await page.getByRole('button', { name: 'Save' }).click();
+    await expect(messageUnder(page, 'pincode')).toHaveText('This pincode is not served yet');
+    await expect(page.getByLabel('Business Name *')).toHaveValue('Sunrise Dairy');
   });
 
   test('a wrong current password keeps the merchant in; the right one ends the other sessions and signs out', async ({ page, merchant }) => {
