@@ -34,8 +34,7 @@ export const multipartLimits = {
 
 async function readMultipart(request: FastifyRequest, maxFileSize: number): Promise<Record<string, unknown>> {
   const flat: Record<string, unknown> = {};
-  // Cut files come back marked truncated rather than thrown, so the refusal below can name the part.
-  for await (const part of request.parts({ limits: { ...multipartLimits, fileSize: maxFileSize }, throwFileSizeLimit: false })) {
+  for await (const part of request.parts({ limits: { ...multipartLimits, fileSize: maxFileSize } })) {
     if (part.type === 'file') {
       const data = await part.toBuffer();
       if (part.file.truncated) {
@@ -52,7 +51,8 @@ async function readMultipart(request: FastifyRequest, maxFileSize: number): Prom
 }
 
 async function requestParsing(app: FastifyInstance, options: { maxFileSize: number }): Promise<void> {
-  await app.register(multipart, { limits: { ...multipartLimits, fileSize: options.maxFileSize } });
+  // Cut files come back marked truncated rather than thrown, so the refusal in readMultipart can name the part.
+  await app.register(multipart, { limits: { ...multipartLimits, fileSize: options.maxFileSize }, throwFileSizeLimit: false });
   app.addHook('preValidation', async (request) => {
     if (request.isMultipart()) {
       try {
