@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from '../support/app';
+import { expect, pressBack, test } from '../support/app';
 import { type RunningServer, startServer } from '../support/server';
 
 const demo = { email: 'demo@kestrin.example', password: 'demo-shop-pass' };
@@ -81,5 +81,19 @@ test.describe('dashboard of the demo shop', () => {
     await page.locator('ion-menu').getByText('Home', { exact: true }).click();
     await expect(page).toHaveURL(/\/home\/tab\/dashboard$/);
     await expect.poll(() => reloads).toBeGreaterThan(0);
+  });
+
+  test('the back button closes the open side menu without asking to leave the app', async ({ page }) => {
+    await openDashboard(page);
+    const menu = page.locator('ion-menu');
+    // The menu ignores a close while it is still sliding in, as a finger would too.
+    const opened = menu.evaluate((element) => new Promise((resolve) => element.addEventListener('ionDidOpen', resolve, { once: true })));
+    await page.locator('ion-menu-button').first().click();
+    await opened;
+    await pressBack(page);
+    await expect(menu.getByText('Gokul Dairy')).toBeHidden();
+    await expect(page.getByText('Press back again to exit')).toHaveCount(0);
+    await pressBack(page);
+    await expect(page.getByText('Press back again to exit')).toBeVisible();
   });
 });
