@@ -76,7 +76,15 @@ async function prepare(kind: Target['kind']): Promise<Target> {
   await database.close();
   return {
     kind,
-    env: { DATA_DIR: dataDir, DATABASE_URL: databaseUrl, LOG_LEVEL: 'warn' },
+    // Limits raised so that the timed logins and recovery requests are answered, not throttled.
+    env: {
+      DATA_DIR: dataDir,
+      DATABASE_URL: databaseUrl,
+      LOG_LEVEL: 'warn',
+      LOGIN_FAILURE_LIMIT: '1000000',
+      LOGIN_ADDRESS_LIMIT: '1000000',
+      RECOVERY_LIMIT_PER_HOUR: '1000000',
+    },
     headers: merchant.headers,
     email: merchant.email,
     customerId: customers[0],
@@ -185,18 +193,44 @@ async function bareReference(seconds: number): Promise<Figures> {
   }
 }
 
-/** Median milliseconds of `count` logins with the given e-mail and password. */
-async function loginTiming(server: ServerProcess, email: string, password: string, count = 15): Promise<number> {
-  const times: number[] = [];
+/** Median milliseconds of each of two requests, sent in turn so that warm-up and load fall on both alike. */
+async function pairedMedians(url: string, first: () => RequestInit, second: () => RequestInit, count = 21): Promise<[number, number]> {
+  const times: [number[], number[]] = [[], []];
   for (let i = 0; i < count; i++) {
-    const form = new FormData();
-    form.append('email', email);
-    form.append('password', password);
-    const started = performance.now();
-    await (await fetch(`${server.base}/api/merchant/login`, { method: 'POST', body: form })).arrayBuffer();
-    times.push(performance.now() - started);
+    for (const [n, init] of [first, second].entries()) {
+      const started = performance.now();
+      const answer = await fetch(url, init());
+      await answer.arrayBuffer();
+      if (answer.status >= 500 || answer.status === 429) throw new Error(`${url} answered ${answer.status}`);
+      times[n].push(performance.now() - started);
+    }
   }
-  return times.sort((a, b) => a - b)[Math.floor(count / 2)];
+  const median = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)];
+  return [median(times[0]), median(times[1])];
+}
+
+function login(email: string, password: string): () => RequestInit {
+  return () => {
+    const body = new FormData();
+    body.append('email', email);
+    body.append('password', password);
+    return { method: 'POST', body };
+  };
+}
+
+function forgotPassword(email: string): () => RequestInit {
+  return () => ({ method: 'POST', body: JSON.stringify({ email }), headers: { 'content-type': 'application/json' } });
+}
+
+/** The answers that must not tell a known address from an unknown one, timed side by side. */
+async function printAccountTimings(server: ServerProcess, target: Target): Promise<void> {
+  const unknown = `nobody-${randomUUID()}@example.com`;
+  const loginUrl = `${server.base}/api/merchant/login`;
+  const forgotUrl = `${server.base}/api/merchant/forgot-password`;
+  const [wrong, stranger] = await pairedMedians(loginUrl, login(target.email, `${fixturePassword}-wrong`), login(unknown, fixturePassword));
+  const [known, unknownForgot] = await pairedMedians(forgotUrl, forgotPassword(target.email), forgotPassword(unknown));
+  console.log(`${target.kind}: login median ${wrong.toFixed(1)} ms with a wrong password, ${stranger.toFixed(1)} ms with an unknown e-mail`);
+  console.log(`${target.kind}: forgot-password median ${known.toFixed(1)} ms for a known address, ${unknownForgot.toFixed(1)} ms for an unknown one`);
 }
 
 function row(label: string, figures: Figures, reference?: Figures): string {
@@ -216,9 +250,7 @@ const suite: BenchSuite = {
       const target = await prepare(kind);
       const server = await startServerProcess(target.env);
       try {
-        const wrong = await loginTiming(server, target.email, `${fixturePassword}-wrong`);
-        const unknown = await loginTiming(server, `nobody-${randomUUID()}@example.com`, fixturePassword);
-        console.log(`${kind}: login median ${wrong.toFixed(1)} ms with a wrong password, ${unknown.toFixed(1)} ms with an unknown e-mail`);
+        await printAccountTimings(server, target);
         if (soak) {
           const first = await mixedLoad(server, target, 60);
           const afterFirstMinute = rssBytes(server.child.pid!);
