@@ -25,6 +25,18 @@ test.describe('login', () => {
     await expect(page).toHaveURL(/\/reverify-email$/);
   });
 
+  test('a server message for a field the form does not show is toasted, never swallowed', async ({ page }) => {
+    await openApp(page, '/login');
+    await page.route('**/api/merchant/login', (route) =>
+      route.fulfill({ status: 422, json: { message: 'Refused', errors: [{ param: 'device', msg: 'This device is blocked' }] } }),
+    );
+    await page.getByLabel('Email ID *').fill('shop@kestrin.example');
+    await page.getByLabel('Password *').fill('secret-pass-1');
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await expect(page.getByText('This device is blocked')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeEnabled();
+  });
+
   test('rule messages show on submit and nothing is sent', async ({ page }) => {
     await openApp(page, '/login');
     let sent = 0;
@@ -52,11 +64,17 @@ test.describe('login', () => {
     expect(session!.expire * 1000).toBeGreaterThan(Date.now());
   });
 
-  test('a "return" that leads outside the app is ignored in favour of "/home"', async ({ page, merchant }) => {
-    await openApp(page, '/login?return=%2F%2Fevil.example%2Fphish');
-    await page.getByLabel('Email ID *').fill(merchant.email);
-    await page.getByLabel('Password *').fill(merchant.password);
-    await page.getByRole('button', { name: 'Login', exact: true }).click();
-    await expect(page).toHaveURL(/\/home(\/|$)/);
-  });
+  for (const [given, lands] of [
+    ['%2Fhome%2Ftab%2Fproducts', /\/home\/tab\/products$/],
+    ['%2F%2Fevil.example%2Fphish', /\/home(\/tab\/dashboard)?$/],
+    ['https%3A%2F%2Fevil.example', /\/home(\/tab\/dashboard)?$/],
+  ] as const) {
+    test(`a login with "return" ${decodeURIComponent(given)} lands on ${lands.source}`, async ({ page, merchant }) => {
+      await openApp(page, `/login?return=${given}`);
+      await page.getByLabel('Email ID *').fill(merchant.email);
+      await page.getByLabel('Password *').fill(merchant.password);
+      await page.getByRole('button', { name: 'Login', exact: true }).click();
+      await expect(page).toHaveURL(lands);
+    });
+  }
 });
