@@ -6,7 +6,7 @@ import {
   computed,
   DestroyRef,
   inject,
-  input,
+  Input,
   type OnInit,
   signal,
   viewChild,
@@ -131,9 +131,10 @@ const CLOCK_TICK_MS = 30_000;
   ],
 })
 export class SaleWizardPage implements OnInit {
-  readonly action = input<string>();
-  readonly saleId = input<string>();
-  readonly customerId = input<string>();
+  // Ionic hands the modal's props over as plain properties.
+  @Input() action?: string;
+  @Input() saleId?: string;
+  @Input() customerId?: string;
 
   private readonly modalController = inject(ModalController);
   private readonly router = inject(Router);
@@ -149,7 +150,7 @@ export class SaleWizardPage implements OnInit {
 
   protected readonly searchDebounce = SEARCH_BAR_DEBOUNCE_MS;
   protected readonly placeholderRows = [1, 2, 3, 4, 5];
-  protected readonly isEditMode = computed(() => this.action() === 'edit');
+  protected readonly isEditMode = signal(false);
   protected readonly currentStep = signal<WizardStep>('selectCustomer');
   protected readonly customers = new SearchableList<MerchantCustomer>(
     (term) =>
@@ -203,10 +204,11 @@ export class SaleWizardPage implements OnInit {
   }
 
   ngOnInit(): void {
+    this.isEditMode.set(this.action === 'edit');
     this.takeNow();
-    const customerId = this.customerId();
+    const customerId = this.customerId;
     if (customerId) this.chooseCustomerById(customerId);
-    const saleId = this.saleId();
+    const saleId = this.saleId;
     if (this.isEditMode() && saleId) {
       this.loadSaleToEdit(saleId);
     } else {
@@ -437,8 +439,8 @@ export class SaleWizardPage implements OnInit {
 
   private resetProductStep(): void {
     this.cart.set([]);
-    const customerId = this.selectedCustomer()?._id ?? this.customerId();
-    const saleId = this.saleId();
+    const customerId = this.selectedCustomer()?._id ?? this.customerId;
+    const saleId = this.saleId;
     if (this.isEditMode() && saleId) {
       this.loadSaleToEdit(saleId);
     } else {
@@ -461,7 +463,7 @@ export class SaleWizardPage implements OnInit {
     if (this.isSaving() || !customer || !this.canContinue()) return;
     const fingerprint = saleFingerprint({
       customerId: customer._id,
-      saleId: this.isEditMode() ? this.saleId() : undefined,
+      saleId: this.isEditMode() ? this.saleId : undefined,
       cart: this.cart(),
       isCurrentDateTime: this.isCurrentDateTime(),
       selectedDate: this.selectedDate(),
@@ -471,7 +473,7 @@ export class SaleWizardPage implements OnInit {
       this.frozenSale = { fingerprint, key: newIdempotencyKey(), request: saleRequest(customer._id, this.cart(), soldAt) };
     }
     const { request, key } = this.frozenSale;
-    const saleId = this.saleId();
+    const saleId = this.saleId;
     const editing = this.isEditMode() && !!saleId;
     this.isSaving.set(true);
     const save = editing && saleId ? this.saleService.updateSale(saleId, request, key) : this.saleService.sale(request, key);
@@ -551,7 +553,7 @@ export class SaleWizardPage implements OnInit {
   }
 
   /** "Already Sold" of the day of the sale's time, in create mode. */
-  private loadSoldProducts(customerId = this.selectedCustomer()?._id ?? this.customerId()): void {
+  private loadSoldProducts(customerId = this.selectedCustomer()?._id ?? this.customerId): void {
     if (this.isEditMode() || !customerId) return;
     const day = new Date(this.saleTime());
     this.isLoadingSoldProducts.set(true);
