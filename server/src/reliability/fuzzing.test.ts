@@ -1,3 +1,4 @@
+import path from 'node:path';
 import fc from 'fast-check';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { findSessionMerchant, issueToken } from '../account/sessions.js';
@@ -8,6 +9,7 @@ import { flatten, formData, jsonText, mutate, mutation, type Parts, percentEncod
 import { insertCustomer, insertCustomerProduct, insertProduct, insertSale } from './merchant-records.js';
 import { apiOperations, fillPath, type Operation, operationName } from './route-catalogue.js';
 import { encodeForm } from './sale-client.js';
+import { storedFiles } from './stored-files.js';
 import { hostileValue, validValue } from './schema-arbitraries.js';
 
 const runsPerOperation = 40;
@@ -52,6 +54,7 @@ describeEachDatabase('hostile bodies and queries on every operation', (kind) => 
     return schema ? fc.tuple(validValue(schema, { ids }), fc.array(mutation, { maxLength: 3 })).map(([value, changes]) => mutate(flatten(value), changes)) : fc.constant<Parts>([]);
   }
 
+  const filesRoot = () => path.join(t.settings.dataDir, 'files');
   const pathValue = () => fc.oneof(fc.constantFrom(...ids), hostileValue.map((value) => String(value)));
 
   it('answers no request 5xx, every refusal as JSON, and changes nothing when it refuses', async () => {
@@ -84,6 +87,7 @@ describeEachDatabase('hostile bodies and queries on every operation', (kind) => 
               headers['content-type'] = 'application/json';
             }
           }
+          const filesBefore = storedFiles(filesRoot());
           const answer = await t.app.inject({ method: operation.method, url, headers, payload });
           if (answer.statusCode >= 500) serverErrors++;
           expect(answer.statusCode, `${name} ${url} answered ${answer.body}`).toBeLessThan(500);
@@ -96,6 +100,7 @@ describeEachDatabase('hostile bodies and queries on every operation', (kind) => 
               expect(() => JSON.parse(answer.body), name).not.toThrow();
             }
             expect(changes(last, now), `${name} ${url} refused with ${answer.statusCode} but changed rows`).toEqual({});
+            expect(storedFiles(filesRoot()), `${name} ${url} refused with ${answer.statusCode} but changed stored files`).toEqual(filesBefore);
           }
           last = now;
           lastPrint = print;

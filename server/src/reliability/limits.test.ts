@@ -1,10 +1,10 @@
-import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { jpegClaiming, pngClaiming, samplePng } from '../files/picture-samples.js';
 import { createMerchant, type MerchantFixture } from '../test/fixtures.js';
 import { createTestApp, describeEachDatabase, type TestApp } from '../test/harness.js';
 import { changes, snapshot } from './db-snapshot.js';
+import { storedFiles } from './stored-files.js';
 import { formData, type Parts } from './hostile-requests.js';
 import { insertProduct } from './merchant-records.js';
 import { encodeForm } from './sale-client.js';
@@ -43,13 +43,6 @@ const cases: LimitCase[] = [
   { name: 'a profile picture that is an SVG named .png', method: 'PUT', url: () => '/api/merchant/profile', body: [['profilePic', png(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'))]], status: 422, param: 'profilePic' },
   { name: 'a profile picture claiming 50,000 × 50,000 pixels', method: 'PUT', url: () => '/api/merchant/profile', body: [['profilePic', png(pngClaiming(50_000, 50_000))]], status: 422, param: 'profilePic' },
 ];
-
-function storedFiles(root: string): string[] {
-  if (!existsSync(root)) return [];
-  return readdirSync(root, { recursive: true, withFileTypes: true })
-    .filter((entry) => entry.isFile())
-    .map((entry) => path.join(entry.parentPath, entry.name));
-}
 
 describeEachDatabase('size and content limits of requests', (kind) => {
   let t: TestApp;
