@@ -65,6 +65,7 @@ import {
   profileFieldSlots,
   type ProfileSlot,
 } from './profile-forms';
+import { logError } from '../core/startup/log-error';
 
 const GENERIC_FAILURE = 'Sorry! There was some problem, please try again.';
 const PICTURE_FAILURE = 'There was some problem in getting the selected image, please try again or choose a different one.';
@@ -165,7 +166,7 @@ export class MerchantProfilePage implements OnInit {
         this.authService.setMerchantInfo(profile);
       },
       error: (error: unknown) => {
-        console.error('ERROR in getting the profile', (error as { status?: number }).status);
+        logError('ERROR in getting the profile', error);
         // After a refused token the app is already on the login screen; going back would leave it.
         if (this.authService.isAuthenticated()) this.navController.back();
       },
@@ -259,7 +260,7 @@ export class MerchantProfilePage implements OnInit {
         this.selectedPicture.set(outcome.picture);
       }
     } catch (error) {
-      if (error instanceof CameraFailure) console.error('ERROR in taking the picture', error.reason);
+      if (error instanceof CameraFailure) logError('ERROR in taking the picture', error.reason);
       this.utilService.showToast(PICTURE_FAILURE);
     } finally {
       this.isLoadingImage.set(false);
@@ -287,7 +288,7 @@ export class MerchantProfilePage implements OnInit {
       },
       error: (error: unknown) => {
         // Everything typed and the chosen picture stay, so the merchant can correct and save again.
-        console.error('ERROR in updating the profile', (error as { status?: number }).status);
+        logError('ERROR in updating the profile', error);
         this.setSaving(form, false);
         const placed = placeFieldErrors(answerErrors(error), profileFieldSlots);
         this.formError.set(placed.bySlot);
@@ -335,7 +336,7 @@ export class MerchantProfilePage implements OnInit {
         if ((error as { status?: number }).status === 401) {
           this.utilService.showToast('Invalid current password');
         } else {
-          console.error('ERROR in changing the password', (error as { status?: number }).status);
+          logError('ERROR in changing the password', error);
           this.utilService.showToast(GENERIC_FAILURE);
         }
       },

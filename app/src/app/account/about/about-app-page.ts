@@ -24,6 +24,7 @@ import { AnimateOnScroll } from '../../core/settings/animate-on-scroll';
 import { UtilService } from '../../core/util/util-service';
 import { openPrivacyPolicy } from '../privacy-policy/open-privacy-policy';
 import { type HandshakeAnswer, updateVerdict } from './update-check';
+import { logError } from '../../core/startup/log-error';
 
 @Component({
   selector: 'app-about-app',
@@ -55,7 +56,7 @@ export class AboutAppPage {
       .subscribe({
         next: (answer) => void this.tell(answer ?? {}),
         error: (error: unknown) => {
-          console.error('ERROR while checking server reachable', (error as { status?: number }).status);
+          logError('ERROR while checking server reachable', error);
           this.utilService.showToast('Sorry, there was some problem in checking for update.');
         },
       });

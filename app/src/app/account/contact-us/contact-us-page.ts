@@ -27,6 +27,7 @@ import { fontSizeEnterLeave } from '../../core/display/font-size-enter-leave';
 import { UtilService } from '../../core/util/util-service';
 import { GeneralService } from '../general-service';
 import { dialableNumber, whatsAppChatLink } from './support-links';
+import { logError } from '../../core/startup/log-error';
 
 type ContactField = 'name' | 'email' | 'subject' | 'message';
 
@@ -142,7 +143,7 @@ export class ContactUsPage {
       },
       error: (error: unknown) => {
         // The typed message stays, so the merchant can send it again.
-        console.error('ERROR in sending the contact message', (error as { status?: number }).status);
+        logError('ERROR in sending the contact message', error);
         this.setBusy(false);
         this.utilService.showToast('Sorry, there was some problem in sending mail. Please try again !');
       },

@@ -8,6 +8,7 @@ import { MerchantService } from '../../core/http/merchant-service';
 import { AnimateOnScroll } from '../../core/settings/animate-on-scroll';
 import { UtilService } from '../../core/util/util-service';
 import { createEmailForm, emailFailureMessage, emailRuleMessage, showEmailSentAlert } from './email-request';
+import { logError } from '../../core/startup/log-error';
 
 @Component({
   selector: 'app-forgot-password',
@@ -63,7 +64,7 @@ export class ForgotPasswordPage {
       next: () =>
         void showEmailSentAlert(this.alertController, this.navController, 'Password reset email is sent to ', email, 'You can follow the steps mentioned in email.'),
       error: (failure: unknown) => {
-        console.error('ERROR in sending the password reset mail', (failure as { status?: number }).status);
+        logError('ERROR in sending the password reset mail', failure);
         this.isBusy.set(false);
         this.forgotPasswordForm.enable();
         this.formError.set(emailFailureMessage(failure, this.utilService));

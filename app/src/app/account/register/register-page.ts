@@ -29,6 +29,7 @@ import { openStateCitySelector } from '../../customers/state-city-selector/open-
 import { answerErrors, placeFieldErrors } from '../field-slots';
 import { openPrivacyPolicy } from '../privacy-policy/open-privacy-policy';
 import { createRegisterForm, type RegisterField, registrationRequest, ruleMessage, serverFieldSlots } from './register-form';
+import { logError } from '../../core/startup/log-error';
 
 type Slot = RegisterField | 'stateCity';
 
@@ -162,7 +163,7 @@ export class RegisterPage {
     this.merchantService.register(request).subscribe({
       next: () => void this.showSuccess(request.email),
       error: (failure: unknown) => {
-        console.error('ERROR in registering', (failure as { status?: number }).status);
+        logError('ERROR in registering', failure);
         const placed = placeFieldErrors(answerErrors(failure), serverFieldSlots);
         this.formError.set(placed.bySlot);
         this.setBusy(false);

@@ -8,6 +8,7 @@ import { MerchantService } from '../../core/http/merchant-service';
 import { AnimateOnScroll } from '../../core/settings/animate-on-scroll';
 import { UtilService } from '../../core/util/util-service';
 import { createEmailForm, emailFailureMessage, emailRuleMessage, showEmailSentAlert } from '../forgot-password/email-request';
+import { logError } from '../../core/startup/log-error';
 
 @Component({
   selector: 'app-reverify-email',
@@ -74,7 +75,7 @@ export class ReverifyEmailPage {
       next: () =>
         void showEmailSentAlert(this.alertController, this.navController, 'Verification email is sent to ', email, 'You can login after you verify your email address.'),
       error: (failure: unknown) => {
-        console.error('ERROR in sending the verification mail', (failure as { status?: number }).status);
+        logError('ERROR in sending the verification mail', failure);
         this.isBusy.set(false);
         this.reverifyEmailForm.enable();
         this.formError.set(emailFailureMessage(failure, this.utilService));

@@ -37,6 +37,7 @@ import { DateChip } from '../date-chip/date-chip';
 import { MerchantProfilePic } from '../merchant-profile-pic/merchant-profile-pic';
 import { CustomerSlider } from './customer-slider';
 import { ProductSlider } from './product-slider';
+import { logError } from '../../core/startup/log-error';
 
 const DASHBOARD_URL = '/home/tab/dashboard';
 
@@ -142,7 +143,7 @@ export class DashboardPage implements OnInit {
         this.dailySalesCount.set(count as DailySalesCount);
         this.isDailySalesCountLoading.set(false);
       },
-      error: (error: unknown) => console.error('ERROR in getting the served customers count', status(error)),
+      error: (error: unknown) => logError('ERROR in getting the served customers count', error),
     });
     this.isTopSellingLoading.set(true);
     this.saleService.salesProductWise(day, month, year, false, 5).subscribe({
@@ -150,7 +151,7 @@ export class DashboardPage implements OnInit {
         this.topSellingProducts.set(rows);
         this.isTopSellingLoading.set(false);
       },
-      error: (error: unknown) => console.error('ERROR in getting the top selling products', status(error)),
+      error: (error: unknown) => logError('ERROR in getting the top selling products', error),
     });
   }
 
@@ -169,12 +170,12 @@ export class DashboardPage implements OnInit {
       },
       error: (error: unknown) => {
         this.isProductsLoading.set(false);
-        console.error('ERROR in getting products', status(error));
+        logError('ERROR in getting products', error);
       },
     });
     this.productService.count().subscribe({
       next: (count: ProductCount) => this.productCount.set(count.totalProducts),
-      error: (error: unknown) => console.error('ERROR in getting the product count', status(error)),
+      error: (error: unknown) => logError('ERROR in getting the product count', error),
     });
     this.isCustomersLoading.set(true);
     this.customerService.list({ limit: 10, sortBy: 'customers.addedAt', sortOrder: 'desc' }).subscribe({
@@ -184,16 +185,12 @@ export class DashboardPage implements OnInit {
       },
       error: (error: unknown) => {
         this.isCustomersLoading.set(false);
-        console.error('ERROR in getting customers', status(error));
+        logError('ERROR in getting customers', error);
       },
     });
     this.customerService.count().subscribe({
       next: (count: CustomerCount) => this.customerCount.set(count.activeCustomersCount),
-      error: (error: unknown) => console.error('ERROR in getting the customer count', status(error)),
+      error: (error: unknown) => logError('ERROR in getting the customer count', error),
     });
   }
-}
-
-function status(error: unknown): unknown {
-  return (error as { status?: unknown } | null)?.status;
 }

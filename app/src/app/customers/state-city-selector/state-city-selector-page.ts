@@ -22,6 +22,7 @@ import { fontSizeEnterLeave } from '../../core/display/font-size-enter-leave';
 import { UtilService } from '../../core/util/util-service';
 import { GeoService } from '../geo-service';
 import { filterByName } from './name-filter';
+import { logError } from '../../core/startup/log-error';
 
 export interface StateCitySelection {
   state: State;
@@ -154,7 +155,7 @@ export class StateCitySelectorPage implements OnInit, OnDestroy {
   }
 
   private failLoading(line: string, error: unknown): void {
-    console.error(line, error);
+    logError(line, error);
     this.utilService.showToast('Something went wrong! Please try again..');
     void this.modalController.dismiss();
   }
