@@ -1,0 +1,80 @@
+import { expect, test } from '../support/app';
+import { addCustomer, addProduct, DAY, HOUR, indiaDayStart, openShop, openSignedIn, recordSale } from './sales-steps';
+
+test.use({ timezoneId: 'Asia/Kolkata', viewport: { width: 360, height: 740 } });
+
+function rgb(hex: string): string {
+  const [r, g, b] = [1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16));
+  return `rgb(${r}, ${g}, ${b})`;
+}
+
+/** Local India date parts of an instant. */
+function indiaDate(instant: number): { year: number; month: number; day: number; key: string } {
+  const local = new Date(instant + 5.5 * HOUR);
+  const [year, month, day] = [local.getUTCFullYear(), local.getUTCMonth() + 1, local.getUTCDate()];
+  return { year, month, day, key: `${year}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}` };
+}
+
+test('the sales card calendar: dots per day, limits, other months by the arrows and a merged month summary', async ({ page, merchant }, info) => {
+  const shop = await openShop(merchant);
+  const now = Date.now();
+  const today = indiaDate(now);
+  const lastMonthTenth = Date.UTC(today.month === 1 ? today.year - 1 : today.year, (today.month + 10) % 12, 10) - 5.5 * HOUR;
+  const customerId = await addCustomer(shop, 'Farida', 'Shaikh', lastMonthTenth - 30 * DAY);
+  const milk = await addProduct(shop, 'Cow Milk', 60, lastMonthTenth - 30 * DAY, 'litre');
+  const curd = await addProduct(shop, 'Curd', 90, lastMonthTenth - 30 * DAY, 'kg');
+  const ghee = await addProduct(shop, 'Cow Ghee', 650, lastMonthTenth - 30 * DAY, 'kg');
+  await recordSale(shop, customerId, [{ product: milk, quantity: 1, isExtra: true }, { product: curd, quantity: 1, isExtra: true }], lastMonthTenth + 9 * HOUR);
+  await recordSale(shop, customerId, [{ product: milk, quantity: 2, isExtra: true }], lastMonthTenth + 2 * DAY + 7 * HOUR);
+  await recordSale(
+    shop,
+    customerId,
+    [
+      { product: curd, quantity: 1, isExtra: true },
+      { product: ghee, quantity: 0.5, isExtra: true },
+      { product: milk, quantity: 2, isExtra: true },
+    ],
+    Math.max(indiaDayStart(now), now - 60_000),
+  );
+
+  await openSignedIn(page, shop, `/home/tab/customers/${customerId}/sales-history`);
+  const calendar = page.locator('mv-month-calendar');
+  const todayCell = calendar.locator(`[data-date="${today.key}"]`);
+  await expect(todayCell.locator('.dot')).toHaveCount(3);
+  const dots = todayCell.locator('.dot');
+  await expect(dots.nth(0)).toHaveCSS('background-color', rgb(curd.colorCode));
+  await expect(dots.nth(1)).toHaveCSS('background-color', rgb(ghee.colorCode));
+  await expect(dots.nth(2)).toHaveClass(/neutral/);
+  const tomorrow = indiaDate(now + DAY);
+  if (tomorrow.month === today.month) await expect(calendar.locator(`[data-date="${tomorrow.key}"]`)).toBeDisabled();
+  await expect(calendar.getByLabel('Next')).toBeDisabled();
+  await page.screenshot({ path: info.outputPath('1-this-month.png') });
+
+  const previous = indiaDate(lastMonthTenth);
+  const monthAsked = page.waitForRequest((request) =>
+    request.url().endsWith(`/merchant/sale/customer/${customerId}?month=${previous.month}&year=${previous.year}`),
+  );
+  await calendar.getByLabel('Previous').click();
+  await monthAsked;
+  await expect(calendar.locator(`[data-date="${previous.key}"] .dot`)).toHaveCount(2);
+  await expect(calendar.locator(`[data-date="${indiaDate(lastMonthTenth + 2 * DAY).key}"] .dot`)).toHaveCount(1);
+  await expect(page.getByTestId('selected-date')).toContainText(`${today.day} `);
+
+  await page.getByText('Month', { exact: true }).click();
+  await expect(page.getByTestId('selected-date')).not.toContainText(`${today.day} `);
+  if (previous.year !== today.year) await calendar.getByLabel('Previous').click();
+  await calendar.getByRole('button', { name: new Date(Date.UTC(2000, previous.month - 1, 1)).toLocaleString('en', { month: 'short', timeZone: 'UTC' }) }).click();
+  const rows = page.getByTestId('summary-row');
+  await expect(rows).toHaveCount(2);
+  await expect(rows.nth(0)).toContainText('Cow Milk');
+  await expect(rows.nth(0)).toContainText('3');
+  await expect(rows.nth(0)).toContainText('₹180');
+  await expect(rows.nth(1)).toContainText('Curd');
+  await expect(page.getByTestId('shown-total')).toHaveText('₹270');
+  await expect(page.getByTestId('month-day')).toHaveCount(2);
+  await page.screenshot({ path: info.outputPath('2-month-summary.png') });
+
+  await page.getByTestId('month-day').first().getByLabel('Open day').click();
+  await expect(page.getByTestId('day-sale')).toHaveCount(1);
+  await expect(page.getByTestId('day-sale')).toContainText('9:00 AM');
+});
