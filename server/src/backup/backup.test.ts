@@ -8,7 +8,7 @@ import { promisify } from 'node:util';
 import SQLite from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/database.js';
-import { insertCustomer, insertProduct } from '../reliability/merchant-records.js';
+import { insertCustomer, insertProduct, insertSale } from '../reliability/merchant-records.js';
 import { encodeForm, indianNow, postOnce, saleForm } from '../reliability/sale-client.js';
 import { startServerProcess } from '../reliability/server-process.js';
 import { createMerchant } from '../test/fixtures.js';
@@ -128,5 +128,26 @@ describe('backup and restore', () => {
     const refused = await run('npx', ['tsx', 'src/backup/cli.ts', 'restore', folder], { cwd: serverDir, env }).catch((error: { code: number; stderr: string }) => error);
     expect(refused).toMatchObject({ code: 1, stderr: expect.stringContaining('stop the server before restoring') });
     expect(existsSync(path.join(dataDir, 'backups'))).toBe(false);
+  });
+  it('carries a PostgreSQL database over whole with the pg_dump and pg_restore lines of the README', async () => {
+    const bin = process.env.POSTGRES_BIN_DIR || '/usr/lib/postgresql/15/bin';
+    const source = await createTestDatabase('postgres');
+    cleanups.push(() => source.drop());
+    const target = await createTestDatabase('postgres');
+    cleanups.push(() => target.drop());
+    const merchant = await createMerchant(source.db);
+    const customerId = await insertCustomer(source.db, merchant.merchantId, { firstName: 'सुनीता' });
+    const productId = await insertProduct(source.db, merchant.merchantId);
+    for (let i = 0; i < 5; i++) await insertSale(source.db, merchant.merchantId, customerId, [{ productId, quantityMilli: 1500, pricePaise: 6000 }]);
+    const rows = (db: TestDatabase['db']) => db.selectFrom('sales').innerJoin('sale_lines', 'sale_lines.sale_id', 'sales.id').selectAll().orderBy('sales.id').execute();
+
+    const dumpDir = mkdtempSync(path.join(tmpdir(), 'kestrin-dump-'));
+    cleanups.push(() => rmSync(dumpDir, { recursive: true, force: true }));
+    const dump = path.join(dumpDir, 'kestrin.dump');
+    await run(path.join(bin, 'pg_dump'), ['--format=custom', `--file=${dump}`, source.location]);
+    await run(path.join(bin, 'pg_restore'), ['--clean', '--if-exists', '--no-owner', `--dbname=${target.location}`, dump]);
+
+    expect(await rows(target.db)).toEqual(await rows(source.db));
+    expect((await target.db.selectFrom('customers').select('first_name').executeTakeFirstOrThrow()).first_name).toBe('सुनीता');
   });
 });
