@@ -31,6 +31,23 @@ test.describe('session and navigation', () => {
     await expect(page).toHaveURL(/\/login$/);
   });
 
+  test('a disconnection while the start-up checks the server keeps the error screen', async ({ page, context }) => {
+    let answerHandshake: () => void = () => undefined;
+    await page.route('**/api/merchant/handshake', (route) => {
+      answerHandshake = () => void route.continue();
+    });
+    const handshakeSent = page.waitForRequest('**/api/merchant/handshake');
+    await openApp(page, '/login');
+    await handshakeSent;
+    await context.setOffline(true);
+    await expect(page).toHaveURL(/\/error\?returnUrl=%2Flogin$/);
+    await context.setOffline(false);
+    answerHandshake();
+    await expect(page.locator('#app-loading')).toBeHidden();
+    await expect(page.getByText("It seems that you aren't connected to the Internet")).toBeVisible();
+    await expect(page).toHaveURL(/\/error\?returnUrl=%2Flogin$/);
+  });
+
   test('a second disconnection on the error screen keeps the way back', async ({ page, context }) => {
     await openApp(page, '/login');
     await expect(page.locator('#app-loading')).toBeHidden();

@@ -62,6 +62,8 @@ export class App {
     void this.systemBars.hideSplash().catch(() => undefined);
     void this.auth.checkToken();
     this.backPress.start();
+    // Fetched now, while the server answers: a lost connection must still be able to show the error screen.
+    void import('./core/startup/error/error-page-module').catch(() => undefined);
 
     const lost = this.network.changes$.pipe(filter((status) => !status.connected)).subscribe(() => {
       void this.redirectToErrorPage(this.router.url, ErrorCode.NETWORK_CONNECTION_ERROR);
@@ -84,10 +86,10 @@ export class App {
   }
 
   private async decide(): Promise<void> {
-    // Fetched now, while the server answers: a lost connection must still be able to show the error screen.
-    void import('./core/startup/error/error-page-module').catch(() => undefined);
     await this.auth.whenRestored();
     const outcome = await decideStartup(this.checks, this.router.url);
+    // A lost network may have opened the error screen while the checks ran; it leads on from there itself.
+    if (this.errorPage.isShowing()) return;
     if (outcome.kind === 'error') {
       await this.redirectToErrorPage(outcome.returnUrl, outcome.code, outcome.versionDetails);
     } else {
