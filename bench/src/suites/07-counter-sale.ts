@@ -1,0 +1,165 @@
+/**
+ * One counter sale as the merchant makes it on the demo shop: from tapping the floating sale button to the
+ * success toast, three regular products by "Select default" and one extra, in Debian's Chromium at phone size
+ * with the CPU slowed down 4 times. Counts the taps and the time spent waiting for the app after each tap.
+ * Goal: at most 4 taps beyond the customer pick and under 3 s of waiting in all. Flags: --runs=N (default 3).
+ */
+import { chromium, type Locator } from '@playwright/test';
+import { chromiumPath } from '../../../e2e/support/chromium.js';
+import { startServer } from '../../../e2e/support/server.js';
+import { ensureAppBuild } from '../lib/app-build.js';
+import type { BenchSuite } from '../run.js';
+
+const demo = { email: 'demo@kestrin.example', password: 'bench-demo-pass' };
+const appHeaders = { 'app-merchant-platform': 'android', 'app-merchant-version': '1.4.0' };
+
+interface Session {
+  token: string;
+  expire: number;
+}
+
+interface Run {
+  taps: number;
+  tapsAfterPick: number;
+  waitingMs: number;
+  wallMs: number;
+  /** Waiting after each tap, in ms. */
+  steps: number[];
+}
+
+async function api<T>(baseUrl: string, session: Session | null, method: string, path: string, fields?: Record<string, string>): Promise<T> {
+  let body: FormData | undefined;
+  if (fields) {
+    body = new FormData();
+    for (const [key, value] of Object.entries(fields)) body.append(key, value);
+  }
+  const headers: Record<string, string> = { ...appHeaders, ...(session ? { authorization: `bearer ${session.token}` } : {}) };
+  const answer = await fetch(`${baseUrl}/api${path}`, { method, body, headers });
+  if (!answer.ok) throw new Error(`${method} ${path} answered ${answer.status}: ${await answer.text()}`);
+  return (await answer.json()) as T;
+}
+
+/** The first demo customer, given three regular products in force now and at least one product left as an extra. */
+async function prepareCustomer(baseUrl: string, session: Session): Promise<string> {
+  const [entry] = await api<{ customer: { _id: string; firstName: string; lastName?: string }; addedAt: string }[]>(
+    baseUrl,
+    session,
+    'GET',
+    '/merchant/customer',
+  );
+  const customerId = entry.customer._id;
+  const assigned = await api<{ productId: string }[]>(baseUrl, session, 'GET', `/merchant/customer/${customerId}/product`);
+  const products = await api<{ _id: string; addedAt?: string; createdAt: string }[]>(baseUrl, session, 'GET', '/merchant/product?minimul=true');
+  const missing = products.filter((product) => !assigned.some((line) => line.productId === product._id)).slice(0, 3 - assigned.length);
+  for (const product of missing) {
+    const from = Math.max(Date.parse(entry.addedAt), Date.parse(product.addedAt || product.createdAt));
+    await api(baseUrl, session, 'POST', `/merchant/customer/${customerId}/product`, {
+      productId: product._id,
+      quantity: '1',
+      addededDate: new Date(from).toISOString(),
+    });
+  }
+  return `${entry.customer.firstName} ${entry.customer.lastName ?? ''}`.trim();
+}
+
+async function oneSale(baseUrl: string, session: Session, customerName: string): Promise<Run> {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox'] });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 360, height: 740 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      timezoneId: 'Asia/Kolkata',
+    });
+    const page = await context.newPage();
+    await page.goto(`${baseUrl}/assets/images/logo.svg`);
+    await page.evaluate((record) => {
+      localStorage.setItem('CapacitorStorage.onboardedAt', JSON.stringify(new Date().toISOString()));
+      localStorage.setItem('CapacitorStorage.merchant', JSON.stringify(record));
+    }, session);
+    // The merchant taps once the start-up (handshake and token refresh, 2 s after the platform is ready) is over.
+    const startupDone = page.waitForResponse((response) => response.url().endsWith('/api/merchant/refresh-token'), { timeout: 30_000 });
+    await page.goto(`${baseUrl}/home/tab/dashboard`);
+    await page.getByLabel('New sale').waitFor({ timeout: 30_000 });
+    await startupDone;
+    await page.waitForLoadState('networkidle');
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+
+    const wizard = page.locator('app-sale');
+    let taps = 0;
+    const steps: number[] = [];
+    let waitingMs = 0;
+    /** Taps, then waits until the next control is ready; only that wait counts as the merchant's waiting. */
+    const tap = async (target: Locator, next: Locator) => {
+      taps++;
+      const tapped = performance.now();
+      await target.click();
+      await next.waitFor({ state: 'visible', timeout: 30_000 });
+      waitingMs += performance.now() - tapped;
+      steps.push(Math.round(performance.now() - tapped));
+    };
+    const started = performance.now();
+    const customerRow = wizard.getByTestId('wizard-customer').filter({ hasText: customerName });
+    await tap(page.getByLabel('New sale'), customerRow);
+    const selectDefault = wizard.getByText('Select default');
+    await tap(customerRow, selectDefault);
+    const pickTaps = taps;
+    const extra = wizard.getByTestId('extra-product').first();
+    await extra.getByLabel('Add').waitFor();
+    await tap(selectDefault, wizard.getByTestId('regular-product').nth(2).getByLabel('Quantity'));
+    await tap(extra.getByLabel('Add'), extra.getByLabel('Quantity'));
+    const confirm = wizard.getByRole('button', { name: 'Confirm' });
+    await tap(wizard.getByRole('button', { name: 'Continue' }), confirm);
+    await tap(confirm, page.getByText('Product(s) sold successfully'));
+    const wallMs = performance.now() - started;
+    await wizard.waitFor({ state: 'detached', timeout: 10_000 });
+    return { taps, tapsAfterPick: taps - pickTaps, waitingMs, wallMs, steps };
+  } finally {
+    await browser.close();
+  }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+const suite: BenchSuite = {
+  name: 'app: one counter sale (3 regular products and 1 extra, 4x CPU slow-down)',
+  async run(args) {
+    const runs = Number(args.find((arg) => arg.startsWith('--runs='))?.split('=')[1] ?? 3);
+    const buildDir = ensureAppBuild();
+    const server = await startServer({
+      APP_BUILD_DIR: process.env.APP_BUILD_DIR ?? buildDir,
+      DEMO: '1',
+      DEMO_EMAIL: demo.email,
+      DEMO_PASSWORD: demo.password,
+    });
+    try {
+      const session = await api<Session>(server.baseUrl, null, 'POST', '/merchant/login', demo);
+      const customerName = await prepareCustomer(server.baseUrl, session);
+      const all: Run[] = [];
+      for (let run = 0; run < runs; run++) {
+        const figures = await oneSale(server.baseUrl, session, customerName);
+        console.log(
+          `run ${run + 1}: ${figures.taps} taps (${figures.tapsAfterPick} after the customer pick), ` +
+            `waiting ${(figures.waitingMs / 1000).toFixed(2)} s (${figures.steps.join(' + ')} ms), wall ${(figures.wallMs / 1000).toFixed(2)} s`,
+        );
+        all.push(figures);
+      }
+      const waiting = median(all.map((figures) => figures.waitingMs)) / 1000;
+      const tapsAfterPick = Math.max(...all.map((figures) => figures.tapsAfterPick));
+      console.log(
+        `median: waiting ${waiting.toFixed(2)} s, wall ${(median(all.map((figures) => figures.wallMs)) / 1000).toFixed(2)} s, ` +
+          `${tapsAfterPick} taps after the customer pick (goal at most 4 taps and under 3 s of waiting)`,
+      );
+      if (tapsAfterPick > 4 || waiting >= 3) console.log('GOAL MISSED: the counter sale takes more taps or waiting than allowed');
+    } finally {
+      await server.stop();
+    }
+  },
+};
+
+export default suite;
