@@ -97,7 +97,12 @@ describeEachDatabase('hostile bodies and queries on every operation', (kind) => 
             const type = String(answer.headers['content-type']);
             if (!(operation.answersHtml && type.startsWith('text/html'))) {
               expect(type, name).toMatch(/^application\/json/);
-              expect(() => JSON.parse(answer.body), name).not.toThrow();
+              const refusal = JSON.parse(answer.body) as { message?: unknown; errors?: Array<{ param?: unknown; msg?: unknown }> };
+              if (!operation.answersHtml) expect(typeof refusal.message === 'string' || Array.isArray(refusal.errors), `${name} ${answer.body.slice(0, 200)}`).toBe(true);
+              if (answer.statusCode === 422 && !operation.answersHtml) {
+                expect(refusal.errors?.length, `${name} ${answer.body.slice(0, 200)}`).toBeGreaterThan(0);
+                for (const error of refusal.errors ?? []) expect([typeof error.param, typeof error.msg], `${name} ${answer.body.slice(0, 200)}`).toEqual(['string', 'string']);
+              }
             }
             expect(changes(last, now), `${name} ${url} refused with ${answer.statusCode} but changed rows`).toEqual({});
             expect(storedFiles(filesRoot()), `${name} ${url} refused with ${answer.statusCode} but changed stored files`).toEqual(filesBefore);
