@@ -1,5 +1,18 @@
 import { expect, test } from '../support/app';
-import { addCustomer, addProduct, DAY, HOUR, indiaDayStart, openShop, openSignedIn, recordSale } from './sales-steps';
+import {
+  addCustomer,
+  addProduct,
+  chooseCustomer,
+  DAY,
+  HOUR,
+  indiaDayStart,
+  indiaTime,
+  openShop,
+  openSignedIn,
+  pickSaleTime,
+  recordSale,
+  wizard,
+} from './sales-steps';
 
 test.use({ timezoneId: 'Asia/Kolkata', viewport: { width: 360, height: 740 } });
 
@@ -77,4 +90,29 @@ test('the sales card calendar: dots per day, limits, other months by the arrows 
   await page.getByTestId('month-day').first().getByLabel('Open day').click();
   await expect(page.getByTestId('day-sale')).toHaveCount(1);
   await expect(page.getByTestId('day-sale')).toContainText('9:00 AM');
+});
+
+test('the open icon of Already Sold shows the sales card at the chosen day and closes the wizard', async ({ page, merchant }) => {
+  const shop = await openShop(merchant);
+  const now = Date.now();
+  const twoDaysAgo = indiaDayStart(now - 2 * DAY);
+  const customerId = await addCustomer(shop, 'Harpreet', 'Kaur', twoDaysAgo - 10 * DAY);
+  const milk = await addProduct(shop, 'Cow Milk', 60, twoDaysAgo - 10 * DAY, 'litre');
+  await recordSale(shop, customerId, [{ product: milk, quantity: 1.5, isExtra: true }], twoDaysAgo + 7 * HOUR);
+
+  await openSignedIn(page, shop, `/home/tab/customers/${customerId}/sales-history`);
+  await expect(page.getByText('Nothing is sold to this customer..')).toBeVisible();
+  await page.getByLabel('New sale').click();
+  await chooseCustomer(page, 'Harpreet Kaur');
+  await wizard(page).getByText('Current Date & Time').click();
+  await pickSaleTime(page, indiaTime(twoDaysAgo + 9 * HOUR).slice(0, 19));
+  await expect(wizard(page).getByTestId('already-sold')).toContainText('₹90');
+  await wizard(page).getByLabel('Open sales card').click();
+  await expect(wizard(page)).toHaveCount(0);
+  await expect(page).toHaveURL(new RegExp(`/customers/${customerId}/sales-history$`));
+  await expect(page.getByTestId('day-sale')).toHaveCount(1);
+  await expect(page.getByTestId('day-sale')).toContainText('7:00 AM');
+  await expect(page.getByTestId('selected-date')).toHaveText(
+    new Date(twoDaysAgo + 5.5 * HOUR).toLocaleDateString('en-GB', { day: 'numeric', month: 'short', year: 'numeric', timeZone: 'UTC' }).replace(/ (\d{4})$/, ', $1'),
+  );
 });

@@ -399,6 +399,8 @@ export class SaleWizardPage implements OnInit {
     if (!customer) return;
     void this.router.navigateByUrl(`/home/tab/customers/${customer._id}/sales-history`, {
       state: { forTimestamp: this.saleTime() },
+      // The card may be the screen under the wizard already; it then moves to the new day.
+      onSameUrlNavigation: 'reload',
     });
     void this.close(false);
   }
