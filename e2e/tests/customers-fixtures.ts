@@ -103,13 +103,14 @@ export function toast(page: Page, text: string | RegExp) {
   return page.locator('ion-toast').filter({ hasText: text });
 }
 
-/** A day of the current month in an open Ionic date picker, then its "Done" button. */
+/** A day of the current month in an open Ionic date picker, then its "Done" button. The click goes to the day
+ * itself: a pointer click can land in the neighbouring month while the calendar still settles. */
 export async function pickDayOfThisMonth(page: Page, day: number): Promise<void> {
   const picker = page.locator('ion-modal.picker ion-datetime').filter({ visible: true }).first();
   const now = new Date();
   await picker
     .locator(`.calendar-day[data-day="${day}"][data-month="${now.getMonth() + 1}"][data-year="${now.getFullYear()}"]`)
-    .click();
+    .dispatchEvent('click');
   await picker.getByRole('button', { name: 'Done' }).click();
 }
 
@@ -124,4 +125,14 @@ export const journeyTimezone = 'Asia/Kolkata';
 
 export async function expectNoOpenDialog(page: Page): Promise<void> {
   await expect(page.locator('ion-modal:not(.overlay-hidden)').filter({ visible: true })).toHaveCount(0);
+}
+
+/** A day of the current month in the open date-and-time picker of the regular products form, then "Done". */
+export async function pickDayInProductPicker(page: Page, day: number): Promise<void> {
+  const picker = page.locator('ion-modal.picker').filter({ visible: true });
+  const now = new Date();
+  await picker
+    .locator(`.calendar-day[data-day="${day}"][data-month="${now.getMonth() + 1}"][data-year="${now.getFullYear()}"]`)
+    .dispatchEvent('click');
+  await picker.getByTestId('picker-done').click();
 }
