@@ -99,3 +99,23 @@ test('a counter sale from the tab button reaches the server whole, the dashboard
   await expect(alreadySold).toContainText('₹150');
   await page.screenshot({ path: info.outputPath('4-already-sold.png') });
 });
+
+test('"New Sale" of the customer list starts at the products of that customer, and Back leads to the customer list', async ({ page, merchant }) => {
+  const shop = await openShop(merchant);
+  const now = Date.now();
+  const customerId = await addCustomer(shop, 'Asha', 'Kulkarni', now - 3 * DAY);
+  await addCustomer(shop, 'Deepa', 'Menon', now - 3 * DAY);
+  const milk = await addProduct(shop, 'Cow Milk', 60, now - 3 * DAY, 'litre');
+  await assign(shop, customerId, milk._id, 1, now - 2 * DAY);
+
+  await openSignedIn(page, shop, '/home/tab/customers');
+  await page.getByTestId('customer-row').filter({ hasText: 'Asha Kulkarni' }).getByLabel('Customer menu').click();
+  await page.locator('ion-popover').getByText('New Sale').click();
+  await expect(wizard(page).getByTestId('selected-customer')).toContainText('Asha Kulkarni');
+  await expect(regularCard(page, 'Cow Milk')).toContainText('Quantity: 1');
+  await wizard(page).getByRole('button', { name: 'Back' }).click();
+  await expect(wizard(page).getByTestId('wizard-customer')).toHaveCount(2);
+  await chooseCustomer(page, 'Deepa Menon');
+  await expect(wizard(page).getByText('No any products assigned to the selected customer..')).toBeVisible();
+  await expect(extraCard(page, 'Cow Milk').getByLabel('Quantity')).toHaveCount(0);
+});
