@@ -1,5 +1,5 @@
 import { expect, test } from '../support/app';
-import { chipLabel, emptyShop, indiaDay, makeShop, openShop, phoneInIndia, type Shop } from './analytics-shop';
+import { chipLabel, chooseDay, emptyShop, indiaDay, makeShop, openShop, phoneInIndia, type Shop } from './analytics-shop';
 
 test.use(phoneInIndia);
 
@@ -31,12 +31,8 @@ test.describe('daily customers summary', () => {
     // Opened from the overview with yesterday chosen: Dev and Esha of five.
     await page.locator('ion-tab-button[tab="analytics"]').click();
     await expect(page).toHaveURL(/\/home\/tab\/analytics$/);
-    await page.locator('app-analytics mv-date-chip ion-chip').click();
-    const calendar = page.locator('app-calendar-wrapper');
-    const { day, month, year } = indiaDay(1);
-    if (month !== indiaDay(0).month) await calendar.getByLabel('Previous').click();
-    await calendar.locator(`button.day[data-date="${year}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}"]`).click();
-    await calendar.getByLabel('Confirm').click();
+    await chooseDay(page, 'app-analytics', 1);
+    await expect(page.locator('app-analytics mv-date-chip')).toHaveText(chipLabel(1));
     await page.getByRole('button', { name: 'All customers of the day' }).click();
     await expect(page).toHaveURL(new RegExp(`${summaryUrl}$`));
     const opened = page.locator('app-daily-customers-summary').last();

@@ -34,9 +34,22 @@ export function readView(state: unknown): 'days' | 'month' | undefined {
 }
 
 /**
- * The state of the navigation that is opening the current screen. While it runs the browser entry still
- * holds the previous screen's state; after a reload of the page only the browser entry has it.
+ * The state of the navigation that is opening the current screen. While it runs, the browser entry still
+ * holds the previous screen's state, so it counts only on the first navigation, when the page was reloaded
+ * on this very entry.
  */
 export function navigationState(router: Router): unknown {
-  return router.currentNavigation()?.extras.state ?? (typeof history === 'undefined' ? undefined : history.state);
+  const navigation = router.currentNavigation();
+  if (navigation?.previousNavigation) return navigation.extras.state;
+  return navigation?.extras.state ?? (typeof history === 'undefined' ? undefined : history.state);
+}
+
+/**
+ * The state of a forward navigation to a screen that is already open further back in its tab. A step back
+ * carries the state the screen was first opened with, which must not undo a day chosen on it since.
+ */
+export function forwardNavigationState(router: Router): unknown {
+  // The screen may be told it is entered only once that navigation has ended.
+  const navigation = router.currentNavigation() ?? router.lastSuccessfulNavigation();
+  return navigation && navigation.trigger !== 'popstate' ? navigation.extras.state : undefined;
 }

@@ -25,7 +25,7 @@ import { AnimateOnScroll } from '../../core/settings/animate-on-scroll';
 import { CustomerService } from '../../customers/customer-service';
 import { SaleService } from '../../sales/sale-service';
 import type { CalendarResult } from '../calendar-wrapper/calendar-wrapper';
-import { dayPartsOf, isToday, navigationState, readForTimestamp } from '../chosen-day';
+import { dayPartsOf, forwardNavigationState, isToday, navigationState, readForTimestamp } from '../chosen-day';
 import { CircleProgress } from '../circle-progress/circle-progress';
 import { DateChip } from '../date-chip/date-chip';
 import { latestAnswer } from '../day-loads';
@@ -63,6 +63,7 @@ export class DailyCustomersSummaryPage implements ViewWillEnter {
   private readonly customerService = inject(CustomerService);
   private readonly saleService = inject(SaleService);
   private readonly navController = inject(NavController);
+  private readonly router = inject(Router);
   private readonly loads = new Subject<number>();
   private followsToday = true;
   private hasEntered = false;
@@ -76,7 +77,6 @@ export class DailyCustomersSummaryPage implements ViewWillEnter {
 
   constructor() {
     const destroyRef = inject(DestroyRef);
-    const router = inject(Router);
     this.loads
       .pipe(
         latestAnswer((timestamp) => {
@@ -104,7 +104,7 @@ export class DailyCustomersSummaryPage implements ViewWillEnter {
     inject(ActivatedRoute)
       .queryParamMap.pipe(take(1), takeUntilDestroyed(destroyRef))
       .subscribe(() => {
-        const forTimestamp = readForTimestamp(navigationState(router));
+        const forTimestamp = readForTimestamp(navigationState(this.router));
         if (forTimestamp !== undefined) this.chooseTime(forTimestamp);
         this.loadData();
       });
@@ -113,9 +113,15 @@ export class DailyCustomersSummaryPage implements ViewWillEnter {
     });
   }
 
+  /** Sales made from a customer's screens and deletions reach no relay: entering again reloads. */
   ionViewWillEnter(): void {
-    if (this.hasEntered) this.loadData();
-    this.hasEntered = true;
+    if (!this.hasEntered) {
+      this.hasEntered = true;
+      return;
+    }
+    const forTimestamp = readForTimestamp(forwardNavigationState(this.router));
+    if (forTimestamp !== undefined) this.chooseTime(forTimestamp);
+    this.loadData();
   }
 
   protected dateSelectionChanged(result: CalendarResult): void {

@@ -34,7 +34,7 @@ import { CustomerService } from '../../customers/customer-service';
 import { ProductService } from '../../products/product-service';
 import { SaleService } from '../../sales/sale-service';
 import type { CalendarResult, CalendarView } from '../calendar-wrapper/calendar-wrapper';
-import { dayPartsOf, isToday, navigationState, readForTimestamp, readView } from '../chosen-day';
+import { dayPartsOf, forwardNavigationState, isToday, navigationState, readForTimestamp, readView } from '../chosen-day';
 import { DateChip } from '../date-chip/date-chip';
 import { latestAnswer } from '../day-loads';
 import { shownAmount, shownQuantity } from '../figures';
@@ -136,9 +136,14 @@ export class ProductSalesToCustomersPage implements ViewWillEnter {
     });
   }
 
+  /** Sales made from a customer's screens and deletions reach no relay: entering again reloads. */
   ionViewWillEnter(): void {
-    if (this.hasEntered) this.loadData();
-    this.hasEntered = true;
+    if (!this.hasEntered) {
+      this.hasEntered = true;
+      return;
+    }
+    this.takeChosenTime(forwardNavigationState(this.router));
+    this.loadData();
   }
 
   protected dateSelectionChanged(result: CalendarResult): void {
@@ -188,12 +193,16 @@ export class ProductSalesToCustomersPage implements ViewWillEnter {
     this.productSaleToCustomers.set(null);
     this.hasAnswer.set(false);
     this.loadProduct();
-    const state = navigationState(this.router);
+    this.takeChosenTime(navigationState(this.router));
+    this.loadData();
+  }
+
+  /** The day (and view) a navigation brings along, when it brings one. */
+  private takeChosenTime(state: unknown): void {
     const forTimestamp = readForTimestamp(state);
     if (forTimestamp !== undefined) this.chooseTime(forTimestamp);
     const view = readView(state);
     if (view) this.view.set(view);
-    this.loadData();
   }
 
   private loadProduct(): void {

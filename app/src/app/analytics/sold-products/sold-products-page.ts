@@ -29,7 +29,7 @@ import { ProductService } from '../../products/product-service';
 import { SaleService } from '../../sales/sale-service';
 import { BarChart } from '../bar-chart/bar-chart';
 import type { CalendarResult, CalendarView } from '../calendar-wrapper/calendar-wrapper';
-import { dayPartsOf, isToday, navigationState, readForTimestamp } from '../chosen-day';
+import { dayPartsOf, forwardNavigationState, isToday, navigationState, readForTimestamp } from '../chosen-day';
 import { DateChip } from '../date-chip/date-chip';
 import { latestAnswer } from '../day-loads';
 import { shownAmount, shownQuantity } from '../figures';
@@ -74,6 +74,7 @@ export class SoldProductsPage implements ViewWillEnter {
   private readonly productService = inject(ProductService);
   private readonly utilService = inject(UtilService);
   private readonly navController = inject(NavController);
+  private readonly router = inject(Router);
   private readonly loads = new Subject<SoldProductsLoad>();
   private followsToday = true;
   private hasEntered = false;
@@ -113,7 +114,7 @@ export class SoldProductsPage implements ViewWillEnter {
         this.isLoadingSoldProducts.set(false);
       });
 
-    const forTimestamp = readForTimestamp(navigationState(inject(Router)));
+    const forTimestamp = readForTimestamp(navigationState(this.router));
     if (forTimestamp !== undefined) this.chooseTime(forTimestamp);
     inject(ActivatedRoute)
       .queryParamMap.pipe(
@@ -129,9 +130,15 @@ export class SoldProductsPage implements ViewWillEnter {
     });
   }
 
+  /** Sales made from a customer's screens and deletions reach no relay: entering again reloads. */
   ionViewWillEnter(): void {
-    if (this.hasEntered) this.loadData();
-    this.hasEntered = true;
+    if (!this.hasEntered) {
+      this.hasEntered = true;
+      return;
+    }
+    const forTimestamp = readForTimestamp(forwardNavigationState(this.router));
+    if (forTimestamp !== undefined) this.chooseTime(forTimestamp);
+    this.loadData();
   }
 
   protected dateSelectionChanged(result: CalendarResult): void {
