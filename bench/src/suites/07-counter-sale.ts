@@ -2,7 +2,8 @@
  * One counter sale as the merchant makes it on the demo shop: from tapping the floating sale button to the
  * success toast, three regular products by "Select default" and one extra, in Debian's Chromium at phone size
  * with the CPU slowed down 4 times. Counts the taps and the time spent waiting for the app after each tap.
- * Goal: at most 4 taps beyond the customer pick and under 3 s of waiting in all. Flags: --runs=N (default 3).
+ * Goal: at most 4 taps beyond the customer pick and under 3 s of waiting in all; the wall time also holds the
+ * driver's own work between taps. Flags: --runs=N (default 3).
  */
 import { chromium, type Locator } from '@playwright/test';
 import { chromiumPath } from '../../../e2e/support/chromium.js';
@@ -91,14 +92,19 @@ async function oneSale(baseUrl: string, session: Session, customerName: string):
     let taps = 0;
     const steps: number[] = [];
     let waitingMs = 0;
-    /** Taps, then waits until the next control is ready; only that wait counts as the merchant's waiting. */
+    // The page notes when a tap reaches it, so the driver's own checks before a click are not charged to the app.
+    await page.evaluate(() =>
+      document.addEventListener('pointerdown', () => ((window as unknown as { tapAt: number }).tapAt = Date.now()), true),
+    );
+    /** Taps, then waits until the next control is ready; that wait is the merchant's waiting. */
     const tap = async (target: Locator, next: Locator) => {
       taps++;
-      const tapped = performance.now();
       await target.click();
       await next.waitFor({ state: 'visible', timeout: 30_000 });
-      waitingMs += performance.now() - tapped;
-      steps.push(Math.round(performance.now() - tapped));
+      const ready = Date.now();
+      const tapAt = await page.evaluate(() => (window as unknown as { tapAt: number }).tapAt);
+      waitingMs += ready - tapAt;
+      steps.push(ready - tapAt);
     };
     const started = performance.now();
     const customerRow = wizard.getByTestId('wizard-customer').filter({ hasText: customerName });
