@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, type OnDestroy, type OnInit, signal, viewChild } from '@angular/core';
-import type { Customer, MerchantCustomer } from '@kestrin/contract';
+import type { Customer, CustomerListQuery, MerchantCustomer } from '@kestrin/contract';
 import {
   type InfiniteScrollCustomEvent,
   IonAvatar,
@@ -29,7 +29,7 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { calendarOutline, ellipsisVertical, pencil, personAdd, receiptOutline } from 'ionicons/icons';
-import { map } from 'rxjs';
+import { concat, map, type Observable } from 'rxjs';
 import { ScrollVanish } from '../../core/display/scroll-vanish';
 import { BackPressService } from '../../core/navigation/back-press-service';
 import { AnimateOnScroll } from '../../core/settings/animate-on-scroll';
@@ -43,6 +43,8 @@ import { SaleWizardLauncher } from './sale-wizard-launcher';
 
 /** Rows drawn at first and added per scroll step, so a long list shows its first row at once. */
 const ROWS_PER_STEP = 40;
+/** The full list of a big shop takes a while to arrive; its first rows are asked for apart and shown first. */
+const FIRST_ROWS = ROWS_PER_STEP;
 
 /** Every customer of the merchant, with a search, and the way to each customer's details, sales and edit. */
 @Component({
@@ -86,10 +88,7 @@ export class CustomerListPage implements OnInit, OnDestroy {
 
   protected readonly searchDebounce = SEARCH_BAR_DEBOUNCE_MS;
   protected readonly list = new SearchableList<MerchantCustomer>(
-    (term) =>
-      this.customerService
-        .list(term === undefined ? undefined : { search: term })
-        .pipe(map((answer) => answer.filter((entry): entry is MerchantCustomer => !!entry.customer))),
+    (term) => (term === undefined ? concat(this.fetch({ limit: FIRST_ROWS }), this.fetch()) : this.fetch({ search: term })),
     'ERROR in loading customers list ',
   );
   protected readonly shownCount = signal(ROWS_PER_STEP);
@@ -98,6 +97,12 @@ export class CustomerListPage implements OnInit, OnDestroy {
   protected readonly menuEvent = signal<Event | null>(null);
   private readonly searchbar = viewChild(IonSearchbar);
   private lastOpenedCustomerId: string | null = null;
+
+  private fetch(query?: CustomerListQuery): Observable<MerchantCustomer[]> {
+    return this.customerService
+      .list(query)
+      .pipe(map((answer) => answer.filter((entry): entry is MerchantCustomer => !!entry.customer)));
+  }
 
   constructor() {
     addIcons({ ellipsisVertical, personAdd, receiptOutline, calendarOutline, pencil });
