@@ -1,7 +1,7 @@
 import { DatePipe, NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { ActivatedRoute, NavigationEnd, Router, RouterLink } from '@angular/router';
+import { ActivatedRoute, NavigationEnd, NavigationStart, Router, RouterLink } from '@angular/router';
 import {
   IonAvatar,
   IonBackButton,
@@ -34,7 +34,7 @@ import { lineAmount } from '@kestrin/contract';
 import { isSameDay, startOfDay } from 'date-fns';
 import { addIcons } from 'ionicons';
 import { createOutline, documentTextOutline, ellipsisVertical, openOutline, person, trashOutline } from 'ionicons/icons';
-import { catchError, EMPTY, filter, map, Subject, switchMap } from 'rxjs';
+import { catchError, EMPTY, map, Subject, switchMap } from 'rxjs';
 import { CustomCurrencyPipe } from '../../core/display/custom-currency-pipe';
 import { ImgPreloader } from '../../core/display/img-preloader';
 import { ScrollVanish } from '../../core/display/scroll-vanish';
@@ -178,14 +178,18 @@ export class SalesHistoryPage {
         takeUntilDestroyed(destroyRef),
       )
       .subscribe((customerId) => this.open(customerId, forTimestampOfNavigation()));
-    // Coming back to this very screen with another day (from the sale wizard or the figures) keeps the route.
+    // Sent to this very screen with another day (from the sale wizard or the figures), the route stays the same.
+    // Only such a new navigation counts: going back to the screen must not move it to an older day.
+    let trigger: NavigationStart['navigationTrigger'];
     inject(Router)
-      .events.pipe(
-        filter((event): event is NavigationEnd => event instanceof NavigationEnd),
-        filter((event) => event.urlAfterRedirects.split('?')[0].endsWith(`/customers/${this.customerId()}/sales-history`)),
-        takeUntilDestroyed(destroyRef),
-      )
-      .subscribe(() => this.open(this.customerId(), forTimestampOfNavigation()));
+      .events.pipe(takeUntilDestroyed(destroyRef))
+      .subscribe((event) => {
+        if (event instanceof NavigationStart) trigger = event.navigationTrigger;
+        const here = `/customers/${this.customerId()}/sales-history`;
+        if (event instanceof NavigationEnd && trigger === 'imperative' && event.urlAfterRedirects.split('?')[0].endsWith(here)) {
+          this.open(this.customerId(), forTimestampOfNavigation());
+        }
+      });
 
     this.saleService.salesFormCombined_obs.pipe(takeUntilDestroyed(destroyRef)).subscribe((dismissal) => {
       if (dismissal?.data?.success) this.reloadSelected();
