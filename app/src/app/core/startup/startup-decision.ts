@@ -19,7 +19,7 @@ export type StartupOutcome =
   | { kind: 'navigate'; url: string };
 
 /** Where a finished start-up (or an error screen's Skip) lands: onboarding once, then login or the merchant's screen. */
-export async function redirectTarget(checks: Pick<StartupChecks, 'isOnboarded'>, signedIn: boolean, currentUrl: string): Promise<string> {
+async function redirectTarget(checks: Pick<StartupChecks, 'isOnboarded'>, signedIn: boolean, currentUrl: string): Promise<string> {
   let onboarded: boolean;
   try {
     onboarded = await checks.isOnboarded();
