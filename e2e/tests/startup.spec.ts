@@ -45,6 +45,17 @@ test.describe('start-up', () => {
     await expect(page).toHaveURL(/\/login$/);
   });
 
+  test('the error screen opened without a reason says "Something Went Wrong" and Refresh leads on', async ({ page }) => {
+    await page.clock.install();
+    await openApp(page, '/error');
+    await expect(page.getByText('Something Went Wrong, please try again..')).toBeVisible();
+    await expect(page.locator('#app-loading')).toBeHidden();
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    await expect(page).toHaveURL(/\/landing-check$/);
+    await page.clock.fastForward(5000);
+    await expect(page).toHaveURL(/\/login$/);
+  });
+
   test('the first start shows the onboarding once, then login, and never again on that device', async ({ page }) => {
     await prepareDevice(page, {});
     await page.goto(`${baseUrl()}/`);

@@ -68,11 +68,11 @@ export class App {
     const lost = this.network.changes$.pipe(filter((status) => !status.connected)).subscribe(() => {
       void this.redirectToErrorPage(this.router.url, ErrorCode.NETWORK_CONNECTION_ERROR);
     });
-    // Once the error screen has taken over, its own buttons lead on; the decision would only pull it away.
     const errorShown = this.router.events
       .pipe(filter((event) => event instanceof NavigationEnd && this.errorPage.isShowing()))
-      .subscribe(() => clearTimeout(this.decisionTimer));
-    this.decisionTimer = setTimeout(() => void this.decide(), DECISION_DELAY_MS);
+      .subscribe(() => this.errorScreenTookOver());
+    if (this.errorPage.isShowing()) this.errorScreenTookOver();
+    else this.decisionTimer = setTimeout(() => void this.decide(), DECISION_DELAY_MS);
     this.destroyRef.onDestroy(() => {
       clearTimeout(this.decisionTimer);
       lost.unsubscribe();
@@ -82,6 +82,12 @@ export class App {
 
   async redirectToErrorPage(returnUrl: string, code: ErrorCode, versionDetails?: VersionDetails): Promise<void> {
     await this.errorPage.open(code, returnUrl, versionDetails).catch(() => false);
+    setTimeout(() => this.showSplash.set(false), OVERLAY_AFTER_ERROR_MS);
+  }
+
+  /** From the error screen its own buttons lead on (also after a reload there); the decision would only pull it away. */
+  private errorScreenTookOver(): void {
+    clearTimeout(this.decisionTimer);
     setTimeout(() => this.showSplash.set(false), OVERLAY_AFTER_ERROR_MS);
   }
 
