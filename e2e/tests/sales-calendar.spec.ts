@@ -11,6 +11,7 @@ import {
   openSignedIn,
   pickSaleTime,
   recordSale,
+  swipeCalendar,
   wizard,
 } from './sales-steps';
 
@@ -72,6 +73,15 @@ test('the sales card calendar: dots per day, limits, other months by the arrows 
   await expect(calendar.locator(`[data-date="${previous.key}"] .dot`)).toHaveCount(2);
   await expect(calendar.locator(`[data-date="${indiaDate(lastMonthTenth + 2 * DAY).key}"] .dot`)).toHaveCount(1);
   await expect(page.getByTestId('selected-date')).toContainText(`${today.day} `);
+
+  const shownMonth = calendar.locator('.title');
+  const previousTitle = await shownMonth.innerText();
+  await swipeCalendar(page, 'left');
+  await expect(shownMonth).not.toHaveText(previousTitle);
+  await expect(todayCell.locator('.dot')).toHaveCount(3);
+  await swipeCalendar(page, 'right');
+  await expect(shownMonth).toHaveText(previousTitle);
+  await expect(calendar.locator(`[data-date="${previous.key}"] .dot`)).toHaveCount(2);
 
   await page.getByText('Month', { exact: true }).click();
   await expect(page.getByTestId('selected-date')).not.toContainText(`${today.day} `);

@@ -186,3 +186,19 @@ export function sentSale(request: Request): SentSale {
 export function isSaleWrite(request: Request): boolean {
   return /\/api\/merchant\/sale(\/[^/?]+)?$/.test(new URL(request.url()).pathname) && ['POST', 'PUT'].includes(request.method());
 }
+
+/** A finger drawn across the calendar's first week: "left" shows the next month, "right" the previous one. */
+export async function swipeCalendar(page: Page, direction: 'left' | 'right'): Promise<void> {
+  const box = await page.locator('mv-month-calendar .week').first().boundingBox();
+  if (!box) throw new Error('The calendar shows no week');
+  const cdp = await page.context().newCDPSession(page);
+  const y = box.y + box.height / 2;
+  const from = direction === 'left' ? box.x + box.width - 30 : box.x + 30;
+  const step = direction === 'left' ? -20 : 20;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
+  for (let move = 1; move <= 10; move++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from + move * step, y }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}

@@ -102,6 +102,8 @@ export class MonthCalendar {
       const gesture = createGesture({
         el: element,
         gestureName: 'mv-month-calendar-swipe',
+        // Above the pull-to-refresh of the screen around it, which asks for every touch that starts at the top.
+        gesturePriority: 40,
         direction: 'x',
         threshold: 10,
         onEnd: ({ deltaX, deltaY }) => {
