@@ -43,6 +43,33 @@ test.describe('changing customers', () => {
     await expect(page.getByTestId('customer-added-at')).toHaveText(/^3 [A-Z][a-z]{2}, \d{4} 10:00 AM$/);
   });
 
+  test('a later time on the stored day shows the red line and sends nothing', async ({ page, merchant }) => {
+    const session = await signIn(merchant);
+    await createCustomer(session, { firstName: 'Mohan', addedAt: istDateOfThisMonth(8) });
+    await openSignedIn(page, merchant, '/home/tab/customers');
+    await page.getByTestId('customer-row').first().getByRole('button', { name: 'Customer menu' }).click();
+    await page.locator('ion-popover').getByText('Edit').click();
+    const form = page.locator('app-customer-form');
+    await expect(form.getByLabel('First Name *')).toHaveValue('Mohan');
+    await form.getByText('Time', { exact: true }).click();
+    const picker = page.locator('ion-modal.picker ion-datetime').filter({ visible: true }).first();
+    // The wheel is turned the way the keyboard turns it, through the column's own setValue.
+    await picker
+      .locator('ion-picker-column[aria-label="Select an hour"]')
+      .evaluate((column) => (column as HTMLElement & { setValue(value: number): Promise<void> }).setValue(11));
+    await picker.getByRole('button', { name: 'Done' }).click();
+    await expect(form.getByTestId('picked-time')).toHaveText('11:00 AM');
+    await expect(form.getByText("Added datetime can't be postponed (advanced only)")).toBeVisible();
+    let sent = 0;
+    page.on('request', (request) => {
+      if (request.method() === 'PUT') sent++;
+    });
+    await form.getByRole('button', { name: 'Save' }).click();
+    await page.waitForTimeout(500);
+    expect(sent).toBe(0);
+    await expect(form).toBeVisible();
+  });
+
   test('an edit left untouched sends no added date', async ({ page, merchant }) => {
     const session = await signIn(merchant);
     await createCustomer(session, { firstName: 'Lata', addedAt: istDateOfThisMonth(5) });
