@@ -142,6 +142,46 @@ test.describe('changing customers', () => {
     await expect(form.getByTestId('mobile-server-message')).toHaveCount(0);
   });
 
+  test('an edit made on the details screen shows there at once and in the list on return', async ({ page, merchant }) => {
+    const session = await signIn(merchant);
+    await createCustomer(session, { firstName: 'Prem', lastName: 'Nair', addedAt: istDateOfThisMonth(6) });
+    await openSignedIn(page, merchant, '/home/tab/customers');
+    await page.getByTestId('customer-row').first().locator('ion-label').click();
+    await expect(page.getByTestId('customer-name')).toHaveText('Prem Nair');
+    const addedAt = await page.getByTestId('customer-added-at').innerText();
+    await page.locator('app-customer-details').getByRole('button', { name: 'More' }).click();
+    await page.locator('ion-popover').getByText('Edit').click();
+    const form = page.locator('app-customer-form');
+    await expect(form.getByLabel('First Name *')).toHaveValue('Prem');
+    await form.getByLabel('Last Name').fill('Menon');
+    await form.getByRole('button', { name: 'Save' }).click();
+    await expect(page.getByTestId('customer-name')).toHaveText('Prem Menon');
+    await expect(page.getByTestId('customer-added-at')).toHaveText(addedAt);
+    await page.locator('app-customer-details ion-back-button').click();
+    await expect(page.getByTestId('customer-row').first()).toContainText('Prem Menon');
+  });
+
+  test('an update refused with 403 shows the note and closes the form', async ({ page, merchant }) => {
+    const session = await signIn(merchant);
+    await createCustomer(session, { firstName: 'Ritu' });
+    await openSignedIn(page, merchant, '/home/tab/customers');
+    await page.route('**/api/merchant/customer', (route) =>
+      route.request().method() === 'PUT'
+        ? route.fulfill({ status: 403, contentType: 'application/json', body: JSON.stringify({ message: 'Not yours', note: 'Ask the shop that added him.' }) })
+        : route.continue(),
+    );
+    await page.getByTestId('customer-row').first().getByRole('button', { name: 'Customer menu' }).click();
+    await page.locator('ion-popover').getByText('Edit').click();
+    const form = page.locator('app-customer-form');
+    await expect(form.getByLabel('First Name *')).toHaveValue('Ritu');
+    await form.getByRole('button', { name: 'Save' }).click();
+    const alert = page.locator('ion-alert');
+    await expect(alert).toContainText('Not Allowed');
+    await expect(alert).toContainText('Not yours');
+    await expect(alert).toContainText('Ask the shop that added him.');
+    await expect(form).toHaveCount(0);
+  });
+
   test('a refused token shows the login screen with no dialog left open', async ({ page, merchant }) => {
     await openSignedIn(page, merchant, '/home/tab/customers');
     await page.route('**/api/merchant/customer', (route) =>
