@@ -1,7 +1,7 @@
 /**
  * The customer and product screens at scale, on SQLite: one merchant with 10,000 customers and 500 products
  * beside one with 100 customers and 50 products. Prints the server time (p95 of --runs requests) of the
- * customer list (whole, and the first 40 rows the list screen shows first), a customer search and the product
+ * customer list (whole, and the first 12 rows the list screen shows first), a customer search and the product
  * list, with the ratio 10,000 ÷ 100; then, in Debian's
  * Chromium at phone size with the CPU slowed down 4 times, the time from tapping the customers tab to the first
  * customer row drawn. Goals: list and search p95 at most 50 ms; first row at most 1 s.
@@ -76,7 +76,7 @@ async function p95Ms(app: FastifyInstance, url: string, merchant: MerchantFixtur
 
 const timedRequests = [
   ['customer list', '/api/merchant/customer'],
-  ['customer list, first 40 rows', '/api/merchant/customer?limit=40'],
+  ['customer list, first 12 rows', '/api/merchant/customer?limit=12'],
   ['customer search "family1"', '/api/merchant/customer?search=family1'],
   ['product list', '/api/merchant/product'],
 ] as const;

@@ -44,7 +44,7 @@ import { SaleWizardLauncher } from './sale-wizard-launcher';
 /** Rows drawn at first and added per scroll step, so a long list shows its first row at once. */
 const ROWS_PER_STEP = 40;
 /** The full list of a big shop takes a while to arrive; its first rows are asked for apart and shown first. */
-const FIRST_ROWS = ROWS_PER_STEP;
+const FIRST_ROWS = 12;
 
 /** Every customer of the merchant, with a search, and the way to each customer's details, sales and edit. */
 @Component({
