@@ -1,6 +1,6 @@
 import { cartTotal, MAX_QUANTITY } from '@kestrin/contract';
-import type { SaleRequest, SaleRequestLine } from '@kestrin/contract';
-import type { SaleProduct } from './sale-eligibility';
+import type { CustomerProduct, SaleLine, SaleRequest, SaleRequestLine } from '@kestrin/contract';
+import { isRegularEligible, type SaleProduct } from './sale-eligibility';
 
 export interface CartLine {
   product: SaleProduct;
@@ -76,4 +76,26 @@ export function saleRequest(customerId: string, cart: readonly CartLine[], soldA
     ...(line.isExtra ? { isExtra: true } : {}),
   }));
   return { cart: { customerId, products }, soldAt };
+}
+
+/**
+ * The cart of a sale being edited, in the order of its lines, with their quantities and today's prices. A line
+ * is regular only when its product's assignment counted at the sale's time, so an extra stays an extra even
+ * when the product was assigned to the customer later; a line whose product is gone is left out.
+ */
+export function cartFromSale(
+  lines: readonly Pick<SaleLine, 'productId' | 'quantity'>[],
+  customerProducts: readonly CustomerProduct[],
+  allProducts: readonly SaleProduct[],
+  saleTime: number,
+): CartLine[] {
+  const cart: CartLine[] = [];
+  for (const line of lines) {
+    const regular = customerProducts.find(
+      (customerProduct) => customerProduct.productId === line.productId && isRegularEligible(customerProduct, saleTime),
+    );
+    const product = regular?.product ?? allProducts.find((candidate) => candidate._id === line.productId);
+    if (product) cart.push(newLine(product, line.quantity, !regular));
+  }
+  return cart;
 }

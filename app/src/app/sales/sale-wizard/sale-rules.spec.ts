@@ -1,5 +1,5 @@
 import type { CustomerProduct } from '@kestrin/contract';
-import { cartPrice, isAllQuantityValid, newLine, readQuantity, saleRequest, stepQuantity } from './cart';
+import { cartFromSale, cartPrice, isAllQuantityValid, newLine, readQuantity, saleRequest, stepQuantity } from './cart';
 import { effectiveTime, isOfferedAsExtra, isRegularEligible, isSalesDateValid, type SaleProduct } from './sale-eligibility';
 import { localDateTimeText } from './sold-at';
 
@@ -133,5 +133,32 @@ describe('soldAt text', () => {
     const text = localDateTimeText(at);
     expect(text.startsWith('2021-03-05T14:07:09')).toBe(true);
     expect(new Date(text).getTime()).toBe(at.getTime());
+  });
+});
+
+describe('the cart of a sale being edited', () => {
+  const soldAt = new Date('2026-12-20T09:00:00+05:30').getTime();
+  const milk = product('milk', '2026-01-01T00:00:00Z', 62);
+  const bread = product('bread', '2026-01-01T00:00:00Z', 40);
+  const customerProducts = [
+    { ...assigned('milk', '2026-12-01T00:00:00+05:30'), product: milk as CustomerProduct['product'] },
+    { ...assigned('bread', '2026-12-21T00:00:00+05:30'), product: bread as CustomerProduct['product'] },
+  ];
+
+  it('keeps the order and quantities, takes current prices, and makes a line regular only if assigned by then', () => {
+    const lines = [
+      { productId: 'bread', quantity: 2 },
+      { productId: 'milk', quantity: 3 },
+      { productId: 'gone', quantity: 1 },
+    ];
+    const cart = cartFromSale(lines, customerProducts, [milk, bread], soldAt);
+    expect(cart.map(({ productId, quantity, price, isExtra }) => [productId, quantity, price, !!isExtra])).toEqual([
+      ['bread', 2, 40, true],
+      ['milk', 3, 62, false],
+    ]);
+  });
+
+  it('puts the extras of a customer without regular products into the cart', () => {
+    expect(cartFromSale([{ productId: 'milk', quantity: 1.5 }], [], [milk], soldAt)).toMatchObject([{ productId: 'milk', quantity: 1.5, isExtra: true }]);
   });
 });

@@ -68,6 +68,7 @@ import { SaleService } from '../sale-service';
 import { lineAmount } from '@kestrin/contract';
 import {
   type CartLine,
+  cartFromSale,
   cartPrice,
   isAllQuantityValid,
   lineIndex,
@@ -573,24 +574,13 @@ export class SaleWizardPage implements OnInit {
     );
   }
 
-  /**
-   * Once the sale, the regular products and all products are there: the sale's lines in its order, with
-   * their quantities and today's prices. A line is regular only when its assignment counted at the sale's time.
-   */
+  /** Once the sale, the regular products and all products are there, the cart is filled from the sale once. */
   private fillCartFromSale(): void {
     const details = this.saleDetails();
     if (!this.cartToFill || !details || this.isLoadingCustomerProducts() || this.isLoadingAllProducts()) return;
     this.cartToFill = false;
     const saleTime = new Date(details.sales.soldAt).getTime();
-    const lines: CartLine[] = [];
-    for (const line of details.sales.products) {
-      const regular = this.customerProducts().find(
-        (customerProduct) => customerProduct.productId === line.productId && isRegularEligible(customerProduct, saleTime),
-      );
-      const product = regular?.product ?? this.allProducts().find((candidate) => candidate._id === line.productId);
-      if (product) lines.push(newLine(product, line.quantity, !regular));
-    }
-    this.cart.set(lines);
+    this.cart.set(cartFromSale(details.sales.products, this.customerProducts(), this.allProducts(), saleTime));
   }
 
   private track<T>(name: string, request: Observable<T>, next: (answer: T) => void, error: (error: unknown) => void): void {
