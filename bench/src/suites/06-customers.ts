@@ -91,9 +91,11 @@ async function firstRowMs(baseUrl: string, session: unknown, taps: number): Prom
       const page = await context.newPage();
       await page.goto(`${baseUrl}/assets/images/logo.svg`);
       await page.evaluate((record) => {
-        localStorage.clear();
-        localStorage.setItem('CapacitorStorage.onboardedAt', JSON.stringify(new Date().toISOString()));
-        localStorage.setItem('CapacitorStorage.merchant', JSON.stringify(record));
+        // Runs in the page; the suite itself is compiled without the DOM types.
+        const storage = (globalThis as unknown as { localStorage: { clear(): void; setItem(key: string, value: string): void } }).localStorage;
+        storage.clear();
+        storage.setItem('CapacitorStorage.onboardedAt', JSON.stringify(new Date().toISOString()));
+        storage.setItem('CapacitorStorage.merchant', JSON.stringify(record));
       }, session);
       await page.goto(`${baseUrl}/home/tab/dashboard`);
       await page.waitForURL(/\/home\/tab\/dashboard$/, { timeout: 30_000 });
