@@ -7,7 +7,8 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
-export const appBuildDir = path.join(repoRoot, 'app/www/browser');
+// APP_BUILD_DIR names a build made elsewhere (left as it is); otherwise the shared build folder, kept current.
+export const appBuildDir = process.env.APP_BUILD_DIR ?? path.join(repoRoot, 'app/www/browser');
 const referenceDir = path.join(repoRoot, 'bench/reference/ionic-tabs');
 
 function run(command: string, args: string[], cwd: string): void {
