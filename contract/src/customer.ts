@@ -100,6 +100,8 @@ export const CustomerListQuery = Type.Object({
   search: Type.Optional(Type.String({ maxLength: 200 })),
   brief: Type.Optional(Type.Boolean()),
   limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000 })),
+  /** Rows passed over before the answer starts, for a list read page by page. */
+  skip: Type.Optional(Type.Integer({ minimum: 0, maximum: 100_000 })),
   sortBy: Type.Optional(CustomerSortBy),
   sortOrder: Type.Optional(ListSortOrder),
 });

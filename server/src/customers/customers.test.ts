@@ -189,6 +189,11 @@ describeEachDatabase('customers', (kind) => {
       ['?limit=10&sortBy=customers.addedAt&sortOrder=desc', ['anil', 'chetan', 'bela']],
       ['?sortBy=addedAt&sortOrder=1&limit=2', ['bela', 'chetan']],
       ['?sortBy=firstName&sortOrder=-1', ['chetan', 'bela', 'anil']],
+      ['?limit=2&skip=1', ['bela', 'chetan']],
+      ['?skip=2', ['chetan']],
+      ['?skip=3&limit=2', []],
+      ['?search=KUMAR&limit=1&skip=1', ['chetan']],
+      ['?brief=true&sortBy=addedAt&limit=1&skip=1', ['chetan']],
     ])('GET /merchant/customer%s', async (query, names) => {
       const answer = await list(query);
       expect(answer.map((entry: { customerId: string }) => Object.keys(ids).find((name) => ids[name] === entry.customerId))).toEqual(names);
@@ -196,8 +201,9 @@ describeEachDatabase('customers', (kind) => {
 
     it('answers the brief list with ids only and refuses unknown sort keys', async () => {
       expect(await list('?brief=true')).toEqual([{ customerId: ids.anil }, { customerId: ids.bela }, { customerId: ids.chetan }]);
-      const bad = await get(m, '/merchant/customer?sortBy=password_hash');
-      expect(bad.statusCode).toBe(422);
+      for (const query of ['sortBy=password_hash', 'skip=-1', 'skip=two', 'limit=0']) {
+        expect((await get(m, `/merchant/customer?${query}`)).statusCode, query).toBe(422);
+      }
     });
 
     it('counts the merchant\'s customers', async () => {

@@ -199,9 +199,13 @@ export function containsPattern(word: string): string {
   return `%${word.toLowerCase().replace(/[!%_]/g, (char) => `!${char}`)}%`;
 }
 
+/** More rows than any shop keeps; the bound of a list read from an offset without a limit. */
+const maxListRows = 1_000_000;
+
 export interface CustomerListOptions {
   search?: string;
   limit?: number;
+  skip?: number;
   sortBy?: CustomerSortBy;
   descending?: boolean;
 }
@@ -235,7 +239,9 @@ function listQuery(db: Db, merchantId: string, options: CustomerListOptions) {
     : query.orderBy(sql.ref(column), direction);
   if (column === 'c.first_name') query = query.orderBy(sql`lower(coalesce(${sql.ref('c.last_name')}, ''))`, direction);
   query = query.orderBy('c.id', direction);
-  if (options.limit !== undefined) query = query.limit(options.limit);
+  // SQLite takes an offset only after a limit; a skip alone reads to the end of the list.
+  if (options.limit !== undefined || options.skip) query = query.limit(options.limit ?? maxListRows);
+  if (options.skip) query = query.offset(options.skip);
   return query;
 }
 

@@ -57,8 +57,8 @@ const customerRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const { search, brief, limit, sortBy, sortOrder } = request.query;
-      const options = { search, limit, sortBy, descending: sortOrder === 'desc' || sortOrder === '-1' };
+      const { search, brief, limit, skip, sortBy, sortOrder } = request.query;
+      const options = { search, limit, skip, sortBy, descending: sortOrder === 'desc' || sortOrder === '-1' };
       if (brief) return (await listCustomerIds(app.db, request.merchantId, options)).map((customerId) => ({ customerId }));
       return listCustomers(app.db, request.merchantId, options);
     },

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, type OnDestroy, type OnInit, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, type OnDestroy, type OnInit, signal, viewChild } from '@angular/core';
 import type { Customer, CustomerListQuery, MerchantCustomer } from '@kestrin/contract';
 import {
   type InfiniteScrollCustomEvent,
@@ -29,7 +29,7 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { calendarOutline, ellipsisVertical, pencil, personAdd, receiptOutline } from 'ionicons/icons';
-import { concat, map, type Observable } from 'rxjs';
+import { map, type Observable } from 'rxjs';
 import { ScrollVanish } from '../../core/display/scroll-vanish';
 import { BackPressService } from '../../core/navigation/back-press-service';
 import { AnimateOnScroll } from '../../core/settings/animate-on-scroll';
@@ -38,13 +38,16 @@ import { CustomerService } from '../customer-service';
 import { openCustomerForm } from '../customer-form/open-customer-form';
 import { oneLineAddress } from './customer-address';
 import { CustomerAvatar } from './customer-avatar';
-import { REFRESHER_CLOSE_MS, SEARCH_BAR_DEBOUNCE_MS, SearchableList } from './searchable-list';
+import { type ListPage, REFRESHER_CLOSE_MS, SEARCH_BAR_DEBOUNCE_MS, SearchableList } from './searchable-list';
 import { SaleWizardLauncher } from './sale-wizard-launcher';
 
-/** Rows drawn at first and added per scroll step, so a long list shows its first row at once. */
-const ROWS_PER_STEP = 40;
-/** The full list of a big shop takes a while to arrive; its first rows are asked for apart and shown first. */
-const FIRST_ROWS = 12;
+/** A big shop's whole list is megabytes: a screen's worth comes first, then a page per scroll. */
+const PAGING = { firstPageSize: 20, pageSize: 50 };
+
+function pageQuery(page?: ListPage): CustomerListQuery {
+  if (!page) return {};
+  return page.skip ? { limit: page.limit, skip: page.skip } : { limit: page.limit };
+}
 
 /** Every customer of the merchant, with a search, and the way to each customer's details, sales and edit. */
 @Component({
@@ -88,11 +91,10 @@ export class CustomerListPage implements OnInit, OnDestroy {
 
   protected readonly searchDebounce = SEARCH_BAR_DEBOUNCE_MS;
   protected readonly list = new SearchableList<MerchantCustomer>(
-    (term) => (term === undefined ? concat(this.fetch({ limit: FIRST_ROWS }), this.fetch()) : this.fetch({ search: term })),
+    (term, page) => this.fetch({ ...(term === undefined ? {} : { search: term }), ...pageQuery(page) }),
     'ERROR in loading customers list ',
+    { ...PAGING, keyOf: (entry) => entry.customer._id },
   );
-  protected readonly shownCount = signal(ROWS_PER_STEP);
-  protected readonly shownRows = computed(() => this.list.items().slice(0, this.shownCount()));
   protected readonly menuFor = signal<MerchantCustomer | null>(null);
   protected readonly menuEvent = signal<Event | null>(null);
   private readonly searchbar = viewChild(IonSearchbar);
@@ -141,20 +143,17 @@ export class CustomerListPage implements OnInit, OnDestroy {
   protected onSearch(event: Event): void {
     const value = (event as CustomEvent<{ value?: string | null }>).detail.value;
     if (this.list.search(value) === 'cleared') void this.blurSearch();
-    this.shownCount.set(ROWS_PER_STEP);
   }
 
   protected doRefresh(event: RefresherCustomEvent): void {
     const hadTerm = this.list.term() !== '';
     this.list.refresh();
     if (hadTerm) void this.blurSearch();
-    this.shownCount.set(ROWS_PER_STEP);
     setTimeout(() => void event.target.complete(), REFRESHER_CLOSE_MS);
   }
 
   protected showMore(event: InfiniteScrollCustomEvent): void {
-    this.shownCount.update((count) => count + ROWS_PER_STEP);
-    void event.target.complete();
+    this.list.loadMore(() => void event.target.complete());
   }
 
   protected openMenu(event: Event, entry: MerchantCustomer): void {

@@ -1,12 +1,12 @@
 import { Subject, type Observable } from 'rxjs';
-import { SearchableList } from './searchable-list';
+import { type ListPage, type ListPaging, SearchableList } from './searchable-list';
 
 /** A fetch whose answers the test hands out one request at a time. */
 function pendingFetch() {
-  const requests: { term?: string; answer: Subject<string[]> }[] = [];
-  const fetch = (term?: string): Observable<string[]> => {
+  const requests: { term?: string; page?: ListPage; answer: Subject<string[]> }[] = [];
+  const fetch = (term?: string, page?: ListPage): Observable<string[]> => {
     const answer = new Subject<string[]>();
-    requests.push({ term, answer });
+    requests.push({ term, page, answer });
     return answer;
   };
   const answer = (index: number, rows: string[]) => {
@@ -87,5 +87,62 @@ describe('SearchableList', () => {
     expect(console).toHaveBeenCalledWith('ERROR in loading customers list : offline');
     list.load();
     expect(backend.requests).toHaveLength(3);
+  });
+
+  describe('page by page', () => {
+    const paging: ListPaging<string> = { firstPageSize: 2, pageSize: 3, keyOf: (row) => row };
+
+    it('asks each further page from the rows read so far, for the term shown, until a short page', () => {
+      const backend = pendingFetch();
+      const list = new SearchableList(backend.fetch, 'ERROR', paging);
+      const done = vi.fn();
+      list.search('a');
+      vi.advanceTimersByTime(300);
+      backend.answer(0, ['a1', 'a2']);
+      list.prepend('new');
+      list.loadMore(done);
+      backend.answer(1, ['a2', 'a3', 'a4']);
+      expect([list.items(), list.hasMore(), done.mock.calls.length]).toEqual([['new', 'a1', 'a2', 'a3', 'a4'], true, 1]);
+      list.loadMore(done);
+      backend.answer(2, ['a5', 'a6']);
+      expect([list.items(), list.hasMore()]).toEqual([['new', 'a1', 'a2', 'a3', 'a4', 'a5', 'a6'], false]);
+      list.loadMore(done);
+      expect(backend.requests.map(({ term, page }) => [term, page])).toEqual([
+        ['a', { skip: 0, limit: 2 }],
+        ['a', { skip: 2, limit: 3 }],
+        ['a', { skip: 5, limit: 3 }],
+      ]);
+      expect(done).toHaveBeenCalledTimes(3);
+    });
+
+    it('lets a new search overtake a page on its way and starts again from the first page', () => {
+      const backend = pendingFetch();
+      const list = new SearchableList(backend.fetch, 'ERROR', paging);
+      const done = vi.fn();
+      list.load();
+      backend.answer(0, ['a', 'b']);
+      list.loadMore(done);
+      list.search('b');
+      vi.advanceTimersByTime(300);
+      expect(done).toHaveBeenCalledTimes(1);
+      list.loadMore(done);
+      expect(backend.requests).toHaveLength(3);
+      backend.requests[1].answer.next(['c', 'd']);
+      backend.answer(2, ['b']);
+      expect([list.items(), list.shownTerm(), list.hasMore()]).toEqual([['b'], 'b', false]);
+    });
+
+    it('keeps the rows shown when a page fails, and asks that page again on the next scroll', () => {
+      const backend = pendingFetch();
+      const list = new SearchableList(backend.fetch, 'ERROR', paging);
+      vi.spyOn(globalThis.console, 'error').mockImplementation(() => undefined);
+      const done = vi.fn();
+      list.load();
+      backend.answer(0, ['a', 'b']);
+      list.loadMore(done);
+      backend.requests[1].answer.error(new Error('offline'));
+      list.loadMore(done);
+      expect([list.items(), done.mock.calls.length, backend.requests[2].page]).toEqual([['a', 'b'], 1, { skip: 2, limit: 3 }]);
+    });
   });
 });

@@ -1,5 +1,5 @@
 import { signal } from '@angular/core';
-import { catchError, debounceTime, EMPTY, filter, map, type Observable, Subject, type Subscription, switchMap } from 'rxjs';
+import { catchError, debounceTime, EMPTY, filter, finalize, map, type Observable, Subject, type Subscription, switchMap } from 'rxjs';
 import { logError } from '../../core/startup/log-error';
 
 /** How long the search stream waits after the last value the search bar reported. */
@@ -9,14 +9,35 @@ export const SEARCH_BAR_DEBOUNCE_MS = 400;
 /** The pull-to-refresh indicator closes this long after the pull, answer or not. */
 export const REFRESHER_CLOSE_MS = 500;
 
+/** Where a page starts in the server's list, and how many rows it asks for. */
+export interface ListPage {
+  skip: number;
+  limit: number;
+}
+
 interface LoadRequest {
   term?: string;
+  page?: ListPage;
+  /** True for a page after the first, whose rows go below those shown. */
+  isFurther?: boolean;
+  done?: () => void;
 }
 
 /**
- * A whole list loaded in one answer, with a debounced search over it. Every load goes through one
- * `switchMap`, so only the newest request's answer is applied and a late answer never overwrites a newer one.
- * A search value is dropped only when it equals the term in force, so a cleared term searches again.
+ * Reading a list page by page: the first page (a screen's worth, so the first row draws soon), each further
+ * page, and what tells two rows apart.
+ */
+export interface ListPaging<T> {
+  firstPageSize: number;
+  pageSize: number;
+  keyOf: (item: T) => string;
+}
+
+/**
+ * A list with a debounced search over it, loaded in one answer or, with paging, a page at a time. Every load
+ * goes through one `switchMap`, so only the newest request's answer is applied and a late answer never
+ * overwrites a newer one. A search value is dropped only when it equals the term in force, so a cleared term
+ * searches again.
  */
 export class SearchableList<T> {
   readonly items = signal<T[]>([]);
@@ -26,20 +47,25 @@ export class SearchableList<T> {
   readonly term = signal('');
   /** The term whose answer is shown; null for the full list. */
   readonly shownTerm = signal<string | null>(null);
+  /** True while the server may hold rows after those shown. */
+  readonly hasMore = signal(false);
+  /** Rows the server gave for the shown list: the offset of its next page (rows added here don't count). */
+  private readRows = 0;
 
   private readonly searchValues = new Subject<string>();
   private readonly loads = new Subject<LoadRequest>();
   private readonly subscriptions: Subscription[] = [];
 
   constructor(
-    private readonly fetch: (term?: string) => Observable<T[]>,
+    private readonly fetch: (term?: string, page?: ListPage) => Observable<T[]>,
     private readonly failurePrefix: string,
+    private readonly paging?: ListPaging<T>,
   ) {
     this.subscriptions.push(
       this.loads
         .pipe(
           switchMap((request) =>
-            this.fetch(request.term).pipe(
+            this.fetch(request.term, request.page).pipe(
               map((answer) => ({ request, answer })),
               catchError((error: unknown) => {
                 logError(this.failurePrefix, error);
@@ -47,11 +73,15 @@ export class SearchableList<T> {
                 this.isSearching.set(false);
                 return EMPTY;
               }),
+              finalize(() => request.done?.()),
             ),
           ),
         )
         .subscribe(({ request, answer }) => {
-          this.items.set(answer);
+          if (request.isFurther) this.items.update((items) => [...items, ...this.unseen(items, answer)]);
+          else this.items.set(answer);
+          this.readRows = (request.page?.skip ?? 0) + answer.length;
+          this.hasMore.set(request.page !== undefined && answer.length >= request.page.limit);
           this.isLoading.set(false);
           this.shownTerm.set(request.term ?? null);
           this.isSearching.set(false);
@@ -72,7 +102,21 @@ export class SearchableList<T> {
   /** Loads the full list, or the answer for a term; the skeleton shows unless a search runs. */
   load(term?: string): void {
     if (!this.isSearching()) this.isLoading.set(true);
-    this.loads.next(term === undefined ? {} : { term });
+    const page = this.paging && { skip: 0, limit: this.paging.firstPageSize };
+    this.loads.next({ ...(term === undefined ? {} : { term }), page });
+  }
+
+  /**
+   * The next page of the shown list; `done` runs once it is shown, has failed or was overtaken by a newer
+   * load. Nothing is asked while a load or a search runs, or when the server has no more rows.
+   */
+  loadMore(done: () => void): void {
+    if (!this.paging || !this.hasMore() || this.isLoading() || this.isSearching()) {
+      done();
+      return;
+    }
+    const page = { skip: this.readRows, limit: this.paging.pageSize };
+    this.loads.next({ term: this.shownTerm() ?? undefined, page, isFurther: true, done });
   }
 
   /** The search bar's value: a blank one clears the search; any other goes, untrimmed, into the stream. */
@@ -114,5 +158,13 @@ export class SearchableList<T> {
     for (const subscription of this.subscriptions) subscription.unsubscribe();
     this.searchValues.complete();
     this.loads.complete();
+  }
+
+  /** Rows of a further page not shown yet: one added here meanwhile may come again in its server place. */
+  private unseen(items: readonly T[], page: readonly T[]): T[] {
+    const keyOf = this.paging?.keyOf;
+    if (!keyOf) return [...page];
+    const shown = new Set(items.map(keyOf));
+    return page.filter((item) => !shown.has(keyOf(item)));
   }
 }
