@@ -15,12 +15,15 @@ export async function openProductForm(
   productId?: string,
   backPress?: BackPressService,
 ): Promise<ProductFormResult | undefined> {
+  let shown!: () => void;
+  const whenPresented = new Promise<void>((resolve) => (shown = resolve));
   const modal = await modalController.create({
     id: PRODUCT_FORM_ID,
     component: ProductFormPage,
-    componentProps: productId ? { productId } : {},
+    componentProps: productId ? { productId, whenPresented } : { whenPresented },
   });
   await modal.present();
+  shown();
   backPress?.isOverlayOpen.next(true);
   try {
     const { data } = await modal.onDidDismiss<ProductFormResult>();

@@ -82,6 +82,8 @@ type ProductSlot = (typeof productFieldSlots)[keyof typeof productFieldSlots];
 })
 export class ProductFormPage implements OnInit {
   @Input() productId?: string;
+  /** Settles once the opener has shown the form; closing before that finds no overlay to close. */
+  @Input() whenPresented: Promise<void> = Promise.resolve();
 
   private readonly productService = inject(ProductService);
   private readonly utilService = inject(UtilService);
@@ -294,8 +296,9 @@ export class ProductFormPage implements OnInit {
     else this.productForm.enable();
   }
 
-  private dismiss(success: boolean, product?: Product): Promise<boolean> {
+  private async dismiss(success: boolean, product?: Product): Promise<boolean> {
     const result: ProductFormResult = { action: this.isEdit() ? 'update' : 'add', success, ...(product ? { product } : {}) };
+    await this.whenPresented;
     return this.modalController.dismiss(result, undefined, PRODUCT_FORM_ID);
   }
 }
