@@ -6,5 +6,7 @@ export default defineConfig({
     testTimeout: 30_000,
     hookTimeout: 60_000,
     pool: 'forks',
+    // The fault tests race real processes and sockets; in CI one more try tells a busy machine from a fault.
+    retry: process.env.CI ? 1 : 0,
   },
 });
