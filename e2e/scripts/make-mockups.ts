@@ -26,6 +26,12 @@ const tapMenuItem = (menu: string, item: string) => async (page: Page) => {
   await page.getByText(item, { exact: true }).click();
 };
 
+/** A demo customer's regular products form, from the customer list through the customer's details. */
+async function openRegularProducts(page: Page): Promise<void> {
+  await page.getByTestId('customer-row').first().locator('ion-label').click();
+  await page.getByRole('button', { name: 'Change the regular products' }).click();
+}
+
 const mockups: Mockup[] = [
   {
     name: 'register',
@@ -57,8 +63,25 @@ const mockups: Mockup[] = [
       await page.getByText('Unregistered', { exact: true }).click();
     },
   },
-  { name: 'customer-products-form', title: 'Customer Products Form' },
-  { name: 'customer-product-quantity-modal', title: 'Customer Product Quantity Modal' },
+  {
+    name: 'customer-products-form',
+    title: 'Customer Products Form',
+    path: '/home/tab/customers',
+    shows: 'app-customer-product-form',
+    signedIn: true,
+    open: openRegularProducts,
+  },
+  {
+    name: 'customer-product-quantity-modal',
+    title: 'Customer Product Quantity Modal',
+    path: '/home/tab/customers',
+    shows: 'ion-alert',
+    signedIn: true,
+    open: async (page) => {
+      await openRegularProducts(page);
+      await page.locator('app-customer-product-form').getByRole('button', { name: 'Change quantity' }).first().click();
+    },
+  },
   {
     name: 'sale-select-customer',
     title: 'Sale-Select Customer',
