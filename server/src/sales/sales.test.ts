@@ -182,17 +182,36 @@ describeEachDatabase('sales', (kind) => {
       expect((await t.app.inject({ method: 'DELETE', url: '/api/merchant/sale/unknown', headers: merchant.headers })).statusCode).toBe(404);
     });
 
-    it('lets exactly one of 20 concurrent edits of one sale through', async () => {
+    it('lets exactly one of 32 concurrent edits of one sale through, leaving one chain', async () => {
       const at = '2026-04-04T08:00:00+05:30';
       const sale = (await post(cart([{ productId: milkId, quantity: 1, price: 60 }], at))).json().sales;
       const answers = await Promise.all(
-        Array.from({ length: 20 }, (_, i) => put(sale._id, cart([{ productId: milkId, quantity: i + 2, price: 60 }], at))),
+        Array.from({ length: 32 }, (_, i) => put(sale._id, cart([{ productId: milkId, quantity: i + 2, price: 60 }], at))),
       );
       const codes = answers.map((a) => a.statusCode).sort();
       expect(codes.filter((c) => c === 201)).toHaveLength(1);
-      expect(codes.filter((c) => c === 409)).toHaveLength(19);
+      expect(codes.filter((c) => c === 409)).toHaveLength(31);
+      const winner = answers.find((a) => a.statusCode === 201)!.json().sales;
       const versions = await t.database.db.selectFrom('sales').select('id').where('cancelled_sales_id', '=', sale._id).execute();
-      expect(versions).toHaveLength(1);
+      expect(versions).toEqual([{ id: winner._id }]);
+      expect((await details(sale._id)).json().sales.revisedSalesId).toBe(winner._id);
+      const newest = (await details(winner._id)).json().sales;
+      expect(newest.cancelledSalesId).toBe(sale._id);
+      expect(newest.revisedSalesId).toBeUndefined();
+    });
+
+    it('gives 32 concurrent first sales of a new merchant 32 distinct invoice numbers without gaps', async () => {
+      const newcomer = await createMerchant(t.database.db);
+      const buyer = await addCustomer(t.database.db, newcomer.merchantId, { addedAt: '2026-03-01T00:00:00.000Z' });
+      const product = await addProduct(t.database.db, newcomer.merchantId, { name: 'Buttermilk', pricePaise: 2000 });
+      const answers = await Promise.all(
+        Array.from({ length: 32 }, () =>
+          post({ cart: { customerId: buyer, products: [{ productId: product, quantity: 1, price: 20 }] }, soldAt }, {}, newcomer),
+        ),
+      );
+      expect(answers.map((a) => a.statusCode)).toEqual(Array(32).fill(201));
+      const numbers = answers.map((a) => a.json().sales.invoiceNo as string).sort();
+      expect(numbers).toEqual(Array.from({ length: 32 }, (_, i) => `INV-${String(i + 1).padStart(6, '0')}`));
     });
 
     it('validates the day and month of a customer history', async () => {

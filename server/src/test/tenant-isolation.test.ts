@@ -6,6 +6,8 @@
  */
 import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { issueToken } from '../account/sessions.js';
+import { apiOperations } from '../reliability/route-catalogue.js';
 import { addCustomer, addProduct, assignProduct } from '../sales/test-records.js';
 import { createMerchant, type MerchantFixture } from './fixtures.js';
 import { createTestApp, describeEachDatabase, type TestApp } from './harness.js';
@@ -257,5 +259,32 @@ describeEachDatabase('tenant isolation', (kind) => {
     const answer = await t.app.inject({ ...(c as { listing: Request }).listing, headers: signedIn.headers } as InjectOptions);
     expect(answer.statusCode).toBe(200);
     for (const id of Object.values(ids.theirs)) expect(answer.body).not.toContain(id);
+  });
+
+  it.each([
+    ['no token', undefined],
+    ['a malformed token', 'Bearer not-a-token!'],
+    ['an unknown token', `Bearer ${'k'.repeat(43)}`],
+    ['an expired token', 'expired'],
+  ])('answers %s with 401 on every guarded route, and on open routes as if no token was sent', async (_label, header) => {
+    const authorization = header === 'expired' ? `Bearer ${(await issueToken(t.database.db, signedIn.merchantId, -60)).token}` : header;
+    const guarded = new Set(
+      apiOperations(t.app)
+        .filter((operation) => operation.guarded)
+        .map((operation) => `${operation.method} ${operation.path.replace(/\{(\w+)\}/g, ':$1')}`),
+    );
+    expect(guarded.size).toBeGreaterThan(20);
+    const values: Record<string, string> = { customerId: ids.own.customerId, productId: ids.own.productId, salesId: ids.own.saleId, stateId: ids.stateId, term: '9000000001' };
+    for (const route of registeredRoutes(t.app.printRoutes({ commonPrefix: false }))) {
+      const [method, path] = route.split(' ') as [InjectOptions['method'], string];
+      const url = path.replace(/:(\w+)/g, (_, name: string) => values[name] ?? name);
+      const answer = await t.app.inject({ method, url, headers: authorization ? { authorization } : {} });
+      if (guarded.has(route)) {
+        expect({ route, status: answer.statusCode }).toEqual({ route, status: 401 });
+      } else {
+        const bare = await t.app.inject({ method, url });
+        expect({ route, status: answer.statusCode, body: answer.body }).toEqual({ route, status: bare.statusCode, body: bare.body });
+      }
+    }
   });
 });
