@@ -2,7 +2,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { readSettings } from '../settings.js';
 import { createMerchant, fixturePassword } from '../test/fixtures.js';
 import { createTestApp, describeEachDatabase, type TestApp } from '../test/harness.js';
-import { multipart } from './test-support.js';
+import { multipart } from '../test/requests.js';
 
 const defaults = readSettings({}, false);
 

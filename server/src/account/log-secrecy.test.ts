@@ -4,7 +4,8 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { buildApp, redactedLogPaths } from '../app.js';
 import { createTestDatabase, describeEachDatabase, type TestDatabase, testSettings } from '../test/harness.js';
 import type { Settings } from '../settings.js';
-import { linkPath, multipart, registration, samplePlace, waitForMail } from './test-support.js';
+import { linkPath, registration, waitForMail } from './test-support.js';
+import { multipart, samplePlace } from '../test/requests.js';
 
 describeEachDatabase('log lines', (kind) => {
   const lines: string[] = [];

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { createTestApp, describeEachDatabase, type TestApp } from '../test/harness.js';
-import { linkPath, multipart, type Place, registration, samplePlace, waitForMail } from './test-support.js';
+import { linkPath, registration, waitForMail } from './test-support.js';
+import { multipart, type Place, samplePlace } from '../test/requests.js';
 
 describeEachDatabase('registration and address verification', (kind) => {
   let t: TestApp;

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { multipart, readOutbox, waitForMail } from '../account/test-support.js';
+import { readOutbox, waitForMail } from '../account/test-support.js';
+import { multipart } from '../test/requests.js';
 import { createTestApp, describeEachDatabase, type TestApp } from '../test/harness.js';
 
 describeEachDatabase('contact form', (kind) => {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { addCustomer, multipart, type Place, samplePlace } from '../customers/test-support.js';
+import { addCustomer } from '../customers/test-support.js';
+import { multipart, type Place, samplePlace } from '../test/requests.js';
 import { createMerchant, type MerchantFixture } from '../test/fixtures.js';
 import { createTestApp, describeEachDatabase, type TestApp } from '../test/harness.js';
 

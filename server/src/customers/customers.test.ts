@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createMerchant, type MerchantFixture } from '../test/fixtures.js';
 import { createTestApp, describeEachDatabase, type TestApp } from '../test/harness.js';
-import { addCustomer, customerForm, multipart, type Place, samplePlace } from './test-support.js';
+import { addCustomer, customerForm } from './test-support.js';
+import { multipart, type Place, samplePlace } from '../test/requests.js';
 
 describeEachDatabase('customers', (kind) => {
   let t: TestApp;

@@ -1,41 +1,6 @@
-/** Helpers of the customer and product tests: multipart bodies as the app sends them, a place, a customer. */
+/** Helpers of the customer and product tests: the customer form and a customer. */
 import type { FastifyInstance } from 'fastify';
-
-export interface FilePart {
-  data: Buffer;
-  filename: string;
-  type: string;
-}
-
-/** A multipart body and its headers for `app.inject`. */
-export async function multipart(fields: Record<string, string | FilePart>, headers: Record<string, string> = {}) {
-  const form = new FormData();
-  for (const [name, value] of Object.entries(fields)) {
-    if (typeof value === 'string') form.append(name, value);
-    else form.append(name, new Blob([value.data], { type: value.type }), value.filename);
-  }
-  const encoded = new Response(form);
-  return {
-    payload: Buffer.from(await encoded.arrayBuffer()),
-    headers: { ...headers, 'content-type': encoded.headers.get('content-type') as string },
-  };
-}
-
-export interface Place {
-  stateId: string;
-  cityId: string;
-  stateName: string;
-  cityName: string;
-  otherStateCityId: string;
-}
-
-/** A state with a city, and a city of another state. */
-export async function samplePlace(app: FastifyInstance): Promise<Place> {
-  const [state, other] = await app.db.selectFrom('states').select(['id', 'name']).orderBy('id').limit(2).execute();
-  const city = await app.db.selectFrom('cities').select(['id', 'name']).where('state_id', '=', state.id).orderBy('id').executeTakeFirstOrThrow();
-  const otherCity = await app.db.selectFrom('cities').select('id').where('state_id', '=', other.id).orderBy('id').executeTakeFirstOrThrow();
-  return { stateId: state.id, cityId: city.id, stateName: state.name, cityName: city.name, otherStateCityId: otherCity.id };
-}
+import { multipart, type Place } from '../test/requests.js';
 
 /** The customer form's fields of a new customer. */
 export function customerForm(place: Place, overrides: Record<string, string> = {}): Record<string, string> {

@@ -2,7 +2,8 @@ import { once } from 'node:events';
 import type { AddressInfo } from 'node:net';
 import { SMTPServer } from 'smtp-server';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { linkPath, multipart, registration, samplePlace } from '../account/test-support.js';
+import { linkPath, registration } from '../account/test-support.js';
+import { multipart, samplePlace } from '../test/requests.js';
 import { createTestApp, describeEachDatabase, type TestApp } from '../test/harness.js';
 
 interface Delivered {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { multipart } from '../customers/test-support.js';
+import { multipart } from '../test/requests.js';
 import { sampleGif, samplePng, sampleWebp } from '../files/picture-samples.js';
 import { createMerchant, type MerchantFixture } from '../test/fixtures.js';
 import { createTestApp, describeEachDatabase, type TestApp } from '../test/harness.js';

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { customerForm, samplePlace, type Place } from '../customers/test-support.js';
+import { customerForm } from '../customers/test-support.js';
+import { samplePlace, type Place } from '../test/requests.js';
 import type { Database } from '../db/schema.js';
 import { createMerchant, type MerchantFixture } from '../test/fixtures.js';
 import { createTestApp, describeEachDatabase, type TestApp } from '../test/harness.js';
