@@ -32,12 +32,14 @@ function sendPage(reply: FastifyReply, status: number, html: string) {
 }
 
 const linkRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const quiet = { logLevel: 'warn' as const };
+  // Pages answer pages: a request that fails its schema gets the page that says so, not a JSON error.
+  const page = { logLevel: 'warn' as const, attachValidation: true };
 
   app.get(
     '/merchant/verify-email',
-    { ...quiet, schema: { tags: ['account'], querystring: LinkQuery, produces: ['text/html'], response: { 200: Html, 404: Html } } },
+    { ...page, schema: { tags: ['account'], querystring: LinkQuery, produces: ['text/html'], response: { 200: Html, 404: Html } } },
     async (request, reply) => {
+      if (request.validationError) return sendPage(reply, 404, invalidLinkPage());
       const merchantId = await useEmailToken(app.db, request.query.token ?? '', 'verify');
       if (!merchantId) return sendPage(reply, 404, invalidLinkPage());
       await markEmailVerified(app.db, merchantId);
@@ -47,8 +49,9 @@ const linkRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/merchant/reset-password',
-    { ...quiet, schema: { tags: ['account'], querystring: LinkQuery, produces: ['text/html'], response: { 200: Html, 404: Html } } },
+    { ...page, schema: { tags: ['account'], querystring: LinkQuery, produces: ['text/html'], response: { 200: Html, 404: Html } } },
     async (request, reply) => {
+      if (request.validationError) return sendPage(reply, 404, invalidLinkPage());
       const token = request.query.token ?? '';
       // Only looked at here: mail scanners that open links must not use them up.
       if (!(await findUsableEmailToken(app.db, token, 'reset'))) return sendPage(reply, 404, invalidLinkPage());
@@ -59,7 +62,7 @@ const linkRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/merchant/reset-password',
     {
-      ...quiet,
+      ...page,
       schema: {
         tags: ['account'],
         consumes: ['multipart/form-data'],
@@ -73,11 +76,19 @@ const linkRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request, reply) => {
-      const token = request.body.token ?? '';
-      const password = request.body.password ?? '';
-      const confirmPassword = request.body.confirmPassword ?? '';
+      const body: Record<string, unknown> = request.body !== null && typeof request.body === 'object' ? request.body : {};
+      const token = typeof body.token === 'string' && body.token.length <= 128 ? body.token : '';
       if (!(await findUsableEmailToken(app.db, token, 'reset'))) return sendPage(reply, 404, invalidLinkPage());
       const errors: ResetFormErrors = {};
+      if (request.validationError) {
+        for (const field of ['password', 'confirmPassword'] as const) {
+          const value = body[field];
+          if (value !== undefined && (typeof value !== 'string' || value.length > 1024)) errors[field] = 'Use at most 1024 characters';
+        }
+        return sendPage(reply, 422, passwordResetFormPage(token, errors));
+      }
+      const password = request.body.password ?? '';
+      const confirmPassword = request.body.confirmPassword ?? '';
       if (password === '') errors.password = 'New Password is required';
       else if (password.length < minimumPasswordLength) errors.password = `Use at least ${minimumPasswordLength} characters`;
       if (confirmPassword === '') errors.confirmPassword = 'Confirm your password here';

@@ -50,6 +50,19 @@ describeEachDatabase('forgotten password and the reset page', (kind) => {
     expect(short.statusCode).toBe(422);
     expect(short.body).toContain('Use at least 6 characters');
 
+    const overlong = await submitReset(tokenOf(link), 'x'.repeat(1100));
+    expect(overlong.statusCode).toBe(422);
+    expect(overlong.headers['content-type']).toContain('text/html');
+    expect(overlong.body).toContain('Use at most 1024 characters');
+    expect(overlong.body).toContain('<form method="post"');
+    const junk = await t.app.inject({ method: 'POST', url: '/api/merchant/reset-password', payload: [1, 2] });
+    expect(junk.statusCode).toBe(404);
+    expect(junk.headers['content-type']).toContain('text/html');
+    expect(junk.body).not.toContain('[object Object]');
+    const badQuery = await t.app.inject({ method: 'GET', url: `/api/merchant/reset-password?token=${'a'.repeat(200)}` });
+    expect(badQuery.statusCode).toBe(404);
+    expect(badQuery.headers['content-type']).toContain('text/html');
+
     const done = await submitReset(tokenOf(link), 'new-password');
     expect(done.statusCode).toBe(200);
     expect(done.body).toContain('Your password is changed');
