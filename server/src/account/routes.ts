@@ -59,10 +59,18 @@ function isUniqueViolation(error: unknown): boolean {
 }
 
 /** Sends after the answer, so a known address takes as long as an unknown one; failures are logged. */
-function sendInBackground(app: FastifyInstance, log: FastifyBaseLogger, mail: OutgoingMail, what: string): void {
-  app.mailer.send(mail).catch((error: unknown) => {
-    // The message of a transport error, never the mail: it holds the link.
-    log.error({ mailError: (error as Error).message }, `${what} mail could not be sent`);
+/**
+ * Makes and sends a mail once the answer has gone: the one-time link is written then too, so an address with
+ * an account answers as fast as one without.
+ */
+function mailInBackground(app: FastifyInstance, log: FastifyBaseLogger, makeMail: () => Promise<OutgoingMail>, what: string): void {
+  setImmediate(() => {
+    makeMail()
+      .then((mail) => app.mailer.send(mail))
+      .catch((error: unknown) => {
+        // The message of a transport error, never the mail: it holds the link.
+        log.error({ mailError: (error as Error).message }, `${what} mail could not be sent`);
+      });
   });
 }
 
@@ -236,8 +244,12 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (errors.length > 0) throw fieldErrors(errors);
       const account = await merchants.findCredentialsByEmail(app.db, email);
       if (account) {
-        const token = await createEmailToken(app.db, account.id, 'reset');
-        sendInBackground(app, request.log, passwordResetMail(account.email, account.firmName, passwordResetLink(app, token)), 'password reset');
+        mailInBackground(
+          app,
+          request.log,
+          async () => passwordResetMail(account.email, account.firmName, passwordResetLink(app, await createEmailToken(app.db, account.id, 'reset'))),
+          'password reset',
+        );
       }
       // The same answer whether or not the address has an account.
       return { success: true, message: `Password reset email is sent to '${email}'` };
@@ -256,8 +268,12 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (errors.length > 0) throw fieldErrors(errors);
       const account = await merchants.findCredentialsByEmail(app.db, email);
       if (account && !account.verified) {
-        const token = await createEmailToken(app.db, account.id, 'verify');
-        sendInBackground(app, request.log, verificationMail(account.email, account.firmName, verificationLink(app, token)), 'verification');
+        mailInBackground(
+          app,
+          request.log,
+          async () => verificationMail(account.email, account.firmName, verificationLink(app, await createEmailToken(app.db, account.id, 'verify'))),
+          'verification',
+        );
       }
       return { success: true, message: `Verification email is sent to '${email}'` };
     },
