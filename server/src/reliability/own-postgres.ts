@@ -1,9 +1,9 @@
 /**
  * A PostgreSQL server of the test's own, on a free loopback port, that the test may stop and start.
- * Binaries from POSTGRES_BIN_DIR or Debian's PostgreSQL 15; as root it runs as the postgres user.
+ * Binaries from POSTGRES_BIN_DIR or Debian's newest installed PostgreSQL; as root it runs as the postgres user.
  */
 import { execFile } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -11,8 +11,15 @@ import { freePort } from './free-port.js';
 
 const run = promisify(execFile);
 
+/** POSTGRES_BIN_DIR, else the newest of Debian's installed PostgreSQL versions. */
 function binDir(): string {
-  const dir = process.env.POSTGRES_BIN_DIR || '/usr/lib/postgresql/15/bin';
+  const installed = existsSync('/usr/lib/postgresql')
+    ? readdirSync('/usr/lib/postgresql')
+        .filter((version) => /^\d+$/.test(version))
+        .sort((a, b) => Number(b) - Number(a))
+        .map((version) => `/usr/lib/postgresql/${version}/bin`)
+    : [];
+  const dir = process.env.POSTGRES_BIN_DIR || installed[0] || '/usr/lib/postgresql/15/bin';
   if (!existsSync(path.join(dir, 'initdb'))) {
     throw new Error(`PostgreSQL's initdb is not in ${dir}: install PostgreSQL or set POSTGRES_BIN_DIR`);
   }
@@ -38,7 +45,7 @@ export interface OwnPostgres {
   destroy(): Promise<void>;
 }
 
-export async function createOwnPostgres(): Promise<OwnPostgres> {
+export async function createOwnPostgres(limits: { maxConnections?: number } = {}): Promise<OwnPostgres> {
   const bin = binDir();
   const root = mkdtempSync(path.join(tmpdir(), 'kestrin-own-pg-'));
   if (process.getuid?.() === 0) {
@@ -48,7 +55,7 @@ export async function createOwnPostgres(): Promise<OwnPostgres> {
   const data = path.join(root, 'data');
   const port = await freePort();
   await asPostgresUser(path.join(bin, 'initdb'), ['-D', data, '-A', 'trust', '-U', 'postgres', '--no-sync']);
-  const options = `-p ${port} -k ${root} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=100`;
+  const options = `-p ${port} -k ${root} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=${limits.maxConnections ?? 100}`;
   let running = false;
   const own: OwnPostgres = {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,

@@ -1,6 +1,6 @@
 /**
  * Test databases and apps. Every API suite runs once per database kind: SQLite always, PostgreSQL on the
- * server named by TEST_POSTGRES_URL, which must be set (CI's run starts one); without it the suite fails.
+ * server named by TEST_POSTGRES_URL (CI's run starts one; else the global setup does); without it the suite fails.
  */
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
