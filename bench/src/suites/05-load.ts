@@ -15,7 +15,7 @@ import autocannon from 'autocannon';
 import pg from 'pg';
 import { openDatabase } from '../../../server/src/db/database.js';
 import { migrateToLatest } from '../../../server/src/db/migrate.js';
-import { freePort } from '../../../server/src/reliability/free-port.js';
+import { freePort } from '../../../server/src/test/free-port.js';
 import { insertCustomer, insertProduct, insertSale } from '../../../server/src/reliability/merchant-records.js';
 import { encodeForm, indianNow, saleForm } from '../../../server/src/reliability/sale-client.js';
 import { type ServerProcess, startServerProcess } from '../../../server/src/reliability/server-process.js';

@@ -6,7 +6,7 @@ import type { Database } from '../db/schema.js';
 import { createMerchant, type MerchantFixture } from '../test/fixtures.js';
 import { type Outcome, runClients, send } from './load-clients.js';
 import { insertCustomer, insertProduct } from './merchant-records.js';
-import { createOwnPostgres, type OwnPostgres } from './own-postgres.js';
+import { createOwnPostgres, type OwnPostgres } from '../test/own-postgres.js';
 import { indianNow, saleForm } from './sale-client.js';
 import { type ServerProcess, startServerProcess } from './server-process.js';
 

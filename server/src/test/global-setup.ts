@@ -3,7 +3,7 @@
  * for the run (and fails the run with a clear message when PostgreSQL is not installed), so `npm test` works
  * on a fresh clone.
  */
-import { createOwnPostgres, type OwnPostgres } from '../reliability/own-postgres.js';
+import { createOwnPostgres, type OwnPostgres } from './own-postgres.js';
 
 let own: OwnPostgres | undefined;
 
