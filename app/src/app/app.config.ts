@@ -1,7 +1,7 @@
 import { type ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
 import { HTTP_INTERCEPTORS, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
 import { provideAnimationsAsync } from '@angular/platform-browser/animations/async';
-import { provideRouter } from '@angular/router';
+import { provideRouter, withDisabledInitialNavigation } from '@angular/router';
 // Piece by piece, like the root view: the package root would pull every screen's components into the first bundle.
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { routes } from './app.routes';
@@ -10,7 +10,8 @@ import { AuthInterceptor } from './core/http/auth-interceptor';
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
-    provideRouter(routes),
+    // main.ts starts the first navigation in a task of its own, after the root view has rendered.
+    provideRouter(routes, withDisabledInitialNavigation()),
     provideAnimationsAsync(),
     provideHttpClient(withInterceptorsFromDi()),
     { provide: HTTP_INTERCEPTORS, useClass: AuthInterceptor, multi: true },

@@ -1,0 +1,93 @@
+import { DestroyRef, inject, Injectable, type WritableSignal } from '@angular/core';
+import { NavigationEnd, Router } from '@angular/router';
+import type { VersionDetails } from '@kestrin/contract';
+import { filter, firstValueFrom } from 'rxjs';
+import { AuthService } from '../auth/auth-service';
+import { NetworkAdapter } from '../device/network-adapter';
+import { SystemBarsAdapter } from '../device/system-bars-adapter';
+import { MerchantService } from '../http/merchant-service';
+import { BackPressService } from '../navigation/back-press-service';
+import { DiagnosticService } from './diagnostic-service';
+import { ErrorCode } from './error-code';
+import { ErrorPageNavigator } from './error-page-navigator';
+import { logError } from './log-error';
+import { decideStartup, type StartupChecks } from './startup-decision';
+
+const DECISION_DELAY_MS = 2000;
+const OVERLAY_AFTER_ERROR_MS = 500;
+
+/**
+ * Decides where the app lands while the loading overlay is up, then takes the overlay down; watches for a lost
+ * network for the life of the app.
+ */
+@Injectable({ providedIn: 'root' })
+export class AppStartup {
+  private readonly router = inject(Router);
+  private readonly auth = inject(AuthService);
+  private readonly merchants = inject(MerchantService);
+  private readonly diagnostics = inject(DiagnosticService);
+  private readonly errorPage = inject(ErrorPageNavigator);
+  private readonly network = inject(NetworkAdapter);
+  private readonly systemBars = inject(SystemBarsAdapter);
+  private readonly backPress = inject(BackPressService);
+
+  private showSplash?: WritableSignal<boolean>;
+  private decisionTimer?: ReturnType<typeof setTimeout>;
+
+  start(showSplash: WritableSignal<boolean>, destroyRef: DestroyRef): void {
+    this.showSplash = showSplash;
+    void this.systemBars.showDefaultStatusBar('#ffffff').catch(() => undefined);
+    void this.systemBars.hideSplash().catch(() => undefined);
+    void this.auth.checkToken();
+    this.backPress.start();
+    // Fetched now, while the server answers: a lost connection must still be able to show the error screen.
+    void import('./error/error-page-module').catch(() => undefined);
+
+    const lost = this.network.changes$.pipe(filter((status) => !status.connected)).subscribe(() => {
+      void this.redirectToErrorPage(this.router.url, ErrorCode.NETWORK_CONNECTION_ERROR);
+    });
+    const errorShown = this.router.events
+      .pipe(filter((event) => event instanceof NavigationEnd && this.errorPage.isShowing()))
+      .subscribe(() => this.errorScreenTookOver());
+    if (this.errorPage.isShowing()) this.errorScreenTookOver();
+    else this.decisionTimer = setTimeout(() => void this.decide(), DECISION_DELAY_MS);
+    destroyRef.onDestroy(() => {
+      clearTimeout(this.decisionTimer);
+      lost.unsubscribe();
+      errorShown.unsubscribe();
+    });
+  }
+
+  private async redirectToErrorPage(returnUrl: string, code: ErrorCode, versionDetails?: VersionDetails): Promise<void> {
+    await this.errorPage.open(code, returnUrl, versionDetails).catch(() => false);
+    setTimeout(() => this.showSplash?.set(false), OVERLAY_AFTER_ERROR_MS);
+  }
+
+  /** From the error screen its own buttons lead on (also after a reload there); the decision would only pull it away. */
+  private errorScreenTookOver(): void {
+    clearTimeout(this.decisionTimer);
+    setTimeout(() => this.showSplash?.set(false), OVERLAY_AFTER_ERROR_MS);
+  }
+
+  private async decide(): Promise<void> {
+    await this.auth.whenRestored();
+    const outcome = await decideStartup(this.checks, this.router.url);
+    // A lost network may have opened the error screen while the checks ran; it leads on from there itself.
+    if (this.errorPage.isShowing()) return;
+    if (outcome.kind === 'error') {
+      await this.redirectToErrorPage(outcome.returnUrl, outcome.code, outcome.versionDetails);
+    } else {
+      await this.router.navigateByUrl(outcome.url, { replaceUrl: true }).catch(() => false);
+      this.showSplash?.set(false);
+    }
+  }
+
+  private readonly checks: StartupChecks = {
+    isConnected: () => this.diagnostics.isNetworkConnected(false),
+    handshake: () => this.diagnostics.isServerReachable(true),
+    isSignedIn: () => this.auth.isAuthenticated(),
+    refreshToken: async () => this.auth.setAuthInfo(await firstValueFrom(this.merchants.refreshToken())),
+    isOnboarded: async () => (await this.auth.isOnboarded()) !== null,
+    logError,
+  };
+}
