@@ -2,10 +2,9 @@ import { type ApplicationConfig, provideZonelessChangeDetection } from '@angular
 import { HTTP_INTERCEPTORS, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
 import { provideAnimationsAsync } from '@angular/platform-browser/animations/async';
 import { provideRouter, withDisabledInitialNavigation } from '@angular/router';
-// Piece by piece, like the root view: the package root would pull every screen's components into the first bundle.
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { routes } from './app.routes';
 import { AuthInterceptor } from './core/http/auth-interceptor';
+import { provideIonic } from './core/ionic/provide-ionic';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -17,6 +16,6 @@ export const appConfig: ApplicationConfig = {
     { provide: HTTP_INTERCEPTORS, useClass: AuthInterceptor, multi: true },
     // Alert messages carry simple markup (line breaks, bold); Ionic sanitises it and outside text is escaped first.
     // hardwareBackButton on in the browser too, so the back-press policy runs (and is tested) the same way.
-    provideIonicAngular({ mode: 'md', innerHTMLTemplatesEnabled: true, hardwareBackButton: true }),
+    provideIonic({ mode: 'md', innerHTMLTemplatesEnabled: true, hardwareBackButton: true }),
   ],
 };

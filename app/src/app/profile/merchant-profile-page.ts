@@ -66,6 +66,7 @@ import {
   type ProfileSlot,
 } from './profile-forms';
 import { logError } from '../core/startup/log-error';
+import { overlayControllers } from '../core/ionic/overlay-controllers';
 
 const GENERIC_FAILURE = 'Sorry! There was some problem, please try again.';
 const PICTURE_FAILURE = 'There was some problem in getting the selected image, please try again or choose a different one.';
@@ -77,6 +78,7 @@ const PICTURE_FAILURE = 'There was some problem in getting the selected image, p
   styleUrl: './merchant-profile-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   animations: [fontSizeEnterLeave()],
+  providers: [overlayControllers],
   imports: [
     ReactiveFormsModule,
     IonHeader,

@@ -33,6 +33,7 @@ import { ImgPreloader } from '../../core/display/img-preloader';
 import { BackPressService } from '../../core/navigation/back-press-service';
 import { UtilService } from '../../core/util/util-service';
 import { isMenuItemHighlighted, type MenuItem, menuItems } from './menu-items';
+import { overlayControllers } from '../../core/ionic/overlay-controllers';
 
 /** The outer shell: the side menu beside the screens of the signed-in merchant. */
 @Component({
@@ -40,6 +41,7 @@ import { isMenuItemHighlighted, type MenuItem, menuItems } from './menu-items';
   templateUrl: './side-menu-page.html',
   styleUrl: './side-menu-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  providers: [overlayControllers],
   imports: [IonSplitPane, IonMenu, IonContent, IonList, IonMenuToggle, IonItem, IonIcon, IonLabel, IonRouterOutlet, RouterLink, ImgPreloader],
 })
 export class SideMenuPage {

@@ -30,6 +30,7 @@ import { answerErrors, placeFieldErrors } from '../field-slots';
 import { openPrivacyPolicy } from '../privacy-policy/open-privacy-policy';
 import { createRegisterForm, type RegisterField, registrationRequest, ruleMessage, serverFieldSlots } from './register-form';
 import { logError } from '../../core/startup/log-error';
+import { overlayControllers } from '../../core/ionic/overlay-controllers';
 
 type Slot = RegisterField | 'stateCity';
 
@@ -39,6 +40,7 @@ type Slot = RegisterField | 'stateCity';
   styleUrl: './register-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   animations: [fontSizeEnterLeave()],
+  providers: [overlayControllers],
   imports: [
     ReactiveFormsModule,
     IonContent,

@@ -44,6 +44,7 @@ import { openCustomerProductForm } from '../customer-products/open-customer-prod
   templateUrl: './customer-details-page.html',
   styleUrl: './customer-details-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  providers: [SaleWizardLauncher],
   imports: [
     IonHeader,
     IonToolbar,

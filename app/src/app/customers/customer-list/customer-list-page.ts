@@ -55,6 +55,7 @@ function pageQuery(page?: ListPage): CustomerListQuery {
   templateUrl: './customer-list-page.html',
   styleUrl: './customer-list-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  providers: [SaleWizardLauncher],
   imports: [
     IonHeader,
     IonToolbar,

@@ -4,9 +4,10 @@ import { openSaleWizard } from '../../sales/sale-wizard/open-sale-wizard';
 
 /**
  * The "New Sale" entries of the customer screens open the sale wizard through this one method, so the
- * wizard is wired in one place. Its result is not read by these screens.
+ * wizard is wired in one place. Its result is not read by these screens. Each screen provides its own, since the
+ * modal controller it needs belongs to the home shell.
  */
-@Injectable({ providedIn: 'root' })
+@Injectable()
 export class SaleWizardLauncher {
   private readonly modalController = inject(ModalController);
 
