@@ -1,7 +1,10 @@
-import { AlertController, NavController } from '@ionic/angular';
+import { signal } from '@angular/core';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
+import type { AlertController, NavController } from '@ionic/angular';
+import type { Observable } from 'rxjs';
 import { emailPattern } from '../../core/display/patterns';
 import { escapeMarkup } from '../../core/util/markup';
+import { logError } from '../../core/startup/log-error';
 import type { UtilService } from '../../core/util/util-service';
 import { answerErrors, placeFieldErrors } from '../field-slots';
 
@@ -26,6 +29,56 @@ export function emailFailureMessage(failure: unknown, utilService: UtilService):
   if (placed.unplaced.length > 0) utilService.showToast(placed.unplaced.join(' '));
   else if (!placed.bySlot.email) utilService.showToast('Sorry! There was some problem, please try again.');
   return placed.bySlot.email ?? null;
+}
+
+/** The e-mail form of a recovery screen with its state: the rule or server message, the busy flag and the sending. */
+export class EmailRequest {
+  readonly form = createEmailForm();
+  readonly isSubmitionInitiated = signal(false);
+  readonly formError = signal<string | null>(null);
+  readonly isBusy = signal(false);
+  // Reactive forms are not signals: typing and leaving the field bump this, so the message is read again.
+  private readonly formVersion = signal(0);
+
+  constructor(private readonly utilService: UtilService) {}
+
+  message(): string | null {
+    this.formVersion();
+    if (this.formError()) return this.formError();
+    if (!this.isSubmitionInitiated() && !this.form.controls.email.touched) return null;
+    return emailRuleMessage(this.form);
+  }
+
+  isInvalid(): boolean {
+    return Boolean(this.formError()) || (this.isSubmitionInitiated() && this.form.controls.email.invalid);
+  }
+
+  typed(): void {
+    this.formError.set(null);
+    this.formVersion.update((version) => version + 1);
+  }
+
+  touched(): void {
+    this.formVersion.update((version) => version + 1);
+  }
+
+  /** Sends the address, trimmed and in lower case; after a failure the form opens again with its message. */
+  send(request: (email: string) => Observable<unknown>, sent: (email: string) => void, failureLog: string): void {
+    this.isSubmitionInitiated.set(true);
+    if (this.form.invalid) return;
+    this.isBusy.set(true);
+    this.form.disable();
+    const email = this.form.getRawValue().email.trim().toLowerCase();
+    request(email).subscribe({
+      next: () => sent(email),
+      error: (failure: unknown) => {
+        logError(failureLog, failure);
+        this.isBusy.set(false);
+        this.form.enable();
+        this.formError.set(emailFailureMessage(failure, this.utilService));
+      },
+    });
+  }
 }
 
 /** The success alert of both recovery screens; its OK leaves for the login, replacing this screen. */

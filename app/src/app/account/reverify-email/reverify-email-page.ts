@@ -7,8 +7,7 @@ import { fontSizeEnterLeave } from '../../core/display/font-size-enter-leave';
 import { MerchantService } from '../../core/http/merchant-service';
 import { AnimateOnScroll } from '../../core/settings/animate-on-scroll';
 import { UtilService } from '../../core/util/util-service';
-import { createEmailForm, emailFailureMessage, emailRuleMessage, showEmailSentAlert } from '../forgot-password/email-request';
-import { logError } from '../../core/startup/log-error';
+import { EmailRequest, showEmailSentAlert } from '../forgot-password/email-request';
 
 @Component({
   selector: 'app-reverify-email',
@@ -24,36 +23,17 @@ export class ReverifyEmailPage {
   private readonly navController = inject(NavController);
   private readonly alertController = inject(AlertController);
 
-  protected readonly reverifyEmailForm = createEmailForm();
+  protected readonly request = new EmailRequest(this.utilService);
+  protected readonly reverifyEmailForm = this.request.form;
   protected readonly showResetEmailForm = signal(false);
-  protected readonly isSubmitionInitiated = signal(false);
-  protected readonly formError = signal<string | null>(null);
-  protected readonly isBusy = signal(false);
-  protected readonly formVersion = signal(0);
 
   constructor() {
     addIcons({ mailOutline, mail, chevronBack });
   }
 
-  protected message(): string | null {
-    this.formVersion();
-    if (this.formError()) return this.formError();
-    if (!this.isSubmitionInitiated() && !this.reverifyEmailForm.controls.email.touched) return null;
-    return emailRuleMessage(this.reverifyEmailForm);
-  }
-
   protected revealForm(event: Event): void {
     event.preventDefault();
     this.showResetEmailForm.set(true);
-  }
-
-  protected typed(): void {
-    this.formError.set(null);
-    this.formVersion.update((version) => version + 1);
-  }
-
-  protected touched(): void {
-    this.formVersion.update((version) => version + 1);
   }
 
   protected goToLogin(): void {
@@ -66,20 +46,11 @@ export class ReverifyEmailPage {
   }
 
   protected sendMail(): void {
-    this.isSubmitionInitiated.set(true);
-    if (this.reverifyEmailForm.invalid) return;
-    this.isBusy.set(true);
-    this.reverifyEmailForm.disable();
-    const email = this.reverifyEmailForm.getRawValue().email.trim().toLowerCase();
-    this.merchantService.reverifyEmail(email).subscribe({
-      next: () =>
+    this.request.send(
+      (email) => this.merchantService.reverifyEmail(email),
+      (email) =>
         void showEmailSentAlert(this.alertController, this.navController, 'Verification email is sent to ', email, 'You can login after you verify your email address.'),
-      error: (failure: unknown) => {
-        logError('ERROR in sending the verification mail', failure);
-        this.isBusy.set(false);
-        this.reverifyEmailForm.enable();
-        this.formError.set(emailFailureMessage(failure, this.utilService));
-      },
-    });
+      'ERROR in sending the verification mail',
+    );
   }
 }
