@@ -1,4 +1,4 @@
-import { dayPartsOf, isToday, readForTimestamp, readView } from './chosen-day';
+import { ChosenDay, dayPartsOf, isToday, readForTimestamp, readView } from './chosen-day';
 
 describe('isToday', () => {
   const now = new Date(2026, 11, 23, 0, 5).getTime();
@@ -52,5 +52,40 @@ describe('dayPartsOf', () => {
   it('gives the local day, a month from 1 to 12 and the full year', () => {
     expect(dayPartsOf(new Date(2026, 0, 31, 23, 59).getTime())).toEqual({ day: 31, month: 1, year: 2026 });
     expect(dayPartsOf(new Date(2026, 11, 1, 0, 0).getTime())).toEqual({ day: 1, month: 12, year: 2026 });
+  });
+});
+
+describe('ChosenDay', () => {
+  const lateEvening = new Date(2026, 11, 23, 23, 50).getTime();
+  const afterMidnight = new Date(2026, 11, 24, 0, 5).getTime();
+
+  afterEach(() => vi.useRealTimers());
+
+  it('follows today over midnight until another day is chosen', () => {
+    vi.useFakeTimers({ now: lateEvening });
+    const day = new ChosenDay();
+    expect(day.forLoad(afterMidnight)).toBe(afterMidnight);
+    expect(day.selectedTimestamp()).toBe(afterMidnight);
+  });
+
+  it('keeps a chosen earlier day at every load, and follows today again once today is chosen', () => {
+    vi.useFakeTimers({ now: lateEvening });
+    const day = new ChosenDay();
+    const earlier = new Date(2026, 11, 20, 9, 0).getTime();
+    day.choose(earlier);
+    expect(day.forLoad(afterMidnight)).toBe(earlier);
+    day.choose(lateEvening);
+    expect(day.forLoad(lateEvening + 60_000)).toBe(lateEvening + 60_000);
+  });
+
+  it('takes a day from a navigation only when it brings a real one', () => {
+    vi.useFakeTimers({ now: lateEvening });
+    const day = new ChosenDay();
+    day.chooseFrom({ navigationId: 2 });
+    day.chooseFrom({ forTimestamp: 'yesterday' });
+    expect(day.forLoad(afterMidnight)).toBe(afterMidnight);
+    const earlier = new Date(2026, 11, 20, 9, 0).getTime();
+    day.chooseFrom({ forTimestamp: earlier });
+    expect(day.forLoad(afterMidnight)).toBe(earlier);
   });
 });

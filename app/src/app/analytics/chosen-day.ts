@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import type { Router } from '@angular/router';
 import { isSameDay } from 'date-fns';
 
@@ -52,4 +53,30 @@ export function forwardNavigationState(router: Router): unknown {
   // The screen may be told it is entered only once that navigation has ended.
   const navigation = router.currentNavigation() ?? router.lastSuccessfulNavigation();
   return navigation && navigation.trigger !== 'popstate' ? navigation.extras.state : undefined;
+}
+
+/**
+ * The day a figures screen shows. Until the merchant picks another day it is today, whatever day that is at
+ * each load, so a screen left open over midnight moves on to the new day.
+ */
+export class ChosenDay {
+  readonly selectedTimestamp = signal(Date.now());
+  private followsToday = true;
+
+  choose(timestamp: number): void {
+    this.selectedTimestamp.set(timestamp);
+    this.followsToday = isToday(timestamp);
+  }
+
+  /** Takes the day a navigation brings along, when it brings one. */
+  chooseFrom(state: unknown): void {
+    const forTimestamp = readForTimestamp(state);
+    if (forTimestamp !== undefined) this.choose(forTimestamp);
+  }
+
+  /** The day to load: the present time while the screen follows today, else the chosen day. */
+  forLoad(now: number = Date.now()): number {
+    if (this.followsToday) this.selectedTimestamp.set(now);
+    return this.selectedTimestamp();
+  }
 }

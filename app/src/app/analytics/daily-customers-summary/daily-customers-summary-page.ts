@@ -25,7 +25,7 @@ import { AnimateOnScroll } from '../../core/settings/animate-on-scroll';
 import { CustomerService } from '../../customers/customer-service';
 import { SaleService } from '../../sales/sale-service';
 import type { CalendarResult } from '../calendar-wrapper/calendar-wrapper';
-import { dayPartsOf, forwardNavigationState, isToday, navigationState, readForTimestamp } from '../chosen-day';
+import { ChosenDay, dayPartsOf, forwardNavigationState, navigationState } from '../chosen-day';
 import { CircleProgress } from '../circle-progress/circle-progress';
 import { DateChip } from '../date-chip/date-chip';
 import { latestAnswer } from '../day-loads';
@@ -65,10 +65,10 @@ export class DailyCustomersSummaryPage implements ViewWillEnter {
   private readonly navController = inject(NavController);
   private readonly router = inject(Router);
   private readonly loads = new Subject<number>();
-  private followsToday = true;
   private hasEntered = false;
 
-  protected readonly selectedTimestamp = signal(Date.now());
+  private readonly day = new ChosenDay();
+  protected readonly selectedTimestamp = this.day.selectedTimestamp;
   protected readonly dailySalesCount = signal<DailySalesCount | null>(null);
   protected readonly isLoadingDailySalesCount = signal(true);
   protected readonly customerSales = signal<CustomerDailySales[] | null>(null);
@@ -104,8 +104,7 @@ export class DailyCustomersSummaryPage implements ViewWillEnter {
     inject(ActivatedRoute)
       .queryParamMap.pipe(take(1), takeUntilDestroyed(destroyRef))
       .subscribe(() => {
-        const forTimestamp = readForTimestamp(navigationState(this.router));
-        if (forTimestamp !== undefined) this.chooseTime(forTimestamp);
+        this.day.chooseFrom(navigationState(this.router));
         this.loadData();
       });
     this.saleService.salesFormCombined_obs.pipe(takeUntilDestroyed(destroyRef)).subscribe((dismissal) => {
@@ -119,13 +118,12 @@ export class DailyCustomersSummaryPage implements ViewWillEnter {
       this.hasEntered = true;
       return;
     }
-    const forTimestamp = readForTimestamp(forwardNavigationState(this.router));
-    if (forTimestamp !== undefined) this.chooseTime(forTimestamp);
+    this.day.chooseFrom(forwardNavigationState(this.router));
     this.loadData();
   }
 
   protected dateSelectionChanged(result: CalendarResult): void {
-    this.chooseTime(result.data.selectedTimestamp);
+    this.day.choose(result.data.selectedTimestamp);
     this.loadData();
   }
 
@@ -144,15 +142,9 @@ export class DailyCustomersSummaryPage implements ViewWillEnter {
     return row.customer ? this.customerService.getCustomerFullName(row.customer) : '';
   }
 
-  private chooseTime(timestamp: number): void {
-    this.selectedTimestamp.set(timestamp);
-    this.followsToday = isToday(timestamp);
-  }
-
   private loadData(): void {
-    if (this.followsToday) this.selectedTimestamp.set(Date.now());
     this.isLoadingDailySalesCount.set(true);
     this.isLoadingCustomerSales.set(true);
-    this.loads.next(this.selectedTimestamp());
+    this.loads.next(this.day.forLoad());
   }
 }

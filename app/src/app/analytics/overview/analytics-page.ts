@@ -28,7 +28,7 @@ import { AnimateOnScroll } from '../../core/settings/animate-on-scroll';
 import { CustomerService } from '../../customers/customer-service';
 import { SaleService } from '../../sales/sale-service';
 import type { CalendarResult } from '../calendar-wrapper/calendar-wrapper';
-import { dayPartsOf, isToday } from '../chosen-day';
+import { ChosenDay, dayPartsOf, isToday } from '../chosen-day';
 import { DateChip } from '../date-chip/date-chip';
 import { latestAnswer } from '../day-loads';
 import { shownAmount, shownQuantity } from '../figures';
@@ -69,11 +69,10 @@ export class AnalyticsPage implements ViewWillEnter {
   private readonly saleService = inject(SaleService);
   private readonly navController = inject(NavController);
   private readonly loads = new Subject<number>();
-  /** Until the merchant picks another day, the screen shows whatever day it is at each load. */
-  private followsToday = true;
   private hasEntered = false;
 
-  protected readonly selectedTimestamp = signal(Date.now());
+  private readonly day = new ChosenDay();
+  protected readonly selectedTimestamp = this.day.selectedTimestamp;
   /** The present time of the latest load, against which "Today's " is judged. */
   private readonly loadedAt = signal(Date.now());
   protected readonly prefix = computed(() => (isToday(this.selectedTimestamp(), this.loadedAt()) ? "Today's " : ''));
@@ -139,8 +138,7 @@ export class AnalyticsPage implements ViewWillEnter {
   }
 
   protected dateSelectionChanged(result: CalendarResult): void {
-    this.selectedTimestamp.set(result.data.selectedTimestamp);
-    this.followsToday = isToday(result.data.selectedTimestamp);
+    this.day.choose(result.data.selectedTimestamp);
     this.loadData();
   }
 
@@ -171,12 +169,11 @@ export class AnalyticsPage implements ViewWillEnter {
 
   private loadData(): void {
     const now = Date.now();
-    if (this.followsToday) this.selectedTimestamp.set(now);
     this.loadedAt.set(now);
     this.isLoadingCustomerSales.set(true);
     this.isLoadingTopSelling.set(true);
     this.isLoadingTopExtraSelling.set(true);
-    this.loads.next(this.selectedTimestamp());
+    this.loads.next(this.day.forLoad(now));
   }
 
   private navigate(url: string, isExtra = false): void {

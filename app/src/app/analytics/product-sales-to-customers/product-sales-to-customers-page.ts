@@ -34,7 +34,7 @@ import { CustomerService } from '../../customers/customer-service';
 import { ProductService } from '../../products/product-service';
 import { SaleService } from '../../sales/sale-service';
 import type { CalendarResult, CalendarView } from '../calendar-wrapper/calendar-wrapper';
-import { dayPartsOf, forwardNavigationState, isToday, navigationState, readForTimestamp, readView } from '../chosen-day';
+import { ChosenDay, dayPartsOf, forwardNavigationState, navigationState, readView } from '../chosen-day';
 import { DateChip } from '../date-chip/date-chip';
 import { latestAnswer } from '../day-loads';
 import { shownAmount, shownQuantity } from '../figures';
@@ -87,14 +87,14 @@ export class ProductSalesToCustomersPage implements ViewWillEnter {
   private readonly routerOutlet = inject(IonRouterOutlet, { optional: true });
   private readonly router = inject(Router);
   private readonly loads = new Subject<SalesLoad>();
-  private followsToday = true;
   private hasEntered = false;
+  private readonly day = new ChosenDay();
 
   protected readonly productId = signal('');
   protected readonly product = signal<Product | null>(null);
   protected readonly isLoadingProduct = signal(true);
   protected readonly isExtra = signal(false);
-  protected readonly selectedTimestamp = signal(Date.now());
+  protected readonly selectedTimestamp = this.day.selectedTimestamp;
   protected readonly view = signal<CalendarView>('days');
   protected readonly productSaleToCustomers = signal<ProductSaleToCustomers | null>(null);
   protected readonly hasAnswer = signal(false);
@@ -148,7 +148,7 @@ export class ProductSalesToCustomersPage implements ViewWillEnter {
 
   protected dateSelectionChanged(result: CalendarResult): void {
     if (result.data.selectionType) this.view.set(result.data.selectionType);
-    this.chooseTime(result.data.selectedTimestamp);
+    this.day.choose(result.data.selectedTimestamp);
     this.loadData();
   }
 
@@ -199,8 +199,7 @@ export class ProductSalesToCustomersPage implements ViewWillEnter {
 
   /** The day (and view) a navigation brings along, when it brings one. */
   private takeChosenTime(state: unknown): void {
-    const forTimestamp = readForTimestamp(state);
-    if (forTimestamp !== undefined) this.chooseTime(forTimestamp);
+    this.day.chooseFrom(state);
     const view = readView(state);
     if (view) this.view.set(view);
   }
@@ -221,15 +220,9 @@ export class ProductSalesToCustomersPage implements ViewWillEnter {
     });
   }
 
-  private chooseTime(timestamp: number): void {
-    this.selectedTimestamp.set(timestamp);
-    this.followsToday = isToday(timestamp);
-  }
-
   private loadData(): void {
     if (!this.productId()) return;
-    if (this.followsToday) this.selectedTimestamp.set(Date.now());
     this.isLoadingProductSaleToCustomers.set(true);
-    this.loads.next({ productId: this.productId(), timestamp: this.selectedTimestamp(), view: this.view(), isExtra: this.isExtra() });
+    this.loads.next({ productId: this.productId(), timestamp: this.day.forLoad(), view: this.view(), isExtra: this.isExtra() });
   }
 }

@@ -29,7 +29,7 @@ import { ProductService } from '../../products/product-service';
 import { SaleService } from '../../sales/sale-service';
 import { BarChart } from '../bar-chart/bar-chart';
 import type { CalendarResult, CalendarView } from '../calendar-wrapper/calendar-wrapper';
-import { dayPartsOf, forwardNavigationState, isToday, navigationState, readForTimestamp } from '../chosen-day';
+import { ChosenDay, dayPartsOf, forwardNavigationState, navigationState } from '../chosen-day';
 import { DateChip } from '../date-chip/date-chip';
 import { latestAnswer } from '../day-loads';
 import { shownAmount, shownQuantity } from '../figures';
@@ -76,11 +76,11 @@ export class SoldProductsPage implements ViewWillEnter {
   private readonly navController = inject(NavController);
   private readonly router = inject(Router);
   private readonly loads = new Subject<SoldProductsLoad>();
-  private followsToday = true;
   private hasEntered = false;
+  private readonly day = new ChosenDay();
 
   protected readonly isExtra = signal(false);
-  protected readonly selectedTimestamp = signal(Date.now());
+  protected readonly selectedTimestamp = this.day.selectedTimestamp;
   protected readonly view = signal<CalendarView>('days');
   protected readonly soldProducts = signal<SoldProductSummary[] | null>(null);
   protected readonly isLoadingSoldProducts = signal(true);
@@ -114,8 +114,7 @@ export class SoldProductsPage implements ViewWillEnter {
         this.isLoadingSoldProducts.set(false);
       });
 
-    const forTimestamp = readForTimestamp(navigationState(this.router));
-    if (forTimestamp !== undefined) this.chooseTime(forTimestamp);
+    this.day.chooseFrom(navigationState(this.router));
     inject(ActivatedRoute)
       .queryParamMap.pipe(
         map((params) => Boolean(params.get('isExtra'))),
@@ -136,14 +135,13 @@ export class SoldProductsPage implements ViewWillEnter {
       this.hasEntered = true;
       return;
     }
-    const forTimestamp = readForTimestamp(forwardNavigationState(this.router));
-    if (forTimestamp !== undefined) this.chooseTime(forTimestamp);
+    this.day.chooseFrom(forwardNavigationState(this.router));
     this.loadData();
   }
 
   protected dateSelectionChanged(result: CalendarResult): void {
     if (result.data.selectionType) this.view.set(result.data.selectionType);
-    this.chooseTime(result.data.selectedTimestamp);
+    this.day.choose(result.data.selectedTimestamp);
     this.loadData();
   }
 
@@ -163,14 +161,8 @@ export class SoldProductsPage implements ViewWillEnter {
     return this.utilService.getImageUrl(this.productService.getDisplayImage(row.product.images).path);
   }
 
-  private chooseTime(timestamp: number): void {
-    this.selectedTimestamp.set(timestamp);
-    this.followsToday = isToday(timestamp);
-  }
-
   private loadData(): void {
-    if (this.followsToday) this.selectedTimestamp.set(Date.now());
     this.isLoadingSoldProducts.set(true);
-    this.loads.next({ timestamp: this.selectedTimestamp(), view: this.view(), isExtra: this.isExtra() });
+    this.loads.next({ timestamp: this.day.forLoad(), view: this.view(), isExtra: this.isExtra() });
   }
 }
