@@ -67,6 +67,7 @@ import {
 } from './profile-forms';
 import { logError } from '../core/startup/log-error';
 import { overlayControllers } from '../core/ionic/overlay-controllers';
+import { trimValue } from '../core/display/trim-value';
 
 const GENERIC_FAILURE = 'Sorry! There was some problem, please try again.';
 const PICTURE_FAILURE = 'There was some problem in getting the selected image, please try again or choose a different one.';
@@ -132,7 +133,6 @@ export class MerchantProfilePage implements OnInit {
   protected readonly formVersion = signal(0);
   /** The tap that opened the Edit / Change Password pop-over, which is anchored at it. */
   protected readonly actionsEvent = signal<Event | null>(null);
-  private isSelectingPlace = false;
 
   constructor() {
     addIcons({ ellipsisVertical, mail, call, locationOutline, logOutOutline, close, checkmark, businessOutline, keyOutline, images, camera });
@@ -216,22 +216,14 @@ export class MerchantProfilePage implements OnInit {
   protected trimMerchant(field: MerchantField): void {
     const control = this.merchantForm()?.controls[field];
     if (!control) return;
-    const trimmed = control.value.trim();
-    if (trimmed !== control.value) control.setValue(trimmed);
+    trimValue(control);
     control.markAsTouched();
     this.changed();
   }
 
   protected async selectStateCity(): Promise<void> {
-    if (this.isSelectingPlace) return;
     if (this.isSaving()) return;
-    this.isSelectingPlace = true;
-    let choice;
-    try {
-      choice = await openStateCitySelector(this.modalController, 'Business Address', this.selectedState(), this.selectedCity());
-    } finally {
-      this.isSelectingPlace = false;
-    }
+    const choice = await openStateCitySelector(this.modalController, 'Business Address', this.selectedState(), this.selectedCity());
     if (!choice) return;
     this.selectedState.set(choice.state);
     this.selectedCity.set(choice.city);

@@ -28,6 +28,7 @@ import { UtilService } from '../../core/util/util-service';
 import { GeneralService } from '../general-service';
 import { dialableNumber, whatsAppChatLink } from './support-links';
 import { logError } from '../../core/startup/log-error';
+import { trimValue } from '../../core/display/trim-value';
 
 type ContactField = 'name' | 'email' | 'subject' | 'message';
 
@@ -116,8 +117,7 @@ export class ContactUsPage {
 
   protected trim(field: ContactField): void {
     const control = this.contactUsForm.controls[field];
-    const trimmed = control.value.trim();
-    if (trimmed !== control.value) control.setValue(trimmed);
+    trimValue(control);
     control.markAsTouched();
     this.changed();
   }

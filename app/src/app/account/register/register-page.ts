@@ -31,6 +31,7 @@ import { openPrivacyPolicy } from '../privacy-policy/open-privacy-policy';
 import { createRegisterForm, type RegisterField, registrationRequest, ruleMessage, serverFieldSlots } from './register-form';
 import { logError } from '../../core/startup/log-error';
 import { overlayControllers } from '../../core/ionic/overlay-controllers';
+import { trimValue } from '../../core/display/trim-value';
 
 type Slot = RegisterField | 'stateCity';
 
@@ -73,7 +74,6 @@ export class RegisterPage {
   protected readonly isBusy = signal(false);
   /** Bumped on every change of the form, so messages computed in the template follow typing at once. */
   protected readonly formVersion = signal(0);
-  private isSelectingPlace = false;
 
   constructor() {
     addIcons({ businessOutline, locationOutline, mailOutline, keyOutline, personAdd, chevronForward });
@@ -114,22 +114,14 @@ export class RegisterPage {
 
   protected trim(field: 'firmName' | 'addressLine1' | 'addressLine2' | 'landmark' | 'pincode' | 'email'): void {
     const control = this.registerForm.controls[field];
-    const trimmed = control.value.trim();
-    if (trimmed !== control.value) control.setValue(trimmed);
+    trimValue(control);
     control.markAsTouched();
     this.touched();
   }
 
   protected async selectStateCity(): Promise<void> {
-    if (this.isSelectingPlace) return;
     if (this.isBusy()) return;
-    this.isSelectingPlace = true;
-    let choice;
-    try {
-      choice = await openStateCitySelector(this.modalController, 'Firm Address', this.selectedState(), this.selectedCity());
-    } finally {
-      this.isSelectingPlace = false;
-    }
+    const choice = await openStateCitySelector(this.modalController, 'Firm Address', this.selectedState(), this.selectedCity());
     if (!choice) return;
     this.selectedState.set(choice.state);
     this.selectedCity.set(choice.city);

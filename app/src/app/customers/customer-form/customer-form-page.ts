@@ -46,6 +46,7 @@ import {
   populateCustomerForm,
 } from './customer-form-fields';
 import type { CustomerFormResult } from './open-customer-form';
+import { trimValue } from '../../core/display/trim-value';
 
 const SESSION_TIMED_OUT = 'Session timed out, please log in again.';
 const ADD_FAILURE = 'Sorry! There was some problem in adding customer, please try again.';
@@ -105,7 +106,6 @@ export class CustomerFormPage implements OnInit {
   protected readonly city = signal<City | null>(null);
   protected readonly serverMessages = signal<Partial<Record<CustomerSlot, string>>>({});
   protected readonly formVersion = signal(0);
-  private isSelectingPlace = false;
 
   protected readonly briefIds = signal<ReadonlySet<string>>(new Set());
   protected readonly searchTerm = signal('');
@@ -179,9 +179,7 @@ export class CustomerFormPage implements OnInit {
   }
 
   protected trim(field: CustomerField): void {
-    const control = this.form.controls[field];
-    const trimmed = String(control.value ?? '').trim();
-    if (trimmed !== control.value) control.setValue(trimmed);
+    trimValue(this.form.controls[field]);
     this.formVersion.update((version) => version + 1);
   }
 
@@ -212,16 +210,10 @@ export class CustomerFormPage implements OnInit {
 
   /** The focus is taken off the field first, so the selector does not open again when it closes. */
   protected async chooseStateCity(event: Event): Promise<void> {
-    if (this.fieldsDisabled() || this.isSelectingPlace) return;
-    this.isSelectingPlace = true;
-    let choice;
-    try {
-      const field = event.target as HTMLIonInputElement | null;
-      (await field?.getInputElement())?.blur();
-      choice = await openStateCitySelector(this.modalController, 'Customer Address', this.state(), this.city());
-    } finally {
-      this.isSelectingPlace = false;
-    }
+    if (this.fieldsDisabled()) return;
+    const field = event.target as HTMLIonInputElement | null;
+    (await field?.getInputElement())?.blur();
+    const choice = await openStateCitySelector(this.modalController, 'Customer Address', this.state(), this.city());
     if (!choice) return;
     this.state.set(choice.state);
     this.city.set(choice.city);

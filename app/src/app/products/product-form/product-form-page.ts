@@ -36,6 +36,7 @@ import type { ProductImageEntry } from '../product-image-selector/product-image-
 import { ProductService } from '../product-service';
 import type { ProductFormResult } from './open-product-form';
 import { productWrite } from './product-write';
+import { trimValue } from '../../core/display/trim-value';
 
 export const PRODUCT_FORM_ID = 'product-form';
 export const MAX_PRODUCT_PICTURES = 6;
@@ -187,10 +188,7 @@ export class ProductFormPage implements OnInit {
   }
 
   protected trim(field: 'name' | 'description' | 'unit' | 'price'): void {
-    const control = this.productForm.controls[field];
-    if (typeof control.value === 'string' && control.value.trim() !== control.value) {
-      control.setValue(control.value.trim() as never);
-    }
+    trimValue(this.productForm.controls[field]);
     this.formVersion.update((version) => version + 1);
   }
 

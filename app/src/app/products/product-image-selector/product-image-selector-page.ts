@@ -24,6 +24,7 @@ import { AnimateOnScroll } from '../../core/settings/animate-on-scroll';
 import { logError } from '../../core/startup/log-error';
 import { UtilService } from '../../core/util/util-service';
 import type { ImageSelectorResult, ProductImageEntry } from './product-image-entry';
+import { trimValue } from '../../core/display/trim-value';
 
 export const IMAGE_SELECTOR_ID = 'product-image-selector';
 const PICTURE_FAILURE = 'There was some problem in getting the selected image, please try again or choose a different one.';
@@ -116,8 +117,7 @@ export class ProductImageSelectorPage implements OnInit {
   }
 
   protected trim(field: 'name' | 'description'): void {
-    const control = this.captionForm.controls[field];
-    if (control.value.trim() !== control.value) control.setValue(control.value.trim());
+    trimValue(this.captionForm.controls[field]);
   }
 
   protected addProductImage(): void {
