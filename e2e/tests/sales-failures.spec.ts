@@ -44,7 +44,7 @@ test('a double tap on Confirm sends one sale', async ({ page, merchant }) => {
   const { shop, customerId, writes } = await atConfirmation(page, merchant);
   await wizard(page)
     .getByRole('button', { name: 'Confirm' })
-    .evaluate((button) => {
+    .evaluate((button: HTMLElement) => {
       button.click();
       button.click();
     });
