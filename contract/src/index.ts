@@ -1,4 +1,5 @@
 export * from './common.js';
+export * from './email-address.js';
 export * from './version.js';
 export * from './geo.js';
 export * from './address.js';

@@ -2,12 +2,10 @@
  * The rules of the account forms, with the sentences the screens show under their fields, so a request
  * that slips past the app is refused the same way.
  */
-import type { FieldError } from '@kestrin/contract';
+import { type FieldError, wellFormedEmail } from '@kestrin/contract';
 
 export const minimumPasswordLength = 6;
 
-// The e-mail pattern of the app's forms.
-const emailPattern = /^([a-zA-Z0-9_.-])+@(([a-zA-Z0-9-])+\.)+([a-zA-Z0-9]){2,}$/;
 const pincodePattern = /^[0-9]{6}$/;
 
 export type Rule = (value: string) => string | undefined;
@@ -17,7 +15,7 @@ export const required =
   (value) =>
     value === '' ? msg : undefined;
 
-export const emailRules: Rule[] = [required('Email is required'), (v) => (emailPattern.test(v) ? undefined : 'Enter a valid email address')];
+export const emailRules: Rule[] = [required('Email is required'), (v) => (wellFormedEmail(v) ? undefined : 'Enter a valid email address')];
 
 export const passwordRules = (label: string): Rule[] => [
   required(`${label} is required`),

@@ -5,14 +5,21 @@ import type { Database } from '../db/schema.js';
 import { fieldErrors } from '../lib/http-errors.js';
 import type { CustomerFields } from './customer-fields.js';
 import { findContactOwners, isUniqueViolation } from './repository.js';
+import type { SearchLimit } from './search-limit.js';
 
-/** Refuses an e-mail or number that already names another customer, saying where to find that one. */
+/**
+ * Refuses an e-mail or number that already names another customer, saying where to find that one. Telling
+ * that a contact belongs to another merchant's customer spends the search budget, like a search would; once
+ * it is spent every check answers 429 before looking, so the refusal itself tells nothing.
+ */
 export async function refuseTakenContact(
   db: Kysely<Database> | Transaction<Database>,
   merchantId: string,
   fields: CustomerFields,
+  searchLimit: SearchLimit,
   exceptCustomerId?: string,
 ): Promise<void> {
+  searchLimit.refuseWhenSpent(merchantId);
   const owners = await findContactOwners(db, merchantId, {
     email: fields.email,
     numbers: fields.mobileNo.map((entry) => entry.number),
@@ -20,6 +27,8 @@ export async function refuseTakenContact(
   });
   const errors: FieldError[] = [];
   const byEmail = owners.find((owner) => owner.field === 'email');
+  const byNumber = owners.find((owner) => owner.field === 'mobileNo');
+  for (const owner of [byEmail, byNumber]) if (owner && !owner.isMerchantsCustomer) searchLimit.count(merchantId);
   if (byEmail) {
     errors.push({
       param: 'email',
@@ -28,7 +37,6 @@ export async function refuseTakenContact(
         : 'This email belongs to a registered customer: find the customer by this email under "Registered" and add him',
     });
   }
-  const byNumber = owners.find((owner) => owner.field === 'mobileNo');
   if (byNumber) {
     errors.push({
       param: 'mobileNo',
@@ -45,6 +53,7 @@ export async function withContactCheck<T>(
   db: Kysely<Database>,
   merchantId: string,
   fields: CustomerFields,
+  searchLimit: SearchLimit,
   exceptCustomerId: string | undefined,
   write: () => Promise<T>,
 ): Promise<T> {
@@ -52,7 +61,7 @@ export async function withContactCheck<T>(
     return await write();
   } catch (error) {
     if (!isUniqueViolation(error)) throw error;
-    await refuseTakenContact(db, merchantId, fields, exceptCustomerId);
+    await refuseTakenContact(db, merchantId, fields, searchLimit, exceptCustomerId);
     throw error;
   }
 }

@@ -2,7 +2,7 @@
  * The customer form's write fields checked and cleaned: every text trimmed, empty optional fields as null,
  * each refusal on the field the form shows it under.
  */
-import type { CustomerCreateBody, FieldError, MobileNumber } from '@kestrin/contract';
+import { type CustomerCreateBody, type FieldError, type MobileNumber, wellFormedEmail } from '@kestrin/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { cityInState, stateExists } from '../geo/repository.js';
@@ -21,9 +21,6 @@ export interface CustomerFields {
   pincode: string | null;
   mobileNo: MobileNumber[];
 }
-
-// The form's own e-mail rule.
-const emailPattern = /^([a-zA-Z0-9_.-])+@(([a-zA-Z0-9-])+\.)+([a-zA-Z0-9]){2,}$/;
 
 function optional(value: string | undefined): string | null {
   const trimmed = value?.trim() ?? '';
@@ -55,7 +52,7 @@ export async function readCustomerFields(
   if (pincode !== null && !/^[0-9]{6}$/.test(pincode)) errors.push({ param: 'pincode', msg: 'Provide a valid 6 digit pincode' });
 
   const email = optional(body.email);
-  if (email !== null && !emailPattern.test(email)) errors.push({ param: 'email', msg: 'Enter a valid email address' });
+  if (email !== null && !wellFormedEmail(email)) errors.push({ param: 'email', msg: 'Enter a valid email address' });
 
   const mobileNo: MobileNumber[] = [];
   const entries = body.mobileNo ?? [];

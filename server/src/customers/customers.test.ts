@@ -58,6 +58,15 @@ describeEachDatabase('customers', (kind) => {
     expect(answer.json().addedAt >= before).toBe(true);
   });
 
+  it.each([
+    ['dave+x@example.com', '9000000011'],
+    ["o'brien@example.ie", '9000000012'],
+  ])('takes %s as an e-mail', async (email, number) => {
+    const answer = await post(asha, customerForm(place, { email, 'mobileNo[0][number]': number }));
+    expect(answer.statusCode).toBe(200);
+    expect(answer.json().customer.email).toBe(email);
+  });
+
   describe('refuses bad or taken fields on the field the form shows them under', () => {
     let taken: string;
     beforeAll(async () => {
@@ -72,6 +81,7 @@ describeEachDatabase('customers', (kind) => {
       ['an unknown state', { addressState: 'nowhere' }, 'addressState', 'Select a valid State'],
       ['a five digit pincode', { pincode: '41100' }, 'pincode', 'Provide a valid 6 digit pincode'],
       ['a bad e-mail', { email: 'not-an-address' }, 'email', 'Enter a valid email address'],
+      ['an e-mail with two dots in a row', { email: 'da..ve@example.com' }, 'email', 'Enter a valid email address'],
       ['a nine digit number', { 'mobileNo[0][number]': '982201234' }, 'mobileNo', 'Enter 10 digit mobile number'],
       ['no number', { 'mobileNo[0][number]': '' }, 'mobileNo', 'Mobile number is required'],
       ['an added date after next year', { addedAt: `${new Date().getUTCFullYear() + 2}-01-03T00:00:00Z` }, 'addedAt', "Added date can't be later than 31 December of next year"],
@@ -247,5 +257,34 @@ describeEachDatabase('customer search limit', (kind) => {
     expect(refused.statusCode).toBe(429);
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
     expect((await search(two)).statusCode).toBe(200);
+  });
+
+  it('counts the form\'s "belongs to a registered customer" answers against the same budget, then answers 429 whatever the contact', async () => {
+    const place = await samplePlace(t.app);
+    const owner = await createMerchant(t.database.db);
+    const prober = await createMerchant(t.database.db);
+    await addCustomer(t.app, owner.headers, place, { email: 'taken@example.com', 'mobileNo[0][number]': '9700000001' });
+    const own = await addCustomer(t.app, prober.headers, place, { 'mobileNo[0][number]': '9700000002' });
+    const send = async (method: 'POST' | 'PUT', fields: Record<string, string>) =>
+      t.app.inject({ method, url: '/api/merchant/customer', ...(await multipart(customerForm(place, fields), prober.headers)) });
+
+    const byNumber = await send('POST', { 'mobileNo[0][number]': '9700000001' });
+    expect(byNumber.json().errors).toEqual([{ param: 'mobileNo', msg: expect.stringContaining('belongs to a registered customer') }]);
+    const byEmail = await send('PUT', { customerId: own, 'mobileNo[0][number]': '9700000002', email: 'taken@example.com' });
+    expect(byEmail.json().errors).toEqual([{ param: 'email', msg: expect.stringContaining('belongs to a registered customer') }]);
+
+    for (const [method, fields] of [
+      ['POST', { 'mobileNo[0][number]': '9700000001' }],
+      ['POST', { 'mobileNo[0][number]': '9700000003' }],
+      ['PUT', { customerId: own, 'mobileNo[0][number]': '9700000002', email: 'free@example.com' }],
+    ] as const) {
+      const refused = await send(method, fields);
+      expect(refused.statusCode, `${method} ${JSON.stringify(fields)}`).toBe(429);
+      expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    }
+    const search = await t.app.inject({ method: 'GET', url: '/api/merchant/customer/email-mobileno/9700000001', headers: prober.headers });
+    expect(search.statusCode).toBe(429);
+    expect((await send('POST', { 'mobileNo[0][number]': '9700000004' })).statusCode).toBe(429);
+    await addCustomer(t.app, owner.headers, place, { 'mobileNo[0][number]': '9700000005' });
   });
 });

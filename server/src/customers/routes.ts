@@ -50,6 +50,8 @@ const customerRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       onRequest: app.authenticate,
       schema: {
+        operationId: 'listCustomers',
+        summary: 'A page of the merchant\'s customers, optionally searched',
         tags: ['customers'],
         security,
         querystring: CustomerListQuery,
@@ -66,7 +68,7 @@ const customerRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/merchant/customer/count',
-    { onRequest: app.authenticate, schema: { tags: ['customers'], security, response: { 200: CustomerCount, 401: ErrorBody } } },
+    { onRequest: app.authenticate, schema: { operationId: 'countCustomers', summary: 'Count the merchant\'s customers', tags: ['customers'], security, response: { 200: CustomerCount, 401: ErrorBody } } },
     async (request) => ({ activeCustomersCount: await countCustomers(app.db, request.merchantId) }),
   );
 
@@ -75,6 +77,8 @@ const customerRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       onRequest: app.authenticate,
       schema: {
+        operationId: 'findCustomerByContact',
+        summary: 'Find a customer by whole e-mail or mobile number',
         tags: ['customers'],
         security,
         params: Type.Object({ term: Type.String({ maxLength: 254 }) }),
@@ -92,6 +96,8 @@ const customerRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       onRequest: app.authenticate,
       schema: {
+        operationId: 'getCustomer',
+        summary: 'Read one customer',
         tags: ['customers'],
         security,
         params: Type.Object({ customerId: IdParam }),
@@ -110,6 +116,8 @@ const customerRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       onRequest: app.authenticate,
       schema: {
+        operationId: 'addCustomer',
+        summary: 'Add a new customer, or an existing one by id',
         tags: ['customers'],
         security,
         consumes: ['multipart/form-data'],
@@ -135,8 +143,8 @@ const customerRoutes: FastifyPluginAsyncTypebox = async (app) => {
         }
       } else {
         const fields = await readCustomerFields(app.db, body);
-        await refuseTakenContact(app.db, merchantId, fields);
-        customerId = await withContactCheck(app.db, merchantId, fields, undefined, () =>
+        await refuseTakenContact(app.db, merchantId, fields, searchLimit);
+        customerId = await withContactCheck(app.db, merchantId, fields, searchLimit, undefined, () =>
           app.db.transaction().execute((trx) => insertCustomer(trx, merchantId, fields, addedAt)),
         );
       }
@@ -151,6 +159,8 @@ const customerRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       onRequest: app.authenticate,
       schema: {
+        operationId: 'updateCustomer',
+        summary: 'Edit a customer',
         tags: ['customers'],
         security,
         consumes: ['multipart/form-data'],
@@ -169,8 +179,8 @@ const customerRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw fieldError('addedAt', "Added datetime can't be postponed (advanced only)");
       }
       const fields = await readCustomerFields(app.db, request.body);
-      await refuseTakenContact(app.db, merchantId, fields, customerId);
-      await withContactCheck(app.db, merchantId, fields, customerId, () =>
+      await refuseTakenContact(app.db, merchantId, fields, searchLimit, customerId);
+      await withContactCheck(app.db, merchantId, fields, searchLimit, customerId, () =>
         app.db.transaction().execute(async (trx) => {
           if (!(await updateCreatedCustomer(trx, merchantId, customerId, fields))) throw notAllowed();
           if (addedAt !== undefined) await moveRelationAddedAt(trx, merchantId, customerId, addedAt);

@@ -7,9 +7,9 @@ export const byteOrderMark = '\uFEFF';
 
 export type Cell = string | number | boolean | null | undefined;
 
-// Phone numbers and amounts may start with + or -; anything else starting with a formula sign would be run
-// by the spreadsheet, so it is kept as text with a leading apostrophe.
-const plainNumber = /^[+-][\d\s()./-]*$/;
+// A cell starting with a formula sign would be run by the spreadsheet (even "-1-1" becomes -2), so it is
+// kept as text with a leading apostrophe; only one plain number, as the amounts are written, passes as it is.
+const plainNumber = /^-?\d+(\.\d+)?$/;
 const formulaStart = /^[=+\-@\t\r]/;
 
 export function csvCell(value: Cell): string {

@@ -121,7 +121,7 @@ describeEachDatabase('export of a merchant\'s records', (kind) => {
       firstName: 'सुनीता',
       lastName: 'Deshmukh',
       email: 'sunita@example.com',
-      mobileNumbers: '+91 98220 12345 / 020 2553 1234',
+      mobileNumbers: "'+91 98220 12345 / 020 2553 1234",
       addedAt: '2026-01-01T00:00:00.000Z',
     });
     expect(customers.find((c) => c.customerId === ids.formula)?.firstName).toBe('\'=HYPERLINK("http://x.example")');
