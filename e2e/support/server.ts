@@ -64,6 +64,7 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
       APP_DOWNLOAD_LINK: 'https://downloads.kestrin.example/kestrin.apk',
       LOGIN_FAILURE_LIMIT: '100000',
       LOGIN_ADDRESS_LIMIT: '100000',
+      REGISTRATION_LIMIT_PER_HOUR: '100000',
       RECOVERY_LIMIT_PER_HOUR: '100000',
       CONTACT_LIMIT_PER_HOUR: '100000',
       CUSTOMER_SEARCH_LIMIT_PER_MINUTE: '100000',

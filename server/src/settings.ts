@@ -33,12 +33,21 @@ export interface Settings {
   loginFailureLimit: number;
   loginFailureWindowMinutes: number;
   loginAddressLimit: number;
+  /** Failed logins of one e-mail from all addresses before each further try waits longer. */
+  loginAccountLimit: number;
+  registrationLimitPerHour: number;
+  sessionLimitPerMerchant: number;
   recoveryLimitPerHour: number;
   contactLimitPerHour: number;
   customerSearchLimitPerMinute: number;
   appBuildDir: string;
   /** Proxies whose X-Forwarded-For is believed: false, true for any, or their addresses. */
   trustProxy: boolean | string[];
+  /** Longest time a client may take to send one whole request, body included. */
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  /** How long an idle kept-alive connection stays open for the client's next request. */
+  keepAliveTimeoutMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -123,6 +132,7 @@ export function readSettings(env: Env = process.env, loadEnvFile = true): Settin
   const dataDir = path.resolve(repoRoot, text(env, 'DATA_DIR', 'data'));
   const databaseUrl = url(env, 'DATABASE_URL', '', ['postgres:', 'postgresql:']);
   const demoPassword = text(env, 'DEMO_PASSWORD', '');
+  const requestTimeoutMs = integer(env, 'REQUEST_TIMEOUT_MS', 60_000, 1000, 60 * 60_000);
   return {
     port,
     host: text(env, 'HOST', '0.0.0.0'),
@@ -149,10 +159,16 @@ export function readSettings(env: Env = process.env, loadEnvFile = true): Settin
     loginFailureLimit: integer(env, 'LOGIN_FAILURE_LIMIT', 10, 1, 1_000_000),
     loginFailureWindowMinutes: integer(env, 'LOGIN_FAILURE_WINDOW_MINUTES', 15, 1, 24 * 60),
     loginAddressLimit: integer(env, 'LOGIN_ADDRESS_LIMIT', 100, 1, 1_000_000),
+    loginAccountLimit: integer(env, 'LOGIN_ACCOUNT_LIMIT', 100, 1, 1_000_000),
+    registrationLimitPerHour: integer(env, 'REGISTRATION_LIMIT_PER_HOUR', 10, 1, 1_000_000),
+    sessionLimitPerMerchant: integer(env, 'SESSION_LIMIT_PER_MERCHANT', 20, 1, 1_000_000),
     recoveryLimitPerHour: integer(env, 'RECOVERY_LIMIT_PER_HOUR', 5, 1, 1_000_000),
     contactLimitPerHour: integer(env, 'CONTACT_LIMIT_PER_HOUR', 10, 1, 1_000_000),
     customerSearchLimitPerMinute: integer(env, 'CUSTOMER_SEARCH_LIMIT_PER_MINUTE', 30, 1, 1_000_000),
     appBuildDir: path.resolve(repoRoot, text(env, 'APP_BUILD_DIR', 'app/www/browser')),
     trustProxy: trustedProxies(env, 'TRUST_PROXY'),
+    requestTimeoutMs,
+    headersTimeoutMs: integer(env, 'HEADERS_TIMEOUT_MS', Math.min(10_000, requestTimeoutMs), 1000, requestTimeoutMs),
+    keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 72_000, 1000, 10 * 60_000),
   };
 }

@@ -33,7 +33,15 @@ const suite: BenchSuite = {
     const connections = flag(args, 'connections', 10);
     const dataDir = mkdtempSync(path.join(tmpdir(), 'kestrin-bench-'));
     const settings = readSettings(
-      { DATA_DIR: dataDir, DEMO: '0', LOG_LEVEL: 'silent', LOGIN_FAILURE_LIMIT: '1000000', LOGIN_ADDRESS_LIMIT: '1000000' },
+      {
+        DATA_DIR: dataDir,
+        DEMO: '0',
+        LOG_LEVEL: 'silent',
+        LOGIN_FAILURE_LIMIT: '1000000',
+        LOGIN_ADDRESS_LIMIT: '1000000',
+        // The timed logins would otherwise end the fixture's session that the profile run uses.
+        SESSION_LIMIT_PER_MERCHANT: '1000000',
+      },
       false,
     );
     const database = openDatabase({ databaseUrl: '', sqliteFile: path.join(dataDir, 'kestrin.db') });

@@ -6,7 +6,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 import { findUsableEmailToken, useEmailToken, voidEmailTokens } from './email-tokens.js';
-import { minimumPasswordLength } from './form-rules.js';
+import { minimumPasswordLength, normalizeEmail } from './form-rules.js';
 import {
   emailVerifiedPage,
   invalidLinkPage,
@@ -16,7 +16,7 @@ import {
   type ResetFormErrors,
 } from './link-pages.js';
 import { hashPassword } from './passwords.js';
-import { markEmailVerified, setPasswordHash } from './repository.js';
+import { findCredentialsById, markEmailVerified, setPasswordHash } from './repository.js';
 import { endOtherSessions } from './sessions.js';
 
 const Html = Type.String({ description: 'An HTML page' });
@@ -37,7 +37,7 @@ const linkRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/merchant/verify-email',
-    { ...page, schema: { tags: ['account'], querystring: LinkQuery, produces: ['text/html'], response: { 200: Html, 404: Html } } },
+    { ...page, schema: { operationId: 'verifyEmail', summary: 'Open the verification link of a mail', tags: ['account'], querystring: LinkQuery, produces: ['text/html'], response: { 200: Html, 404: Html } } },
     async (request, reply) => {
       if (request.validationError) return sendPage(reply, 404, invalidLinkPage());
       const merchantId = await useEmailToken(app.db, request.query.token ?? '', 'verify');
@@ -49,7 +49,7 @@ const linkRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/merchant/reset-password',
-    { ...page, schema: { tags: ['account'], querystring: LinkQuery, produces: ['text/html'], response: { 200: Html, 404: Html } } },
+    { ...page, schema: { operationId: 'showPasswordResetForm', summary: 'Open the password reset link of a mail', tags: ['account'], querystring: LinkQuery, produces: ['text/html'], response: { 200: Html, 404: Html } } },
     async (request, reply) => {
       if (request.validationError) return sendPage(reply, 404, invalidLinkPage());
       const token = request.query.token ?? '';
@@ -64,6 +64,8 @@ const linkRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       ...page,
       schema: {
+        operationId: 'resetPassword',
+        summary: 'Set a new password from the reset form',
         tags: ['account'],
         consumes: ['multipart/form-data'],
         body: Type.Object({
@@ -96,16 +98,18 @@ const linkRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (errors.password || errors.confirmPassword) return sendPage(reply, 422, passwordResetFormPage(token, errors));
 
       const passwordHash = await hashPassword(password);
-      const merchantId = await app.db.transaction().execute(async (trx) => {
+      const account = await app.db.transaction().execute(async (trx) => {
         const owner = await useEmailToken(trx, token, 'reset');
         if (!owner) return undefined;
         await setPasswordHash(trx, owner, passwordHash);
         // Whoever knew the old password is signed out, and older reset links die with it.
         await endOtherSessions(trx, owner);
         await voidEmailTokens(trx, owner, 'reset');
-        return owner;
+        return findCredentialsById(trx, owner);
       });
-      if (!merchantId) return sendPage(reply, 404, invalidLinkPage());
+      if (!account) return sendPage(reply, 404, invalidLinkPage());
+      // The new password opens the account at once, whatever was guessed at the old one.
+      await app.loginThrottle.clearAccount(normalizeEmail(account.email));
       return sendPage(reply, 200, passwordChangedPage());
     },
   );

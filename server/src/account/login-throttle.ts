@@ -1,40 +1,55 @@
 /**
- * Counts failed logins per key (an e-mail, a client address) in a fixed window; once a key reaches its
- * limit it is refused until the window ends. Held in memory: one server process serves the shop's API.
+ * When a login (or a password change) may be tried. Failures count per e-mail and client address, so one
+ * address cannot lock an account for everyone; per address, however many e-mails it tries; and per account
+ * across addresses, where past a much higher limit each further try waits twice as long as the one before,
+ * which slows a guess spread over many addresses without locking the merchant out flat.
  */
-export class FailureCounter {
-  private readonly entries = new Map<string, { failures: number; resetAt: number }>();
+import { type LoginFailureStore, MemoryLoginFailureStore } from './login-failure-store.js';
 
+export interface LoginLimits {
+  perEmailAndAddress: number;
+  perAddress: number;
+  perAccount: number;
+  windowMs: number;
+}
+
+export class LoginThrottle {
   constructor(
-    private readonly limit: number,
-    private readonly windowMs: number,
-    private readonly maxKeys = 100_000,
+    private readonly limits: LoginLimits,
+    private readonly store: LoginFailureStore = new MemoryLoginFailureStore(limits.windowMs),
   ) {}
 
-  /** Seconds until the key may try again; 0 when it may now. */
-  retryAfterSeconds(key: string, now = Date.now()): number {
-    const entry = this.entries.get(key);
-    if (!entry || entry.resetAt <= now || entry.failures < this.limit) return 0;
-    return Math.ceil((entry.resetAt - now) / 1000);
-  }
-
-  recordFailure(key: string, now = Date.now()): void {
-    const entry = this.entries.get(key);
-    if (entry && entry.resetAt > now) {
-      entry.failures += 1;
-      return;
+  /** Seconds until the e-mail may be tried from the address; 0 when it may now. */
+  async retryAfterSeconds(email: string, address: string, now = Date.now()): Promise<number> {
+    const { perEmailAndAddress, perAddress, perAccount, windowMs } = this.limits;
+    const [pair, fromAddress, account] = await Promise.all([
+      this.store.read({ email, address }, now),
+      this.store.read({ email: '', address }, now),
+      this.store.read({ email, address: '' }, now),
+    ]);
+    const waits = [0];
+    if (pair && pair.failures >= perEmailAndAddress) waits.push(pair.lastFailureAt + windowMs - now);
+    if (fromAddress && fromAddress.failures >= perAddress) waits.push(fromAddress.lastFailureAt + windowMs - now);
+    if (account && account.failures >= perAccount) {
+      const delayMs = Math.min(2 ** (account.failures - perAccount) * 1000, windowMs);
+      waits.push(account.lastFailureAt + delayMs - now);
     }
-    if (this.entries.size >= this.maxKeys) this.forgetExpired(now);
-    // Still full: drop the oldest key rather than grow without bound.
-    if (this.entries.size >= this.maxKeys) this.entries.delete(this.entries.keys().next().value as string);
-    this.entries.set(key, { failures: 1, resetAt: now + this.windowMs });
+    return Math.max(0, Math.ceil(Math.max(...waits) / 1000));
   }
 
-  clear(key: string): void {
-    this.entries.delete(key);
+  async recordFailure(email: string, address: string, now = Date.now()): Promise<void> {
+    await this.store.add(
+      [
+        { email, address },
+        { email: '', address },
+        { email, address: '' },
+      ],
+      now,
+    );
   }
 
-  private forgetExpired(now: number): void {
-    for (const [key, entry] of this.entries) if (entry.resetAt <= now) this.entries.delete(key);
+  /** After a login or a new password: the account starts afresh from every address. */
+  async clearAccount(email: string): Promise<void> {
+    await this.store.forgetEmail(email);
   }
 }

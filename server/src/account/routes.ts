@@ -25,11 +25,10 @@ import { tooManyRequests } from '../plugins/rate-limit.js';
 import type { UploadedFile } from '../plugins/request-parsing.js';
 import { createEmailToken, voidEmailTokens } from './email-tokens.js';
 import { checkFields, emailRules, normalizeEmail, passwordRules, pincodeRules, required, type Rule, trimmed } from './form-rules.js';
-import { FailureCounter } from './login-throttle.js';
 import { passwordResetMail, verificationMail } from './mail-texts.js';
 import { hashPassword, verifyAgainstNothing, verifyPassword } from './passwords.js';
 import * as merchants from './repository.js';
-import { endOtherSessions, issueToken } from './sessions.js';
+import { endOtherSessions, refreshSession, type SessionPolicy, startSession } from './sessions.js';
 
 const invalidCredentials = 'Invalid email or password';
 const selectStateAndCity = 'Select State and City';
@@ -75,27 +74,31 @@ function mailInBackground(app: FastifyInstance, log: FastifyBaseLogger, makeMail
 }
 
 const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const windowMs = app.settings.loginFailureWindowMinutes * 60_000;
-  const failuresByEmail = new FailureCounter(app.settings.loginFailureLimit, windowMs);
-  const failuresByAddress = new FailureCounter(app.settings.loginAddressLimit, windowMs);
+  const throttle = app.loginThrottle;
   const recoveryLimit = { max: app.settings.recoveryLimitPerHour, timeWindow: 60 * 60_000 };
+  const registrationLimit = { max: app.settings.registrationLimitPerHour, timeWindow: 60 * 60_000 };
+  const sessionPolicy: SessionPolicy = {
+    lifetimeSeconds: app.settings.tokenLifetimeSeconds,
+    limitPerMerchant: app.settings.sessionLimitPerMerchant,
+  };
 
-  const refuseWhileThrottled = (emailKey: string, address?: string) => {
-    const wait = Math.max(failuresByEmail.retryAfterSeconds(emailKey), address ? failuresByAddress.retryAfterSeconds(address) : 0);
+  const refuseWhileThrottled = async (emailKey: string, address: string) => {
+    const wait = await throttle.retryAfterSeconds(emailKey, address);
     if (wait > 0) throw tooManyRequests(wait);
   };
 
-  const sessionAnswer = async (merchantId: string) => {
+  const merchantRecord = async (merchantId: string) => {
     const merchant = await merchants.findMerchantRecord(app.db, merchantId);
     if (!merchant) throw unauthorized();
-    const { token, expire } = await issueToken(app.db, merchantId, app.settings.tokenLifetimeSeconds);
-    return { token, expire, merchant };
+    return merchant;
   };
 
   app.get(
     '/merchant/handshake',
     {
       schema: {
+        operationId: 'handshake',
+        summary: 'Check the app version and the session at start-up',
         tags: ['account'],
         headers: Type.Object({
           'app-merchant-platform': Type.Optional(Type.String()),
@@ -119,11 +122,14 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/merchant/register',
     {
+      config: { rateLimit: registrationLimit },
       schema: {
+        operationId: 'register',
+        summary: 'Register a merchant and send the verification mail',
         tags: ['account'],
         consumes: ['multipart/form-data'],
         body: RegisterBody,
-        response: { 200: SuccessBody, 422: ErrorBody, 503: ErrorBody },
+        response: { 200: SuccessBody, 422: ErrorBody, 429: ErrorBody, 503: ErrorBody },
       },
     },
     async (request) => {
@@ -195,6 +201,8 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/merchant/login',
     {
       schema: {
+        operationId: 'login',
+        summary: 'Log in with e-mail and password',
         tags: ['account'],
         consumes: ['multipart/form-data'],
         body: LoginBody,
@@ -208,17 +216,17 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (errors.length > 0) throw fieldErrors(errors);
 
       const emailKey = email;
-      refuseWhileThrottled(emailKey, request.ip);
+      await refuseWhileThrottled(emailKey, request.ip);
       const account = await merchants.findCredentialsByEmail(app.db, email);
       const passwordOk = account ? await verifyPassword(account.passwordHash, password) : await verifyAgainstNothing(password);
       if (!account || !passwordOk) {
-        failuresByEmail.recordFailure(emailKey);
-        failuresByAddress.recordFailure(request.ip);
+        await throttle.recordFailure(emailKey, request.ip);
         throw fieldError('password', invalidCredentials);
       }
       if (!account.verified) throw fieldError('email', 'Email is not verified');
-      failuresByEmail.clear(emailKey);
-      return sessionAnswer(account.id);
+      await throttle.clearAccount(emailKey);
+      const merchant = await merchantRecord(account.id);
+      return { ...(await startSession(app.db, account.id, sessionPolicy)), merchant };
     },
   );
 
@@ -226,17 +234,21 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/merchant/refresh-token',
     {
       onRequest: app.authenticate,
-      schema: { tags: ['account'], security: [{ bearer: [] }], response: { 200: LoginAnswer, 401: ErrorBody } },
+      schema: { operationId: 'refreshToken', summary: 'Exchange the session token for a fresh one', tags: ['account'], security: [{ bearer: [] }], response: { 200: LoginAnswer, 401: ErrorBody } },
     },
-    // The old token stays valid until its own expiry: requests already on their way still carry it.
-    async (request) => sessionAnswer(request.merchantId),
+    async (request) => {
+      const merchant = await merchantRecord(request.merchantId);
+      const session = await refreshSession(app.db, request.sessionToken, sessionPolicy);
+      if (!session) throw unauthorized();
+      return { ...session, merchant };
+    },
   );
 
   app.post(
     '/merchant/forgot-password',
     {
       config: { rateLimit: recoveryLimit },
-      schema: { tags: ['account'], body: EmailBody, response: { 200: SuccessBody, 422: ErrorBody, 429: ErrorBody } },
+      schema: { operationId: 'forgotPassword', summary: 'Send a password reset link', tags: ['account'], body: EmailBody, response: { 200: SuccessBody, 422: ErrorBody, 429: ErrorBody } },
     },
     async (request) => {
       const email = normalizeEmail(request.body.email ?? '');
@@ -260,7 +272,7 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/merchant/reverify-email',
     {
       config: { rateLimit: recoveryLimit },
-      schema: { tags: ['account'], body: EmailBody, response: { 200: SuccessBody, 422: ErrorBody, 429: ErrorBody } },
+      schema: { operationId: 'reverifyEmail', summary: 'Send the verification mail again', tags: ['account'], body: EmailBody, response: { 200: SuccessBody, 422: ErrorBody, 429: ErrorBody } },
     },
     async (request) => {
       const email = normalizeEmail(request.body.email ?? '');
@@ -284,6 +296,8 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       onRequest: app.authenticate,
       schema: {
+        operationId: 'changePassword',
+        summary: 'Change the password and sign out every other device',
         tags: ['account'],
         security: [{ bearer: [] }],
         consumes: ['multipart/form-data'],
@@ -307,9 +321,9 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (errors.length > 0) throw fieldErrors(errors);
 
       const emailKey = normalizeEmail(account.email);
-      refuseWhileThrottled(emailKey);
+      await refuseWhileThrottled(emailKey, request.ip);
       if (!(await verifyPassword(account.passwordHash, currentPassword))) {
-        failuresByEmail.recordFailure(emailKey);
+        await throttle.recordFailure(emailKey, request.ip);
         throw unauthorized('Invalid current password');
       }
       const passwordHash = await hashPassword(newPassword);
@@ -318,7 +332,7 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
         await endOtherSessions(trx, account.id, request.sessionToken);
         await voidEmailTokens(trx, account.id, 'reset');
       });
-      failuresByEmail.clear(emailKey);
+      await throttle.clearAccount(emailKey);
       return { success: true, message: 'Password changed successfully, please login again.' };
     },
   );
@@ -327,7 +341,7 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/merchant/profile',
     {
       onRequest: app.authenticate,
-      schema: { tags: ['account'], security: [{ bearer: [] }], response: { 200: Merchant, 401: ErrorBody, 404: ErrorBody } },
+      schema: { operationId: 'getProfile', summary: 'Read the merchant profile', tags: ['account'], security: [{ bearer: [] }], response: { 200: Merchant, 401: ErrorBody, 404: ErrorBody } },
     },
     async (request) => {
       const merchant = await merchants.findMerchantRecord(app.db, request.merchantId);
@@ -340,7 +354,10 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/merchant/profile',
     {
       onRequest: app.authenticate,
+      config: { fileParts: /^profilePic$/ },
       schema: {
+        operationId: 'updateProfile',
+        summary: 'Edit the merchant profile',
         tags: ['account'],
         security: [{ bearer: [] }],
         consumes: ['multipart/form-data'],

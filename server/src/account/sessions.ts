@@ -1,8 +1,20 @@
-/** Bearer tokens: random secrets handed out once, kept only as hashes, valid until their own expiry. */
-import type { Kysely } from 'kysely';
+/**
+ * Bearer tokens: random secrets handed out once, kept only as hashes, valid until their own expiry. A refresh
+ * retires its token: it works for a short grace more, then answers 401.
+ */
+import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { hashSecret, newSecret } from '../lib/ids.js';
 import { nowIso } from '../lib/time.js';
+import { openSuccessor, sealSuccessor } from './successor-seal.js';
+
+type Db = Kysely<Database> | Transaction<Database>;
+
+/** How long a refreshed token keeps working, for the requests already on their way with it. */
+export const refreshGraceSeconds = 60;
+
+/** Successors followed from a retired token; a longer chain within one grace is no app's doing. */
+const maxSuccessorHops = 8;
 
 export interface IssuedToken {
   token: string;
@@ -10,7 +22,13 @@ export interface IssuedToken {
   expire: number;
 }
 
-export async function issueToken(db: Kysely<Database>, merchantId: string, lifetimeSeconds: number): Promise<IssuedToken> {
+export interface SessionPolicy {
+  lifetimeSeconds: number;
+  /** Live sessions a merchant may hold; a new one ends the oldest beyond it. */
+  limitPerMerchant: number;
+}
+
+export async function issueToken(db: Db, merchantId: string, lifetimeSeconds: number): Promise<IssuedToken> {
   const token = newSecret();
   const expire = Math.floor(Date.now() / 1000) + lifetimeSeconds;
   await db
@@ -25,19 +43,121 @@ export async function issueToken(db: Kysely<Database>, merchantId: string, lifet
   return { token, expire };
 }
 
-/** The merchant of an unexpired token, or undefined. */
-export async function findSessionMerchant(db: Kysely<Database>, token: string): Promise<string | undefined> {
-  const row = await db
+/** A new session of a sign-in; the merchant's ended sessions go, and the oldest beyond the limit. */
+export async function startSession(
+  db: Kysely<Database>,
+  merchantId: string,
+  policy: SessionPolicy,
+): Promise<IssuedToken> {
+  return db.transaction().execute(async (trx) => {
+    const issued = await issueToken(trx, merchantId, policy.lifetimeSeconds);
+    await endSessionsBeyondLimit(trx, merchantId, issued.token, policy.limitPerMerchant);
+    return issued;
+  });
+}
+
+/**
+ * The first refresh of a token makes its successor and retires it; any later refresh of it within the grace
+ * answers that same successor (or the newest one of its chain), so one token begets one session at most.
+ * Undefined when the token no longer works.
+ */
+export async function refreshSession(
+  db: Kysely<Database>,
+  token: string,
+  policy: SessionPolicy,
+): Promise<IssuedToken | undefined> {
+  return db.transaction().execute(async (trx) => {
+    let session = await findLiveSession(trx, token);
+    if (!session) return undefined;
+    if (session.successor_sealed === null) {
+      const successor = newSecret();
+      const graceEnd = new Date(Date.now() + refreshGraceSeconds * 1000).toISOString();
+      const retired = await trx
+        .updateTable('sessions')
+        .set({
+          successor_sealed: sealSuccessor(successor, token),
+          expires_at: session.expires_at < graceEnd ? session.expires_at : graceEnd,
+        })
+        .where('token_hash', '=', hashSecret(token))
+        .where('successor_sealed', 'is', null)
+        .executeTakeFirst();
+      if (retired.numUpdatedRows === 1n) {
+        const expire = Math.floor(Date.now() / 1000) + policy.lifetimeSeconds;
+        await trx
+          .insertInto('sessions')
+          .values({
+            token_hash: hashSecret(successor),
+            merchant_id: session.merchant_id,
+            expires_at: new Date(expire * 1000).toISOString(),
+            created_at: nowIso(),
+          })
+          .execute();
+        await endSessionsBeyondLimit(trx, session.merchant_id, successor, policy.limitPerMerchant);
+        return { token: successor, expire };
+      }
+      // A refresh of the same token running alongside won the row: answer its successor.
+      session = await findLiveSession(trx, token);
+      if (!session) return undefined;
+    }
+    return newestSuccessor(trx, token, session.successor_sealed);
+  });
+}
+
+async function findLiveSession(db: Db, token: string) {
+  return db
     .selectFrom('sessions')
-    .select('merchant_id')
+    .select(['merchant_id', 'expires_at', 'successor_sealed'])
     .where('token_hash', '=', hashSecret(token))
     .where('expires_at', '>', nowIso())
     .executeTakeFirst();
-  return row?.merchant_id;
+}
+
+async function newestSuccessor(db: Db, token: string, sealed: string | null): Promise<IssuedToken | undefined> {
+  let holder = token;
+  let seal = sealed;
+  for (let hop = 0; hop < maxSuccessorHops && seal !== null; hop++) {
+    const successor = openSuccessor(seal, holder);
+    if (successor === undefined) return undefined;
+    const session = await findLiveSession(db, successor);
+    if (!session) return undefined;
+    if (session.successor_sealed === null)
+      return { token: successor, expire: Math.floor(Date.parse(session.expires_at) / 1000) };
+    holder = successor;
+    seal = session.successor_sealed;
+  }
+  return undefined;
+}
+
+/** Ends the merchant's ended sessions and its oldest live ones beyond the limit, never the kept token's. */
+async function endSessionsBeyondLimit(db: Db, merchantId: string, keptToken: string, limit: number): Promise<void> {
+  const now = nowIso();
+  await db.deleteFrom('sessions').where('merchant_id', '=', merchantId).where('expires_at', '<=', now).execute();
+  const others = await db
+    .selectFrom('sessions')
+    .select('token_hash')
+    .where('merchant_id', '=', merchantId)
+    .where('token_hash', '!=', hashSecret(keptToken))
+    .where('successor_sealed', 'is', null)
+    .orderBy('created_at', 'desc')
+    .orderBy('token_hash')
+    .execute();
+  const beyond = others.slice(limit - 1).map((row) => row.token_hash);
+  if (beyond.length > 0) await db.deleteFrom('sessions').where('token_hash', 'in', beyond).execute();
+}
+
+/** Deletes every expired session, retired ones past their grace included. */
+export async function deleteEndedSessions(db: Db): Promise<number> {
+  const result = await db.deleteFrom('sessions').where('expires_at', '<=', nowIso()).executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
+
+/** The merchant of an unexpired token, or undefined. */
+export async function findSessionMerchant(db: Db, token: string): Promise<string | undefined> {
+  return (await findLiveSession(db, token))?.merchant_id;
 }
 
 /** Ends every session of the merchant but the one whose token is kept (none when absent). */
-export async function endOtherSessions(db: Kysely<Database>, merchantId: string, keptToken?: string): Promise<void> {
+export async function endOtherSessions(db: Db, merchantId: string, keptToken?: string): Promise<void> {
   let query = db.deleteFrom('sessions').where('merchant_id', '=', merchantId);
   if (keptToken) query = query.where('token_hash', '!=', hashSecret(keptToken));
   await query.execute();

@@ -43,7 +43,7 @@ describeEachDatabase('login, token refresh and password change', (kind) => {
     expect(answer.json().errors).toEqual([error]);
   });
 
-  it('refreshes into a new token and keeps the old one valid until its expiry', async () => {
+  it('refreshes into a new token of the whole lifetime, the old one still working for requests on their way', async () => {
     const merchant = await createMerchant(t.database.db);
     const refreshed = await t.app.inject({ method: 'GET', url: '/api/merchant/refresh-token', headers: merchant.headers });
     expect(refreshed.statusCode).toBe(200);

@@ -26,8 +26,11 @@ export interface MerchantsTable {
 export interface SessionsTable {
   token_hash: string;
   merchant_id: string;
+  /** A refresh moves it to the end of the grace that requests already on their way get. */
   expires_at: string;
   created_at: string;
+  /** Set once refreshed (the session is retired): the successor's token, encrypted under this session's token. */
+  successor_sealed: string | null;
 }
 
 /** One-time links sent by mail: e-mail verification and password reset. */

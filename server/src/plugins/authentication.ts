@@ -1,9 +1,10 @@
 /**
  * `app.authenticate` guards a merchant's routes: it finds the merchant of the bearer token or answers 401.
- * Open routes simply don't use it, so they ignore whatever token the app sends.
+ * Open routes simply don't use it, so they ignore whatever token the app sends. Ended sessions are swept here too.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { sweepEndedSessions } from '../account/session-sweeper.js';
 import { bearerToken, findSessionMerchant } from '../account/sessions.js';
 import { unauthorized } from '../lib/http-errors.js';
 
@@ -30,6 +31,7 @@ async function authentication(app: FastifyInstance): Promise<void> {
     request.merchantId = merchantId;
     request.sessionToken = token;
   });
+  sweepEndedSessions(app);
 }
 
 export default fp(authentication, { name: 'authentication', dependencies: ['context'] });

@@ -79,6 +79,8 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     ...readSettings({ DATA_DIR: dataDir, DEMO: '0', LOG_LEVEL: 'silent' }, false),
     loginFailureLimit: 10_000,
     loginAddressLimit: 100_000,
+    loginAccountLimit: 100_000,
+    registrationLimitPerHour: 10_000,
     recoveryLimitPerHour: 10_000,
     contactLimitPerHour: 10_000,
     customerSearchLimitPerMinute: 100_000,
