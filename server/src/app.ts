@@ -2,6 +2,7 @@
  * Builds the merchant API as a Fastify app without listening, so tests and the process share it.
  * Every endpoint lives under /api.
  */
+import path from 'node:path';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import linkRoutes from './account/link-routes.js';
@@ -46,6 +47,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       : { logger: options.logger ?? false }),
     routerOptions: { querystringParser: parseQueryString, ignoreTrailingSlash: true },
     bodyLimit: 1024 * 1024,
+    // A client that trickles its headers or body is cut off, so slow connections cannot pile up.
+    requestTimeout: settings.requestTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    // Node looks for overdue requests on this beat; its default of 30 s would let a short timeout run far over.
+    http: { headersTimeout: settings.headersTimeoutMs, connectionsCheckingInterval: 1000 },
     trustProxy: settings.trustProxy,
     ajv: { customOptions: { allErrors: true, coerceTypes: 'array', removeAdditional: true, useDefaults: true } },
   }).withTypeProvider<TypeBoxTypeProvider>();
@@ -53,7 +59,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(context, { settings, db: database.db, databaseKind: database.kind });
   await app.register(errorHandler);
   await app.register(security, { corsOrigins: settings.corsOrigins, publicUrl: settings.publicUrl });
-  await app.register(requestParsing, { maxFileSize: settings.maxFileSize });
+  await app.register(requestParsing, { maxFileSize: settings.maxFileSize, uploadDir: path.join(settings.dataDir, 'uploads') });
   await app.register(storableValues);
   await app.register(authentication);
   await app.register(rateLimits);

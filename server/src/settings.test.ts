@@ -25,8 +25,11 @@ describe('settings', () => {
     ['APP_LATEST_VERSION', '1.4', /APP_LATEST_VERSION/],
     ['TIME_ZONE', 'Mars/Olympus', /TIME_ZONE/],
     ['DEMO', 'maybe', /DEMO/],
+    ['LOG_LEVEL', 'verbose', /LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent/],
     ['TRUST_PROXY', 'everyone; drop', /TRUST_PROXY/],
     ['APP_DOWNLOAD_LINK', 'javascript:alert(1)', /APP_DOWNLOAD_LINK/],
+    ['REQUEST_TIMEOUT_MS', '0', /REQUEST_TIMEOUT_MS/],
+    ['HEADERS_TIMEOUT_MS', '60001', /HEADERS_TIMEOUT_MS must be a whole number from 1000 to 60000/],
   ])('refuses %s=%s with a message naming it', (name, value, message) => {
     expect(() => readSettings({ [name]: value }, false)).toThrow(message);
   });

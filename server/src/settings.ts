@@ -10,6 +10,9 @@ import { config as loadDotenv } from 'dotenv';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
+const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof logLevels)[number];
+
 export interface Settings {
   port: number;
   host: string;
@@ -26,7 +29,7 @@ export interface Settings {
   maxFileSize: number;
   corsOrigins: string[];
   timeZone: string;
-  logLevel: string;
+  logLevel: LogLevel;
   demo: boolean;
   demoEmail: string;
   demoPassword: string;
@@ -98,6 +101,14 @@ function url(env: Env, name: string, fallback: string, protocols: string[]): str
   return value.replace(/\/+$/, '');
 }
 
+function oneOf<T extends string>(env: Env, name: string, fallback: T, choices: readonly T[]): T {
+  const value = text(env, name, fallback);
+  if (!(choices as readonly string[]).includes(value)) {
+    throw new SettingsError(`${name} must be one of ${choices.join(', ')}, not "${value}"`);
+  }
+  return value as T;
+}
+
 function timeZone(env: Env, name: string, fallback: string): string {
   const value = text(env, name, fallback);
   try {
@@ -152,7 +163,7 @@ export function readSettings(env: Env = process.env, loadEnvFile = true): Settin
       .map((origin) => origin.trim())
       .filter(Boolean),
     timeZone: timeZone(env, 'TIME_ZONE', 'Asia/Kolkata'),
-    logLevel: text(env, 'LOG_LEVEL', 'info'),
+    logLevel: oneOf(env, 'LOG_LEVEL', 'info', logLevels),
     demo: flag(env, 'DEMO', true),
     demoEmail: text(env, 'DEMO_EMAIL', 'demo@kestrin.example'),
     demoPassword: demoPassword || randomBytes(9).toString('base64url'),

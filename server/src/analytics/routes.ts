@@ -6,8 +6,6 @@ import {
   DailySalesCount,
   DailySalesQuery,
   ErrorBody,
-  milliToQuantity,
-  paiseToRupees,
   ProductSaleToCustomers,
   ProductsSalesToCustomerQuery,
   SalesProductWiseQuery,
@@ -18,7 +16,8 @@ import { loadCustomers } from '../customers/repository.js';
 import { notFound } from '../lib/http-errors.js';
 import { loadProducts } from '../products/repository.js';
 import { dayInstants, dayText, periodDays } from './calendar.js';
-import { productCustomerTotals, productTotals, type RegularService, regularProductsServed } from './repository.js';
+import { descending, soldFigures } from './exact-sum.js';
+import { byAmountThenQuantity, productCustomerTotals, productTotals, type RegularService, regularProductsServed } from './repository.js';
 
 const errors = { 401: ErrorBody, 404: ErrorBody, 422: ErrorBody };
 
@@ -41,7 +40,7 @@ const analyticsRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/merchant/sale/products',
-    { ...guarded, schema: { tags, security, querystring: SalesProductWiseQuery, response: { 200: Type.Array(SoldProductSummary), ...errors } } },
+    { ...guarded, schema: { operationId: 'listSoldProducts', summary: 'Products sold in a day or month', tags, security, querystring: SalesProductWiseQuery, response: { 200: Type.Array(SoldProductSummary), ...errors } } },
     async (request) => {
       const { day, month, year, limit, extraOnly } = request.query;
       const { merchantId } = request;
@@ -53,8 +52,7 @@ const analyticsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         return [{
           productId: row.productId,
           product,
-          soldQuantity: milliToQuantity(row.quantityMilli),
-          soldInMoney: paiseToRupees(row.amountPaise),
+          ...soldFigures(row),
         }];
       });
     },
@@ -64,7 +62,7 @@ const analyticsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/merchant/sale/products/history',
     {
       ...guarded,
-      schema: { tags, security, querystring: ProductsSalesToCustomerQuery, response: { 200: Type.Array(ProductSaleToCustomers), ...errors } },
+      schema: { operationId: 'listProductSalesToCustomers', summary: 'Products sold in a day or month, per customer', tags, security, querystring: ProductsSalesToCustomerQuery, response: { 200: Type.Array(ProductSaleToCustomers), ...errors } },
     },
     async (request) => {
       const { day, month, year, limit, productIds, extraOnly } = request.query;
@@ -75,16 +73,16 @@ const analyticsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (productIds.some((id) => !own.has(id))) throw notFound('Product not found');
       }
       const rows = await productCustomerTotals(db, { merchantId, ...period, extraOnly: extraOnly === true }, productIds);
-      const byProduct = new Map<string, { milli: number; paise: number; customers: typeof rows }>();
+      const byProduct = new Map<string, { quantityMilli: bigint; amountPaise: bigint; customers: typeof rows }>();
       for (const row of rows) {
-        const entry = byProduct.get(row.productId) ?? { milli: 0, paise: 0, customers: [] };
-        entry.milli += row.quantityMilli;
-        entry.paise += row.amountPaise;
+        const entry = byProduct.get(row.productId) ?? { quantityMilli: 0n, amountPaise: 0n, customers: [] };
+        entry.quantityMilli += row.quantityMilli;
+        entry.amountPaise += row.amountPaise;
         entry.customers.push(row);
         byProduct.set(row.productId, entry);
       }
       const ranked = [...byProduct]
-        .sort(([a, x], [b, y]) => y.paise - x.paise || y.milli - x.milli || (a < b ? -1 : 1))
+        .sort(([a, x], [b, y]) => byAmountThenQuantity({ productId: a, ...x }, { productId: b, ...y }))
         .slice(0, limit);
       const products = await loadProducts(db, merchantId, ranked.map(([id]) => id));
       const customers = await loadCustomers(db, merchantId, ranked.flatMap(([, entry]) => entry.customers.map((c) => c.customerId)));
@@ -94,18 +92,16 @@ const analyticsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         return [{
           productId,
           product,
-          soldQuantity: milliToQuantity(entry.milli),
-          soldInMoney: paiseToRupees(entry.paise),
+          ...soldFigures(entry),
           customers: entry.customers
-            .sort((x, y) => y.amountPaise - x.amountPaise || y.quantityMilli - x.quantityMilli)
+            .sort((x, y) => descending(x.amountPaise, y.amountPaise) || descending(x.quantityMilli, y.quantityMilli))
             .flatMap((row) => {
               const customer = customers.get(row.customerId);
               if (!customer) return [];
               return [{
                 customerId: row.customerId,
                 customer,
-                soldQuantity: milliToQuantity(row.quantityMilli),
-                soldInMoney: paiseToRupees(row.amountPaise),
+                ...soldFigures(row),
               }];
             }),
         }];
@@ -118,6 +114,8 @@ const analyticsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       ...guarded,
       schema: {
+        operationId: 'listDailyCustomers',
+        summary: 'The regular customers of a day and what each was sold',
         tags,
         security,
         description: 'With `countOnly`: the counts of the day. Otherwise one row per customer with regular products that day, unserved first.',

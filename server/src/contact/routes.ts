@@ -12,6 +12,8 @@ const contactRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       config: { rateLimit: { max: app.settings.contactLimitPerHour, timeWindow: 60 * 60_000 } },
       schema: {
+        operationId: 'contactUs',
+        summary: 'Send a message to support',
         tags: ['contact'],
         consumes: ['multipart/form-data'],
         body: ContactBody,

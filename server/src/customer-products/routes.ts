@@ -28,6 +28,8 @@ const customerProductRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       onRequest: app.authenticate,
       schema: {
+        operationId: 'listCustomerProducts',
+        summary: 'A customer\'s regular products',
         tags: ['customer products'],
         security,
         params: customerParams,
@@ -53,6 +55,8 @@ const customerProductRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       onRequest: app.authenticate,
       schema: {
+        operationId: 'listUnassignedProducts',
+        summary: 'Products that are not yet regular products of a customer',
         tags: ['customer products'],
         security,
         params: customerParams,
@@ -72,6 +76,8 @@ const customerProductRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       onRequest: app.authenticate,
       schema: {
+        operationId: 'changeCustomerProducts',
+        summary: 'Add, edit and remove a customer\'s regular products in one batch',
         tags: ['customer products'],
         security,
         consumes: ['multipart/form-data'],
@@ -102,6 +108,8 @@ const customerProductRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       onRequest: app.authenticate,
       schema: {
+        operationId: 'updateCustomerProductQuantity',
+        summary: 'Change the usual quantity of a regular product',
         tags: ['customer products'],
         security,
         consumes: ['multipart/form-data'],
@@ -123,6 +131,8 @@ const customerProductRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       onRequest: app.authenticate,
       schema: {
+        operationId: 'deactivateCustomerProduct',
+        summary: 'Remove a regular product from a customer',
         tags: ['customer products'],
         security,
         consumes: ['multipart/form-data'],

@@ -21,6 +21,8 @@ const fileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/static-file',
     {
       schema: {
+        operationId: 'getStoredFile',
+        summary: 'Read a stored picture',
         tags: ['files'],
         querystring: Type.Object({ key: Type.String({ maxLength: 128 }) }),
         produces: ['image/jpeg', 'image/png', 'image/webp'],
@@ -45,6 +47,8 @@ const fileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/image-placeholder/from-text',
     {
       schema: {
+        operationId: 'drawPlaceholder',
+        summary: 'Draw initials as an SVG picture',
         tags: ['files'],
         querystring: Type.Object({
           width: SizeText,

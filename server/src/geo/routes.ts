@@ -8,7 +8,7 @@ import { listCities, listStates, stateExists } from './repository.js';
 const geoRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/geo/state',
-    { schema: { tags: ['geo'], response: { 200: Type.Array(State) } } },
+    { schema: { operationId: 'listStates', summary: 'The states and union territories of India', tags: ['geo'], response: { 200: Type.Array(State) } } },
     async () => listStates(app.db),
   );
 
@@ -16,6 +16,8 @@ const geoRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/geo/state/:stateId',
     {
       schema: {
+        operationId: 'listCities',
+        summary: 'The cities of one state',
         tags: ['geo'],
         params: Type.Object({ stateId: Type.String({ minLength: 1, maxLength: 64 }) }),
         response: { 200: Type.Array(City), 404: ErrorBody },

@@ -36,6 +36,9 @@ const invoiceRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       onRequest: app.authenticate,
       schema: {
+        operationId: 'downloadInvoice',
+        summary: 'Download the PDF invoice of a sale',
+        produces: ['application/pdf'],
         tags: ['sales'],
         security: [{ bearer: [] }],
         params: Type.Object({ salesId: IdParam }),

@@ -63,11 +63,12 @@ async function errorHandler(app: FastifyInstance): Promise<void> {
       const errors = validationFieldErrors(fastifyError.validation as ValidationIssue[], fastifyError.validationContext ?? 'body');
       return reply.status(422).send({ message: errors[0]?.msg ?? 'Validation failed', errors });
     }
-    if (isDatabaseUnavailable(error)) {
+    const status = fastifyError.statusCode ?? 500;
+    // A client that goes away mid-body ends its stream with ECONNRESET too; that is no fault of the database.
+    if (status >= 500 && isDatabaseUnavailable(error)) {
       request.log.error({ err: error }, 'database unavailable');
       return reply.status(503).header('retry-after', '5').send({ message: 'The service is unavailable, please try again shortly.' });
     }
-    const status = fastifyError.statusCode ?? 500;
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');
       return reply.status(status === 503 ? 503 : 500).send({

@@ -37,6 +37,8 @@ import {
 } from './repository.js';
 
 export const maxProductPictures = 6;
+/** The one part name of a form that may carry a file: each picture's file. */
+const picturePart = /^images\[\d{1,3}\]\[image\]$/;
 
 const security = [{ bearer: [] }];
 const productParams = Type.Object({ productId: IdParam });
@@ -72,7 +74,7 @@ const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/merchant/product',
     {
       onRequest: app.authenticate,
-      schema: { tags: ['products'], security, querystring: ProductListQuery, response: { 200: ProductListAnswer, 401: ErrorBody, 422: ErrorBody } },
+      schema: { operationId: 'listProducts', summary: 'The merchant\'s products, full or reduced', tags: ['products'], security, querystring: ProductListQuery, response: { 200: ProductListAnswer, 401: ErrorBody, 422: ErrorBody } },
     },
     async (request) => {
       const { search, minimul, limit, sortBy, sortOrder } = request.query;
@@ -88,7 +90,7 @@ const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/merchant/product/count',
-    { onRequest: app.authenticate, schema: { tags: ['products'], security, response: { 200: ProductCount, 401: ErrorBody } } },
+    { onRequest: app.authenticate, schema: { operationId: 'countProducts', summary: 'Count the merchant\'s products', tags: ['products'], security, response: { 200: ProductCount, 401: ErrorBody } } },
     async (request) => ({ totalProducts: await countProducts(app.db, request.merchantId) }),
   );
 
@@ -96,7 +98,7 @@ const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/merchant/product/:productId',
     {
       onRequest: app.authenticate,
-      schema: { tags: ['products'], security, params: productParams, response: { 200: Product, 401: ErrorBody, 404: ErrorBody } },
+      schema: { operationId: 'getProduct', summary: 'Read one product', tags: ['products'], security, params: productParams, response: { 200: Product, 401: ErrorBody, 404: ErrorBody } },
     },
     async (request) => {
       const product = await loadProduct(app.db, request.merchantId, request.params.productId);
@@ -110,6 +112,8 @@ const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       onRequest: app.authenticate,
       schema: {
+        operationId: 'listProductCustomers',
+        summary: 'The customers who take a product regularly',
         tags: ['products'],
         security,
         params: productParams,
@@ -139,7 +143,10 @@ const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/merchant/product',
     {
       onRequest: app.authenticate,
+      config: { fileParts: picturePart },
       schema: {
+        operationId: 'addProduct',
+        summary: 'Add a product with its pictures',
         tags: ['products'],
         security,
         consumes: ['multipart/form-data'],
@@ -174,7 +181,10 @@ const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/merchant/product/:productId',
     {
       onRequest: app.authenticate,
+      config: { fileParts: picturePart },
       schema: {
+        operationId: 'updateProduct',
+        summary: 'Edit a product and its pictures',
         tags: ['products'],
         security,
         consumes: ['multipart/form-data'],

@@ -27,6 +27,10 @@ export interface Operation {
   guarded: boolean;
   /** A page for the browser (a mail link's landing page), answered as HTML, refusals included. */
   answersHtml: boolean;
+  /** Every body content type the operation declares it takes. */
+  bodyContentTypes: string[];
+  /** The declared answers: status → content type → schema of the body. */
+  responses: Record<string, Record<string, JsonSchema>>;
 }
 
 interface OpenApiParameter {
@@ -40,7 +44,7 @@ interface OpenApiOperation {
   security?: unknown[];
   parameters?: OpenApiParameter[];
   requestBody?: { content?: Record<string, { schema?: JsonSchema }> };
-  responses?: Record<string, { content?: Record<string, unknown> }>;
+  responses?: Record<string, { content?: Record<string, { schema?: JsonSchema }> }>;
 }
 
 export function apiOperations(app: FastifyInstance): Operation[] {
@@ -61,13 +65,26 @@ export function apiOperations(app: FastifyInstance): Operation[] {
             ? undefined
             : {
                 type: 'object',
-                properties: Object.fromEntries(queryParameters.map((parameter) => [parameter.name, parameter.schema ?? {}])),
+                properties: Object.fromEntries(
+                  queryParameters.map((parameter) => [parameter.name, parameter.schema ?? {}]),
+                ),
                 required: queryParameters.filter((parameter) => parameter.required).map((parameter) => parameter.name),
               },
         body: encoding ? (content['multipart/form-data'] ?? content['application/json']).schema : undefined,
         bodyEncoding: encoding,
         guarded: (operation.security ?? []).length > 0,
-        answersHtml: Object.values(operation.responses ?? {}).some((response) => 'text/html' in (response.content ?? {})),
+        answersHtml: Object.values(operation.responses ?? {}).some(
+          (response) => 'text/html' in (response.content ?? {}),
+        ),
+        bodyContentTypes: Object.keys(content),
+        responses: Object.fromEntries(
+          Object.entries(operation.responses ?? {}).map(([status, response]) => [
+            status,
+            Object.fromEntries(
+              Object.entries(response.content ?? {}).map(([type, media]) => [type, media.schema ?? {}]),
+            ),
+          ]),
+        ),
       });
     }
   }
@@ -75,7 +92,11 @@ export function apiOperations(app: FastifyInstance): Operation[] {
 }
 
 /** The path with each parameter replaced by the value `valueOf` gives for it, encoded as one segment. */
-export function fillPath(operation: Operation, valueOf: (name: string) => string, encode: (text: string) => string = encodeURIComponent): string {
+export function fillPath(
+  operation: Operation,
+  valueOf: (name: string) => string,
+  encode: (text: string) => string = encodeURIComponent,
+): string {
   return operation.path.replace(/\{(\w+)\}/g, (_, name: string) => encode(valueOf(name)));
 }
 

@@ -7,6 +7,8 @@ import {
   CustomerSalesQuery,
   ErrorBody,
   IdParam,
+  milliToQuantity,
+  paiseToRupees,
   Sale,
   SaleDetails,
   SaleDetailsQuery,
@@ -21,6 +23,7 @@ import { notFound } from '../lib/http-errors.js';
 import { loadProducts } from '../products/repository.js';
 import { runIdempotent } from './idempotency.js';
 import { presentSale } from './present.js';
+import { readSaleRequest, type SaleInput } from './sale-request.js';
 import { customerAddedAt, customerSales, findSale, linesOfSales } from './repository.js';
 import { deleteSale, recordSale, replaceSale, type StoredSale } from './sale-writes.js';
 
@@ -30,15 +33,15 @@ const IdempotencyHeaders = Type.Object({
 
 const errors = { 401: ErrorBody, 404: ErrorBody, 409: ErrorBody, 422: ErrorBody };
 
-/** The request as parsed, field by field, so a retry matches whatever its encoding. */
-function parsedSaleRequest(body: SaleRequest) {
+/** The request as read, field by field, so a retry matches whatever its encoding ("1.50" or 1.5). */
+function parsedSaleRequest(body: SaleRequest, input: SaleInput) {
   return {
     cart: {
       customerId: body.cart.customerId,
-      products: body.cart.products.map((line) => ({
+      products: body.cart.products.map((line, position) => ({
         productId: line.productId,
-        quantity: line.quantity,
-        price: line.price,
+        quantity: milliToQuantity(input.lines[position].quantityMilli),
+        price: paiseToRupees(input.lines[position].pricePaise),
         unit: line.unit,
         isExtra: line.isExtra === true,
       })),
@@ -62,12 +65,13 @@ const salesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/merchant/sale',
     {
       ...guarded,
-      schema: { tags, security, headers: IdempotencyHeaders, body: SaleRequest, response: { 201: SaleDetails, ...errors } },
+      schema: { operationId: 'recordSale', summary: 'Record a sale', tags, security, headers: IdempotencyHeaders, body: SaleRequest, response: { 201: SaleDetails, ...errors } },
     },
     async (request, reply) => {
-      const parsed = { operation: 'sale', request: parsedSaleRequest(request.body) };
+      const input = readSaleRequest(request.body, app.settings.timeZone);
+      const parsed = { operation: 'sale', request: parsedSaleRequest(request.body, input) };
       const answer = await runIdempotent(db, request.merchantId, request.headers['idempotency-key'], parsed, async (trx) =>
-        savedAnswer(await recordSale(trx, request.merchantId, request.body)),
+        savedAnswer(await recordSale(trx, request.merchantId, input)),
       );
       return reply.status(answer.statusCode).send(answer.body as SaleDetails);
     },
@@ -78,6 +82,8 @@ const salesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       ...guarded,
       schema: {
+        operationId: 'replaceSale',
+        summary: 'Edit a sale by recording a new version of it',
         tags,
         security,
         params: Type.Object({ salesId: IdParam }),
@@ -88,9 +94,10 @@ const salesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const { salesId } = request.params;
-      const parsed = { operation: 'updateSale', salesId, request: parsedSaleRequest(request.body) };
+      const input = readSaleRequest(request.body, app.settings.timeZone);
+      const parsed = { operation: 'updateSale', salesId, request: parsedSaleRequest(request.body, input) };
       const answer = await runIdempotent(db, request.merchantId, request.headers['idempotency-key'], parsed, async (trx) =>
-        savedAnswer(await replaceSale(trx, request.merchantId, salesId, request.body)),
+        savedAnswer(await replaceSale(trx, request.merchantId, salesId, input)),
       );
       return reply.status(answer.statusCode).send(answer.body as SaleDetails);
     },
@@ -101,6 +108,8 @@ const salesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       ...guarded,
       schema: {
+        operationId: 'deleteSale',
+        summary: 'Delete a sale',
         tags,
         security,
         params: Type.Object({ salesId: IdParam }),
@@ -123,6 +132,8 @@ const salesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       ...guarded,
       schema: {
+        operationId: 'getSale',
+        summary: 'Read one version of a sale',
         tags,
         security,
         params: Type.Object({ salesId: IdParam }),
@@ -150,6 +161,8 @@ const salesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       ...guarded,
       schema: {
+        operationId: 'listCustomerSales',
+        summary: 'A customer\'s sales of a day or month',
         tags,
         security,
         description: 'With `day`: the sales of that day (`Sale` records). Without: the days of the month (`SalesDay` records).',
