@@ -74,8 +74,8 @@ describeEachDatabase('merchant profile', (kind) => {
     expect(first).toMatch(/^[a-f0-9]{32}$/);
     const served = await t.app.inject({ method: 'GET', url: `/api/static-file?key=${first}` });
     expect(served.statusCode).toBe(200);
-    expect(served.rawPayload).toEqual(samplePng);
-    expect(served.headers).toMatchObject({ 'content-type': 'image/png', 'x-content-type-options': 'nosniff' });
+    expect(served.rawPayload.subarray(8, 12).toString()).toBe('WEBP');
+    expect(served.headers).toMatchObject({ 'content-type': 'image/webp', 'x-content-type-options': 'nosniff' });
     expect(served.headers['cache-control']).toContain('max-age=31536000');
 
     expect((await update(headers, { ...texts, profilePic: { data: sampleWebp, filename: 'shop.webp', type: 'image/webp' } })).statusCode).toBe(200);

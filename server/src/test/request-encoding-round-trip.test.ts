@@ -2,6 +2,9 @@
  * The app's encoders against the server's own parser: a nested record sent as a multipart form or a query
  * string comes back as the same record, so the two sides cannot drift apart.
  */
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -12,7 +15,7 @@ import requestParsing, { isUploadedFile, parseQueryString } from '../plugins/req
 
 /** Files come back as their name, type and text, everything else as the parser gave it. */
 function describeFiles(value: unknown): unknown {
-  if (isUploadedFile(value)) return { filename: value.filename, mimetype: value.mimetype, text: value.data.toString('utf8') };
+  if (isUploadedFile(value)) return { filename: value.filename, mimetype: value.mimetype, text: readFileSync(value.path, 'utf8') };
   if (Array.isArray(value)) return value.map(describeFiles);
   if (value && typeof value === 'object') {
     return Object.fromEntries(Object.entries(value).map(([key, inner]) => [key, describeFiles(inner)]));
@@ -23,16 +26,20 @@ function describeFiles(value: unknown): unknown {
 describe('request encoding round trip through the server parser', () => {
   let app: FastifyInstance;
   let base: string;
+  const uploadDir = mkdtempSync(path.join(tmpdir(), 'kestrin-round-trip-'));
 
   beforeAll(async () => {
     app = Fastify({ routerOptions: { querystringParser: parseQueryString } });
-    await app.register(requestParsing, { maxFileSize: 1024 * 1024 });
+    await app.register(requestParsing, { maxFileSize: 1024 * 1024, uploadDir });
     app.get('/echo', async (request) => request.query);
-    app.post('/echo', async (request) => describeFiles(request.body));
+    app.post('/echo', { config: { fileParts: /^images\[\d+\]\[image\]$/ } }, async (request) => describeFiles(request.body));
     base = await app.listen({ host: '127.0.0.1', port: 0 });
   });
 
-  afterAll(() => app.close());
+  afterAll(async () => {
+    await app.close();
+    rmSync(uploadDir, { recursive: true, force: true });
+  });
 
   it('reads a nested multipart record back whole, files included', async () => {
     const record = {
