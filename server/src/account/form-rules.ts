@@ -2,11 +2,9 @@
  * The rules of the account forms, with the sentences the screens show under their fields, so a request
  * that slips past the app is refused the same way.
  */
-import { type FieldError, wellFormedEmail } from '@kestrin/contract';
+import { type FieldError, wellFormedEmail, wellFormedPincode } from '@kestrin/contract';
 
 export const minimumPasswordLength = 6;
-
-const pincodePattern = /^[0-9]{6}$/;
 
 export type Rule = (value: string) => string | undefined;
 
@@ -24,7 +22,7 @@ export const passwordRules = (label: string): Rule[] => [
 
 export const pincodeRules: Rule[] = [
   required('Pincode is required'),
-  (v) => (pincodePattern.test(v) ? undefined : 'Provide a valid 6 digit pincode'),
+  (v) => (wellFormedPincode(v) ? undefined : 'Provide a valid 6 digit pincode'),
 ];
 
 /** Collects the first broken rule of each field; `values` are the texts as sent (absent is empty). */

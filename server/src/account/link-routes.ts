@@ -5,8 +5,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import { Type } from 'typebox';
-import { findUsableEmailToken, useEmailToken, voidEmailTokens } from './email-tokens.js';
-import { minimumPasswordLength, normalizeEmail } from './form-rules.js';
 import {
   emailVerifiedPage,
   invalidLinkPage,
@@ -15,9 +13,7 @@ import {
   passwordResetFormPage,
   type ResetFormErrors,
 } from './link-pages.js';
-import { hashPassword } from './passwords.js';
-import { findCredentialsById, markEmailVerified, setPasswordHash } from './repository.js';
-import { endOtherSessions } from './sessions.js';
+import { createAccountService } from './service.js';
 
 const Html = Type.String({ description: 'An HTML page' });
 const LinkQuery = Type.Object({ token: Type.Optional(Type.String({ maxLength: 128 })) });
@@ -32,6 +28,7 @@ function sendPage(reply: FastifyReply, status: number, html: string) {
 }
 
 const linkRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const account = createAccountService(app);
   // Pages answer pages: a request that fails its schema gets the page that says so, not a JSON error.
   const page = { logLevel: 'warn' as const, attachValidation: true };
 
@@ -40,9 +37,7 @@ const linkRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { ...page, schema: { operationId: 'verifyEmail', summary: 'Open the verification link of a mail', tags: ['account'], querystring: LinkQuery, produces: ['text/html'], response: { 200: Html, 404: Html } } },
     async (request, reply) => {
       if (request.validationError) return sendPage(reply, 404, invalidLinkPage());
-      const merchantId = await useEmailToken(app.db, request.query.token ?? '', 'verify');
-      if (!merchantId) return sendPage(reply, 404, invalidLinkPage());
-      await markEmailVerified(app.db, merchantId);
+      if (!(await account.verifyEmail(request.query.token ?? ''))) return sendPage(reply, 404, invalidLinkPage());
       return sendPage(reply, 200, emailVerifiedPage());
     },
   );
@@ -53,8 +48,7 @@ const linkRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       if (request.validationError) return sendPage(reply, 404, invalidLinkPage());
       const token = request.query.token ?? '';
-      // Only looked at here: mail scanners that open links must not use them up.
-      if (!(await findUsableEmailToken(app.db, token, 'reset'))) return sendPage(reply, 404, invalidLinkPage());
+      if (!(await account.resetLinkWorks(token))) return sendPage(reply, 404, invalidLinkPage());
       return sendPage(reply, 200, passwordResetFormPage(token));
     },
   );
@@ -80,7 +74,7 @@ const linkRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const body: Record<string, unknown> = request.body !== null && typeof request.body === 'object' ? request.body : {};
       const token = typeof body.token === 'string' && body.token.length <= 128 ? body.token : '';
-      if (!(await findUsableEmailToken(app.db, token, 'reset'))) return sendPage(reply, 404, invalidLinkPage());
+      if (!(await account.resetLinkWorks(token))) return sendPage(reply, 404, invalidLinkPage());
       const errors: ResetFormErrors = {};
       if (request.validationError) {
         for (const field of ['password', 'confirmPassword'] as const) {
@@ -89,27 +83,9 @@ const linkRoutes: FastifyPluginAsyncTypebox = async (app) => {
         }
         return sendPage(reply, 422, passwordResetFormPage(token, errors));
       }
-      const password = request.body.password ?? '';
-      const confirmPassword = request.body.confirmPassword ?? '';
-      if (password === '') errors.password = 'New Password is required';
-      else if (password.length < minimumPasswordLength) errors.password = `Use at least ${minimumPasswordLength} characters`;
-      if (confirmPassword === '') errors.confirmPassword = 'Confirm your password here';
-      else if (confirmPassword !== password) errors.confirmPassword = "Confirm password doesn't match";
-      if (errors.password || errors.confirmPassword) return sendPage(reply, 422, passwordResetFormPage(token, errors));
-
-      const passwordHash = await hashPassword(password);
-      const account = await app.db.transaction().execute(async (trx) => {
-        const owner = await useEmailToken(trx, token, 'reset');
-        if (!owner) return undefined;
-        await setPasswordHash(trx, owner, passwordHash);
-        // Whoever knew the old password is signed out, and older reset links die with it.
-        await endOtherSessions(trx, owner);
-        await voidEmailTokens(trx, owner, 'reset');
-        return findCredentialsById(trx, owner);
-      });
-      if (!account) return sendPage(reply, 404, invalidLinkPage());
-      // The new password opens the account at once, whatever was guessed at the old one.
-      await app.loginThrottle.clearAccount(normalizeEmail(account.email));
+      const outcome = await account.resetPassword(token, request.body.password ?? '', request.body.confirmPassword ?? '');
+      if (outcome.kind === 'refused') return sendPage(reply, 422, passwordResetFormPage(token, outcome.errors));
+      if (outcome.kind === 'invalidLink') return sendPage(reply, 404, invalidLinkPage());
       return sendPage(reply, 200, passwordChangedPage());
     },
   );

@@ -1,7 +1,10 @@
-/** All SQL of merchant accounts: the merchant row, its profile record and its password. */
+/**
+ * All SQL of merchant accounts: the merchant row, its profile record and its password, the sessions and the
+ * one-time mail links. Secrets arrive here already hashed.
+ */
 import type { Merchant, MobileNumber } from '@kestrin/contract';
 import type { Kysely, Transaction } from 'kysely';
-import type { Database, MerchantsTable } from '../db/schema.js';
+import type { Database, EmailTokensTable, MerchantsTable } from '../db/schema.js';
 import { nowIso } from '../lib/time.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
@@ -184,5 +187,121 @@ export async function updateProfile(db: Db, merchantId: string, changes: Profile
       updated_at: nowIso(),
     })
     .where('id', '=', merchantId)
+    .execute();
+}
+
+export interface SessionRow {
+  merchant_id: string;
+  expires_at: string;
+  successor_sealed: string | null;
+}
+
+export async function insertSession(db: Db, tokenHash: string, merchantId: string, expiresAt: string): Promise<void> {
+  await db
+    .insertInto('sessions')
+    .values({ token_hash: tokenHash, merchant_id: merchantId, expires_at: expiresAt, created_at: nowIso() })
+    .execute();
+}
+
+export async function findLiveSession(db: Db, tokenHash: string): Promise<SessionRow | undefined> {
+  return db
+    .selectFrom('sessions')
+    .select(['merchant_id', 'expires_at', 'successor_sealed'])
+    .where('token_hash', '=', tokenHash)
+    .where('expires_at', '>', nowIso())
+    .executeTakeFirst();
+}
+
+/** Seals the successor into a session not yet retired; false when another refresh retired it first. */
+export async function retireSession(db: Db, tokenHash: string, successorSealed: string, expiresAt: string): Promise<boolean> {
+  const retired = await db
+    .updateTable('sessions')
+    .set({ successor_sealed: successorSealed, expires_at: expiresAt })
+    .where('token_hash', '=', tokenHash)
+    .where('successor_sealed', 'is', null)
+    .executeTakeFirst();
+  return retired.numUpdatedRows === 1n;
+}
+
+export async function deleteEndedSessionsOf(db: Db, merchantId: string): Promise<void> {
+  await db.deleteFrom('sessions').where('merchant_id', '=', merchantId).where('expires_at', '<=', nowIso()).execute();
+}
+
+/** Hashes of the merchant's sessions not retired, newest first, but the kept one. */
+export async function unretiredSessionHashes(db: Db, merchantId: string, keptTokenHash: string): Promise<string[]> {
+  const rows = await db
+    .selectFrom('sessions')
+    .select('token_hash')
+    .where('merchant_id', '=', merchantId)
+    .where('token_hash', '!=', keptTokenHash)
+    .where('successor_sealed', 'is', null)
+    .orderBy('created_at', 'desc')
+    .orderBy('token_hash')
+    .execute();
+  return rows.map((row) => row.token_hash);
+}
+
+export async function deleteSessions(db: Db, tokenHashes: string[]): Promise<void> {
+  if (tokenHashes.length > 0) await db.deleteFrom('sessions').where('token_hash', 'in', tokenHashes).execute();
+}
+
+/** Deletes every expired session, retired ones past their grace included. */
+export async function deleteEndedSessions(db: Db): Promise<number> {
+  const result = await db.deleteFrom('sessions').where('expires_at', '<=', nowIso()).executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
+
+/** Ends every session of the merchant but the kept one (none when absent). */
+export async function deleteSessionsOf(db: Db, merchantId: string, keptTokenHash?: string): Promise<void> {
+  let query = db.deleteFrom('sessions').where('merchant_id', '=', merchantId);
+  if (keptTokenHash) query = query.where('token_hash', '!=', keptTokenHash);
+  await query.execute();
+}
+
+export type EmailTokenPurpose = EmailTokensTable['purpose'];
+
+export async function deleteEmailTokensExpiredBefore(db: Db, instant: string): Promise<void> {
+  await db.deleteFrom('email_tokens').where('expires_at', '<', instant).execute();
+}
+
+export async function insertEmailToken(db: Db, tokenHash: string, merchantId: string, purpose: EmailTokenPurpose, expiresAt: string): Promise<void> {
+  await db
+    .insertInto('email_tokens')
+    .values({ token_hash: tokenHash, merchant_id: merchantId, purpose, expires_at: expiresAt, used_at: null, created_at: nowIso() })
+    .execute();
+}
+
+/** The merchant of an unused, unexpired link. */
+export async function findEmailTokenMerchant(db: Db, tokenHash: string, purpose: EmailTokenPurpose): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('email_tokens')
+    .select('merchant_id')
+    .where('token_hash', '=', tokenHash)
+    .where('purpose', '=', purpose)
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', nowIso())
+    .executeTakeFirst();
+  return row?.merchant_id;
+}
+
+/** Marks an unused link used; true only for the one call that did. */
+export async function markEmailTokenUsed(db: Db, tokenHash: string): Promise<boolean> {
+  const used = await db
+    .updateTable('email_tokens')
+    .set({ used_at: nowIso() })
+    .where('token_hash', '=', tokenHash)
+    .where('used_at', 'is', null)
+    .executeTakeFirst();
+  return Number(used.numUpdatedRows) === 1;
+}
+
+/** Voids the merchant's open links of one purpose, e.g. reset links once the password changed. */
+export async function voidEmailTokens(db: Db, merchantId: string, purpose: EmailTokenPurpose): Promise<void> {
+  await db
+    .updateTable('email_tokens')
+    .set({ used_at: nowIso() })
+    .where('merchant_id', '=', merchantId)
+    .where('purpose', '=', purpose)
+    .where('used_at', 'is', null)
     .execute();
 }

@@ -1,6 +1,6 @@
 /** Deletes ended sessions when the server starts and then every few minutes, so the table holds live ones only. */
 import type { FastifyInstance } from 'fastify';
-import { deleteEndedSessions } from './sessions.js';
+import { deleteEndedSessions } from './repository.js';
 
 const sweepIntervalMs = 10 * 60_000;
 

@@ -5,7 +5,15 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { hashSecret, newSecret } from '../lib/ids.js';
-import { nowIso } from '../lib/time.js';
+import {
+  deleteEndedSessionsOf,
+  deleteSessions,
+  deleteSessionsOf,
+  findLiveSession,
+  insertSession,
+  retireSession,
+  unretiredSessionHashes,
+} from './repository.js';
 import { openSuccessor, sealSuccessor } from './successor-seal.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
@@ -31,29 +39,15 @@ export interface SessionPolicy {
 export async function issueToken(db: Db, merchantId: string, lifetimeSeconds: number): Promise<IssuedToken> {
   const token = newSecret();
   const expire = Math.floor(Date.now() / 1000) + lifetimeSeconds;
-  await db
-    .insertInto('sessions')
-    .values({
-      token_hash: hashSecret(token),
-      merchant_id: merchantId,
-      expires_at: new Date(expire * 1000).toISOString(),
-      created_at: nowIso(),
-    })
-    .execute();
+  await insertSession(db, hashSecret(token), merchantId, new Date(expire * 1000).toISOString());
   return { token, expire };
 }
 
 /** A new session of a sign-in; the merchant's ended sessions go, and the oldest beyond the limit. */
-export async function startSession(
-  db: Kysely<Database>,
-  merchantId: string,
-  policy: SessionPolicy,
-): Promise<IssuedToken> {
-  return db.transaction().execute(async (trx) => {
-    const issued = await issueToken(trx, merchantId, policy.lifetimeSeconds);
-    await endSessionsBeyondLimit(trx, merchantId, issued.token, policy.limitPerMerchant);
-    return issued;
-  });
+export async function startSession(trx: Transaction<Database>, merchantId: string, policy: SessionPolicy): Promise<IssuedToken> {
+  const issued = await issueToken(trx, merchantId, policy.lifetimeSeconds);
+  await endSessionsBeyondLimit(trx, merchantId, issued.token, policy.limitPerMerchant);
+  return issued;
 }
 
 /**
@@ -61,55 +55,24 @@ export async function startSession(
  * answers that same successor (or the newest one of its chain), so one token begets one session at most.
  * Undefined when the token no longer works.
  */
-export async function refreshSession(
-  db: Kysely<Database>,
-  token: string,
-  policy: SessionPolicy,
-): Promise<IssuedToken | undefined> {
-  return db.transaction().execute(async (trx) => {
-    let session = await findLiveSession(trx, token);
-    if (!session) return undefined;
-    if (session.successor_sealed === null) {
-      const successor = newSecret();
-      const graceEnd = new Date(Date.now() + refreshGraceSeconds * 1000).toISOString();
-      const retired = await trx
-        .updateTable('sessions')
-        .set({
-          successor_sealed: sealSuccessor(successor, token),
-          expires_at: session.expires_at < graceEnd ? session.expires_at : graceEnd,
-        })
-        .where('token_hash', '=', hashSecret(token))
-        .where('successor_sealed', 'is', null)
-        .executeTakeFirst();
-      if (retired.numUpdatedRows === 1n) {
-        const expire = Math.floor(Date.now() / 1000) + policy.lifetimeSeconds;
-        await trx
-          .insertInto('sessions')
-          .values({
-            token_hash: hashSecret(successor),
-            merchant_id: session.merchant_id,
-            expires_at: new Date(expire * 1000).toISOString(),
-            created_at: nowIso(),
-          })
-          .execute();
-        await endSessionsBeyondLimit(trx, session.merchant_id, successor, policy.limitPerMerchant);
-        return { token: successor, expire };
-      }
-      // A refresh of the same token running alongside won the row: answer its successor.
-      session = await findLiveSession(trx, token);
-      if (!session) return undefined;
+export async function refreshSession(trx: Transaction<Database>, token: string, policy: SessionPolicy): Promise<IssuedToken | undefined> {
+  let session = await findLiveSession(trx, hashSecret(token));
+  if (!session) return undefined;
+  if (session.successor_sealed === null) {
+    const successor = newSecret();
+    const graceEnd = new Date(Date.now() + refreshGraceSeconds * 1000).toISOString();
+    const graceExpiry = session.expires_at < graceEnd ? session.expires_at : graceEnd;
+    if (await retireSession(trx, hashSecret(token), sealSuccessor(successor, token), graceExpiry)) {
+      const expire = Math.floor(Date.now() / 1000) + policy.lifetimeSeconds;
+      await insertSession(trx, hashSecret(successor), session.merchant_id, new Date(expire * 1000).toISOString());
+      await endSessionsBeyondLimit(trx, session.merchant_id, successor, policy.limitPerMerchant);
+      return { token: successor, expire };
     }
-    return newestSuccessor(trx, token, session.successor_sealed);
-  });
-}
-
-async function findLiveSession(db: Db, token: string) {
-  return db
-    .selectFrom('sessions')
-    .select(['merchant_id', 'expires_at', 'successor_sealed'])
-    .where('token_hash', '=', hashSecret(token))
-    .where('expires_at', '>', nowIso())
-    .executeTakeFirst();
+    // A refresh of the same token running alongside won the row: answer its successor.
+    session = await findLiveSession(trx, hashSecret(token));
+    if (!session) return undefined;
+  }
+  return newestSuccessor(trx, token, session.successor_sealed);
 }
 
 async function newestSuccessor(db: Db, token: string, sealed: string | null): Promise<IssuedToken | undefined> {
@@ -118,10 +81,9 @@ async function newestSuccessor(db: Db, token: string, sealed: string | null): Pr
   for (let hop = 0; hop < maxSuccessorHops && seal !== null; hop++) {
     const successor = openSuccessor(seal, holder);
     if (successor === undefined) return undefined;
-    const session = await findLiveSession(db, successor);
+    const session = await findLiveSession(db, hashSecret(successor));
     if (!session) return undefined;
-    if (session.successor_sealed === null)
-      return { token: successor, expire: Math.floor(Date.parse(session.expires_at) / 1000) };
+    if (session.successor_sealed === null) return { token: successor, expire: Math.floor(Date.parse(session.expires_at) / 1000) };
     holder = successor;
     seal = session.successor_sealed;
   }
@@ -130,37 +92,19 @@ async function newestSuccessor(db: Db, token: string, sealed: string | null): Pr
 
 /** Ends the merchant's ended sessions and its oldest live ones beyond the limit, never the kept token's. */
 async function endSessionsBeyondLimit(db: Db, merchantId: string, keptToken: string, limit: number): Promise<void> {
-  const now = nowIso();
-  await db.deleteFrom('sessions').where('merchant_id', '=', merchantId).where('expires_at', '<=', now).execute();
-  const others = await db
-    .selectFrom('sessions')
-    .select('token_hash')
-    .where('merchant_id', '=', merchantId)
-    .where('token_hash', '!=', hashSecret(keptToken))
-    .where('successor_sealed', 'is', null)
-    .orderBy('created_at', 'desc')
-    .orderBy('token_hash')
-    .execute();
-  const beyond = others.slice(limit - 1).map((row) => row.token_hash);
-  if (beyond.length > 0) await db.deleteFrom('sessions').where('token_hash', 'in', beyond).execute();
-}
-
-/** Deletes every expired session, retired ones past their grace included. */
-export async function deleteEndedSessions(db: Db): Promise<number> {
-  const result = await db.deleteFrom('sessions').where('expires_at', '<=', nowIso()).executeTakeFirst();
-  return Number(result.numDeletedRows);
+  await deleteEndedSessionsOf(db, merchantId);
+  const others = await unretiredSessionHashes(db, merchantId, hashSecret(keptToken));
+  await deleteSessions(db, others.slice(limit - 1));
 }
 
 /** The merchant of an unexpired token, or undefined. */
 export async function findSessionMerchant(db: Db, token: string): Promise<string | undefined> {
-  return (await findLiveSession(db, token))?.merchant_id;
+  return (await findLiveSession(db, hashSecret(token)))?.merchant_id;
 }
 
 /** Ends every session of the merchant but the one whose token is kept (none when absent). */
 export async function endOtherSessions(db: Db, merchantId: string, keptToken?: string): Promise<void> {
-  let query = db.deleteFrom('sessions').where('merchant_id', '=', merchantId);
-  if (keptToken) query = query.where('token_hash', '!=', hashSecret(keptToken));
-  await query.execute();
+  await deleteSessionsOf(db, merchantId, keptToken === undefined ? undefined : hashSecret(keptToken));
 }
 
 /** "bearer <token>", the scheme in any case. */

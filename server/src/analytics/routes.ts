@@ -3,6 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import {
   type Customer,
   CustomerDailySales,
+  customerFullName,
   DailySalesCount,
   DailySalesQuery,
   ErrorBody,
@@ -23,7 +24,7 @@ const errors = { 401: ErrorBody, 404: ErrorBody, 422: ErrorBody };
 
 function fullName(customer: Customer | undefined): string {
   if (!customer) return '';
-  return [customer.firstName, customer.middleName, customer.lastName].filter((part) => part?.trim()).join(' ');
+  return customerFullName(customer);
 }
 
 /** Unserved customers first, then those partly served, then the rest; by name within each. */

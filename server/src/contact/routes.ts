@@ -1,12 +1,11 @@
 /** The contact form: open to everyone, stored, then mailed to the support address with the sender to reply to. */
 import { ContactBody, ErrorBody, SuccessBody } from '@kestrin/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { checkFields, required } from '../account/form-rules.js';
-import { fieldErrors } from '../lib/http-errors.js';
-import { insertContactMessage } from './repository.js';
-import { supportMail, wellFormedEmail } from './support-mail.js';
+import { createContactService } from './service.js';
 
 const contactRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const contact = createContactService(app);
+
   app.post(
     '/contact-us',
     {
@@ -21,27 +20,7 @@ const contactRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const message = {
-        name: request.body.name?.trim() ?? '',
-        email: request.body.email?.trim() ?? '',
-        // One line: a subject is a mail header.
-        subject: (request.body.subject ?? '').replace(/\s+/g, ' ').trim(),
-        message: request.body.message?.trim() ?? '',
-      };
-      const errors = checkFields(message, {
-        name: [required('Name is required')],
-        email: [required('Email is required'), (v) => (wellFormedEmail(v) ? undefined : 'Enter a valid email address')],
-        subject: [required('Subject is required')],
-        message: [required('Please write something for us')],
-      });
-      if (errors.length > 0) throw fieldErrors(errors);
-      const id = await insertContactMessage(app.db, message);
-      try {
-        await app.mailer.send(supportMail(app.settings.supportEmail, id, message));
-      } catch (error) {
-        // The message is kept in the database, so it reached us even though the mail did not go out yet.
-        request.log.error({ mailError: (error as Error).message, contactMessageId: id }, 'contact mail could not be sent');
-      }
+      await contact.send(request.body, request.log);
       return { success: true, message: 'Your message sent successfully, Thank you !' };
     },
   );

@@ -2,9 +2,10 @@
 import type { FieldError } from '@kestrin/contract';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { isUniqueViolation } from '../db/unique-violation.js';
 import { fieldErrors } from '../lib/http-errors.js';
 import type { CustomerFields } from './customer-fields.js';
-import { findContactOwners, isUniqueViolation } from './repository.js';
+import { findContactOwners } from './repository.js';
 import type { SearchLimit } from './search-limit.js';
 
 /**

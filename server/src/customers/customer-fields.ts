@@ -2,7 +2,14 @@
  * The customer form's write fields checked and cleaned: every text trimmed, empty optional fields as null,
  * each refusal on the field the form shows it under.
  */
-import { type CustomerCreateBody, type FieldError, type MobileNumber, wellFormedEmail } from '@kestrin/contract';
+import {
+  type CustomerCreateBody,
+  type FieldError,
+  type MobileNumber,
+  wellFormedEmail,
+  wellFormedMobileNumber,
+  wellFormedPincode,
+} from '@kestrin/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { cityInState, stateExists } from '../geo/repository.js';
@@ -49,7 +56,7 @@ export async function readCustomerFields(
   else if (!(await cityInState(db, cityId, stateId))) errors.push({ param: 'addressCity', msg: 'Select a City of the chosen State' });
 
   const pincode = optional(body.pincode);
-  if (pincode !== null && !/^[0-9]{6}$/.test(pincode)) errors.push({ param: 'pincode', msg: 'Provide a valid 6 digit pincode' });
+  if (pincode !== null && !wellFormedPincode(pincode)) errors.push({ param: 'pincode', msg: 'Provide a valid 6 digit pincode' });
 
   const email = optional(body.email);
   if (email !== null && !wellFormedEmail(email)) errors.push({ param: 'email', msg: 'Enter a valid email address' });
@@ -60,7 +67,7 @@ export async function readCustomerFields(
   else {
     for (const entry of entries) {
       const number = optional(entry.number) ?? '';
-      if (!/^[0-9]{10}$/.test(number)) {
+      if (!wellFormedMobileNumber(number)) {
         errors.push({ param: 'mobileNo', msg: 'Enter 10 digit mobile number' });
         break;
       }

@@ -1,5 +1,12 @@
 /** All SQL of customers: the global records and each merchant's relation to them, with its added date. */
-import type { Customer, CustomerSearchMatch, CustomerSortBy, MerchantCustomer, MobileNumber } from '@kestrin/contract';
+import {
+  type Customer,
+  type CustomerSearchMatch,
+  type CustomerSortBy,
+  type MerchantCustomer,
+  type MobileNumber,
+  wellFormedMobileNumber,
+} from '@kestrin/contract';
 import { type Kysely, type Transaction, sql } from 'kysely';
 import type { CustomersTable, Database } from '../db/schema.js';
 import { newId } from '../lib/ids.js';
@@ -152,11 +159,8 @@ export async function loadCustomer(db: Db, merchantId: string, customerId: strin
   return (await loadCustomers(db, merchantId, [customerId])).get(customerId);
 }
 
-/** A write refused by a unique index (PostgreSQL or SQLite), such as a second record taken at the same moment. */
-export function isUniqueViolation(error: unknown): boolean {
-  const code = (error as { code?: string }).code;
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
-}
+// Still reached here by the customer-product writes; the one definition lives with the database helpers.
+export { isUniqueViolation } from '../db/unique-violation.js';
 
 export interface CustomerRelation {
   addedAt: string;
@@ -397,7 +401,7 @@ export async function searchByEmailOrMobile(db: Db, term: string): Promise<Custo
     ids = (
       await db.selectFrom('customers').select('id').where('email_normalized', '=', cleaned.toLowerCase()).limit(20).execute()
     ).map((row) => row.id);
-  } else if (/^[0-9]{10}$/.test(cleaned.replace(/[\s-]/g, ''))) {
+  } else if (wellFormedMobileNumber(cleaned.replace(/[\s-]/g, ''))) {
     ids = (
       await db.selectFrom('customer_mobile_numbers').select('customer_id').where('number', '=', cleaned.replace(/[\s-]/g, '')).limit(20).execute()
     ).map((row) => row.customer_id);

@@ -13,37 +13,12 @@ import {
 } from '@kestrin/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { fieldError, forbidden, notFound } from '../lib/http-errors.js';
-import { nowIso } from '../lib/time.js';
-import { isBefore, readAddedAt } from './added-dates.js';
-import { refuseTakenContact, withContactCheck } from './contact-check.js';
-import { readCustomerFields } from './customer-fields.js';
-import {
-  countCustomers,
-  customerExists,
-  findRelation,
-  insertCustomer,
-  insertRelation,
-  isUniqueViolation,
-  listCustomerIds,
-  listCustomers,
-  loadCustomer,
-  moveRelationAddedAt,
-  searchByEmailOrMobile,
-  updateCreatedCustomer,
-} from './repository.js';
-import { createSearchLimit } from './search-limit.js';
+import { createCustomerService } from './service.js';
 
 const security = [{ bearer: [] }];
 
-function notAllowed(isOwnedByCustomer = false): Error {
-  return isOwnedByCustomer
-    ? forbidden('This customer keeps his own details', 'The customer manages these details himself, so no merchant can edit them.')
-    : forbidden('This customer was added by another merchant', 'Only the merchant who created this customer can edit his details.');
-}
-
 const customerRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const searchLimit = createSearchLimit(app.settings.customerSearchLimitPerMinute);
+  const customers = createCustomerService(app);
 
   app.get(
     '/merchant/customer',
@@ -58,18 +33,13 @@ const customerRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: CustomerListAnswer, 401: ErrorBody, 422: ErrorBody },
       },
     },
-    async (request) => {
-      const { search, brief, limit, skip, sortBy, sortOrder } = request.query;
-      const options = { search, limit, skip, sortBy, descending: sortOrder === 'desc' || sortOrder === '-1' };
-      if (brief) return (await listCustomerIds(app.db, request.merchantId, options)).map((customerId) => ({ customerId }));
-      return listCustomers(app.db, request.merchantId, options);
-    },
+    async (request) => customers.list(request.merchantId, request.query),
   );
 
   app.get(
     '/merchant/customer/count',
     { onRequest: app.authenticate, schema: { operationId: 'countCustomers', summary: 'Count the merchant\'s customers', tags: ['customers'], security, response: { 200: CustomerCount, 401: ErrorBody } } },
-    async (request) => ({ activeCustomersCount: await countCustomers(app.db, request.merchantId) }),
+    async (request) => ({ activeCustomersCount: await customers.count(request.merchantId) }),
   );
 
   app.get(
@@ -85,10 +55,7 @@ const customerRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: Type.Array(CustomerSearchMatch), 401: ErrorBody, 429: ErrorBody },
       },
     },
-    async (request) => {
-      searchLimit.take(request.merchantId);
-      return searchByEmailOrMobile(app.db, request.params.term);
-    },
+    async (request) => customers.findByContact(request.merchantId, request.params.term),
   );
 
   app.get(
@@ -104,11 +71,7 @@ const customerRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: Customer, 401: ErrorBody, 404: ErrorBody },
       },
     },
-    async (request) => {
-      const customer = await loadCustomer(app.db, request.merchantId, request.params.customerId);
-      if (!customer) throw notFound('Customer not found');
-      return customer;
-    },
+    async (request) => customers.get(request.merchantId, request.params.customerId),
   );
 
   app.post(
@@ -126,32 +89,7 @@ const customerRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: MerchantCustomer, 401: ErrorBody, 404: ErrorBody, 422: ErrorBody },
       },
     },
-    async (request) => {
-      const { merchantId } = request;
-      const body = request.body;
-      const addedAt = readAddedAt(body.addedAt, 'addedAt') ?? nowIso();
-      let customerId: string;
-      if (body.customerId !== undefined) {
-        customerId = body.customerId.trim();
-        if (!(await customerExists(app.db, customerId))) throw notFound('Customer not found');
-        if (await findRelation(app.db, merchantId, customerId)) throw fieldError('customerId', 'This customer is already in your customers');
-        try {
-          await insertRelation(app.db, merchantId, customerId, addedAt);
-        } catch (error) {
-          if (isUniqueViolation(error)) throw fieldError('customerId', 'This customer is already in your customers');
-          throw error;
-        }
-      } else {
-        const fields = await readCustomerFields(app.db, body);
-        await refuseTakenContact(app.db, merchantId, fields, searchLimit);
-        customerId = await withContactCheck(app.db, merchantId, fields, searchLimit, undefined, () =>
-          app.db.transaction().execute((trx) => insertCustomer(trx, merchantId, fields, addedAt)),
-        );
-      }
-      const customer = await loadCustomer(app.db, merchantId, customerId);
-      if (!customer) throw notFound('Customer not found');
-      return { customerId, customer, addedAt: customer.merchantCustomerDetails?.addedAt ?? addedAt };
-    },
+    async (request) => customers.add(request.merchantId, request.body),
   );
 
   app.put(
@@ -168,28 +106,7 @@ const customerRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: Customer, 401: ErrorBody, 403: ErrorBody, 404: ErrorBody, 422: ErrorBody },
       },
     },
-    async (request) => {
-      const { merchantId } = request;
-      const customerId = request.body.customerId.trim();
-      const relation = await findRelation(app.db, merchantId, customerId);
-      if (!relation) throw notFound('Customer not found');
-      if (relation.isOwnedByCustomer || relation.createdBy !== merchantId) throw notAllowed(relation.isOwnedByCustomer);
-      const addedAt = readAddedAt(request.body.addedAt, 'addedAt');
-      if (addedAt !== undefined && isBefore(relation.addedAt, addedAt)) {
-        throw fieldError('addedAt', "Added datetime can't be postponed (advanced only)");
-      }
-      const fields = await readCustomerFields(app.db, request.body);
-      await refuseTakenContact(app.db, merchantId, fields, searchLimit, customerId);
-      await withContactCheck(app.db, merchantId, fields, searchLimit, customerId, () =>
-        app.db.transaction().execute(async (trx) => {
-          if (!(await updateCreatedCustomer(trx, merchantId, customerId, fields))) throw notAllowed();
-          if (addedAt !== undefined) await moveRelationAddedAt(trx, merchantId, customerId, addedAt);
-        }),
-      );
-      const customer = await loadCustomer(app.db, merchantId, customerId);
-      if (!customer) throw notFound('Customer not found');
-      return customer;
-    },
+    async (request) => customers.update(request.merchantId, request.body),
   );
 };
 

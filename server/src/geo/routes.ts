@@ -2,14 +2,15 @@
 import { City, ErrorBody, State } from '@kestrin/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { notFound } from '../lib/http-errors.js';
-import { listCities, listStates, stateExists } from './repository.js';
+import { createGeoService } from './service.js';
 
 const geoRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const geo = createGeoService(app.db);
+
   app.get(
     '/geo/state',
     { schema: { operationId: 'listStates', summary: 'The states and union territories of India', tags: ['geo'], response: { 200: Type.Array(State) } } },
-    async () => listStates(app.db),
+    async () => geo.states(),
   );
 
   app.get(
@@ -23,10 +24,7 @@ const geoRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: Type.Array(City), 404: ErrorBody },
       },
     },
-    async (request) => {
-      if (!(await stateExists(app.db, request.params.stateId))) throw notFound('No such state');
-      return listCities(app.db, request.params.stateId);
-    },
+    async (request) => geo.citiesOf(request.params.stateId),
   );
 };
 

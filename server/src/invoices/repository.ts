@@ -1,5 +1,5 @@
 /** What an invoice shows of the seller: the merchant's firm, address and contacts. */
-import type { MobileNumber } from '@kestrin/contract';
+import { addressLines, type MobileNumber } from '@kestrin/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 
@@ -39,27 +39,13 @@ export async function findSeller(db: Kysely<Database>, merchantId: string): Prom
     firmName: row.firm_name,
     email: row.email,
     mobileNumbers: numbers.map((entry) => entry.number).filter(Boolean),
-    addressLines: postalLines({
+    addressLines: addressLines({
       line1: row.address_line1,
       line2: row.address_line2,
       landmark: row.address_landmark,
-      city: row.city_name,
-      state: row.state_name,
+      city: { name: row.city_name },
+      state: { name: row.state_name },
       pincode: row.address_pincode,
     }),
   };
-}
-
-/** An address as printed: street lines, then "City, State - pincode" with only the parts that exist. */
-export function postalLines(address: {
-  line1?: string | null;
-  line2?: string | null;
-  landmark?: string | null;
-  city?: string | null;
-  state?: string | null;
-  pincode?: string | null;
-}): string[] {
-  const place = [address.city, address.state].filter(Boolean).join(', ');
-  const last = [place, address.pincode].filter(Boolean).join(' - ');
-  return [address.line1, address.line2, address.landmark, last].filter((line): line is string => Boolean(line?.trim()));
 }

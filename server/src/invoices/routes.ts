@@ -3,27 +3,20 @@
  * the bearer token, so a browser download (which sends nothing else) works too.
  */
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { type Customer, ErrorBody, IdParam } from '@kestrin/contract';
+import { addressLines, type Customer, customerFullName, ErrorBody, IdParam } from '@kestrin/contract';
 import { Type } from 'typebox';
 import { loadCustomers } from '../customers/repository.js';
 import { notFound } from '../lib/http-errors.js';
 import { loadProducts } from '../products/repository.js';
 import { findSale, linesOfSales } from '../sales/repository.js';
 import { type InvoiceParty, renderInvoice } from './pdf.js';
-import { findSeller, postalLines } from './repository.js';
+import { findSeller } from './repository.js';
 
 function customerParty(customer: Customer | undefined): InvoiceParty {
   if (!customer) return { name: '', addressLines: [], mobileNumbers: [] };
   return {
-    name: [customer.firstName, customer.middleName, customer.lastName].filter((part) => part?.trim()).join(' '),
-    addressLines: postalLines({
-      line1: customer.address.line1,
-      line2: customer.address.line2,
-      landmark: customer.address.landmark,
-      city: customer.address.city?.name,
-      state: customer.address.state?.name,
-      pincode: customer.address.pincode,
-    }),
+    name: customerFullName(customer),
+    addressLines: addressLines(customer.address),
     email: customer.email,
     mobileNumbers: customer.mobileNo.map((entry) => entry.number),
   };

@@ -1,5 +1,5 @@
 /**
- * The app's encoders against the server's own parser: a nested record sent as a multipart form or a query
+ * The shared encoders against the server's own parser: a nested record sent as a multipart form or a query
  * string comes back as the same record, so the two sides cannot drift apart.
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -7,10 +7,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  generateFormData,
-  generateQueryString,
-} from '../../../app/src/app/core/util/request-encoding.js';
+import { generateFormData, generateQueryString } from '@kestrin/contract';
 import requestParsing, { isUploadedFile, parseQueryString } from '../plugins/request-parsing.js';
 
 /** Files come back as their name, type and text, everything else as the parser gave it. */
