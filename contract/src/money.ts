@@ -88,3 +88,50 @@ export function sumQuantities(quantities: readonly (number | null | undefined)[]
 
 export const MAX_QUANTITY = 10_000_000;
 export const MAX_PRICE = 10_000_000;
+/**
+ * Rupees one sale may total. It keeps every amount and every invoice total a whole number of paise that a
+ * JSON number carries exactly, and a month of such sales far inside what the figures can add.
+ */
+export const MAX_SALE_TOTAL = 1_000_000_000;
+
+/** What reading a quantity or price from a request found: the scaled integer, or why it was refused. */
+export type DecimalReading = { ok: true; scaled: number } | { ok: false; problem: 'missing' | 'invalid' | 'range' };
+
+const plainDecimal = /^-?(\d+(\.\d*)?|\.\d+)$/;
+const maxDecimalLength = 40;
+const missing: DecimalReading = { ok: false, problem: 'missing' };
+const invalid: DecimalReading = { ok: false, problem: 'invalid' };
+const outOfRange: DecimalReading = { ok: false, problem: 'range' };
+
+/**
+ * Reads a quantity or price as a request carries it, decimal text or a JSON number, into a whole number of
+ * 10^-decimals units, rounded half up on its digits (never through a binary fraction). It must be above 0
+ * and at most `max`, and no smaller than one unit once rounded. Exponents, hexadecimal, a plus sign,
+ * booleans, arrays, objects and texts over 40 characters are refused: a value means the number its digits
+ * spell, or nothing. Surrounding spaces are dropped, as from any typed field.
+ */
+export function readScaledDecimal(value: unknown, decimals: number, max: number): DecimalReading {
+  let text: string;
+  if (value === undefined || value === null) return missing;
+  if (typeof value === 'string') {
+    text = value.replace(/^ +| +$/g, '');
+    if (text === '') return missing;
+    if (text.length > maxDecimalLength) return invalid;
+  } else if (typeof value === 'number') {
+    if (!Number.isFinite(value)) return invalid;
+    text = value < 0 ? `-${decimalText(-value)}` : decimalText(value);
+  } else {
+    return invalid;
+  }
+  if (!plainDecimal.test(text)) return invalid;
+  if (text.startsWith('-')) return outOfRange;
+  const [whole, fraction = ''] = text.split('.');
+  const unit = 10n ** BigInt(decimals);
+  const kept = BigInt(whole || '0') * unit + BigInt(fraction.slice(0, decimals).padEnd(decimals, '0') || '0');
+  const rest = fraction.slice(decimals);
+  const limit = BigInt(max) * unit;
+  if (kept > limit || (kept === limit && /[1-9]/.test(rest))) return outOfRange;
+  const scaled = rest.charAt(0) >= '5' ? kept + 1n : kept;
+  if (scaled === 0n) return outOfRange;
+  return { ok: true, scaled: Number(scaled) };
+}

@@ -65,10 +65,13 @@ export const ProductCount = Type.Object({
 export type ProductCount = Static<typeof ProductCount>;
 
 /**
- * A number written as decimal text (multipart) or a JSON number, which validation turns into its text; the
- * routes read the text themselves, so "1e999" or "0x10" is refused rather than coerced.
+ * A quantity or price: decimal text (multipart) or a JSON number. The schema names no type, so validation
+ * coerces nothing (no true to 1, no [1] to 1, no "0x10" to 16); the routes read the value with the one
+ * exact decimal reader and name the field when it is not a plain decimal.
  */
-export const DecimalInput = Type.Unsafe<number | string>(Type.String({ maxLength: 40 }));
+export const DecimalInput = Type.Unsafe<number | string>({
+  description: 'A plain decimal number of at most 40 characters, as text ("62.5") or a JSON number',
+});
 
 export const ProductSortBy = Type.Union([
   Type.Literal('createdAt'),

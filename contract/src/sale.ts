@@ -5,8 +5,7 @@
 import { Type, type Static } from 'typebox';
 import { DateTimeText, IdParam } from './common.js';
 import { Customer } from './customer.js';
-import { MAX_PRICE, MAX_QUANTITY } from './money.js';
-import { Product } from './product.js';
+import { DecimalInput, Product } from './product.js';
 
 export const SaleLine = Type.Object({
   productId: Type.String(),
@@ -48,13 +47,11 @@ export const SalesDay = Type.Object({
 });
 export type SalesDay = Static<typeof SalesDay>;
 
-const Quantity = Type.Number({ exclusiveMinimum: 0, maximum: MAX_QUANTITY });
-const Price = Type.Number({ exclusiveMinimum: 0, maximum: MAX_PRICE });
-
 export const SaleRequestLine = Type.Object({
   productId: IdParam,
-  quantity: Quantity,
-  price: Price,
+  quantity: DecimalInput,
+  /** Rupees for one unit. */
+  price: DecimalInput,
   unit: Type.Optional(Type.String({ maxLength: 50 })),
   isExtra: Type.Optional(Type.Boolean()),
 });

@@ -4,6 +4,7 @@
  */
 import { type Kysely, sql } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { descending, joinedSum, splitSum } from './exact-sum.js';
 
 export interface PeriodFilter {
   merchantId: string;
@@ -26,29 +27,40 @@ function linesInForce(db: Kysely<Database>, filter: PeriodFilter) {
   return query;
 }
 
-const soldMilli = sql<number>`cast(sum(l.quantity_milli) as bigint)`;
-const soldPaise = sql<number>`cast(sum(l.amount_paise) as bigint)`;
+const soldMilli = splitSum('l.quantity_milli');
+const soldPaise = splitSum('l.amount_paise');
+const soldColumns = [
+  soldMilli.high.as('milli_high'),
+  soldMilli.low.as('milli_low'),
+  soldPaise.high.as('paise_high'),
+  soldPaise.low.as('paise_low'),
+] as const;
 
 export interface Totals {
-  quantityMilli: number;
-  amountPaise: number;
+  quantityMilli: bigint;
+  amountPaise: bigint;
 }
 
-/** Per product, biggest amount first. */
+function totalsOf(row: { milli_high: number | string; milli_low: number | string; paise_high: number | string; paise_low: number | string }): Totals {
+  return { quantityMilli: joinedSum(row.milli_high, row.milli_low), amountPaise: joinedSum(row.paise_high, row.paise_low) };
+}
+
+/** Biggest amount first, then biggest quantity, then by product id. */
+export function byAmountThenQuantity(a: Totals & { productId: string }, b: Totals & { productId: string }): number {
+  return descending(a.amountPaise, b.amountPaise) || descending(a.quantityMilli, b.quantityMilli) || (a.productId < b.productId ? -1 : 1);
+}
+
+/** Per product, biggest amount first; ranked here, since the sums are exact only once joined. */
 export async function productTotals(
   db: Kysely<Database>,
   filter: PeriodFilter,
   limit: number | undefined,
 ): Promise<(Totals & { productId: string })[]> {
-  let query = linesInForce(db, filter)
-    .select(['l.product_id', soldMilli.as('quantity_milli'), soldPaise.as('amount_paise')])
-    .groupBy('l.product_id')
-    .orderBy(soldPaise, 'desc')
-    .orderBy(soldMilli, 'desc')
-    .orderBy('l.product_id');
-  if (limit !== undefined) query = query.limit(limit);
-  const rows = await query.execute();
-  return rows.map((row) => ({ productId: row.product_id, quantityMilli: Number(row.quantity_milli), amountPaise: Number(row.amount_paise) }));
+  const rows = await linesInForce(db, filter).select(['l.product_id', ...soldColumns]).groupBy('l.product_id').execute();
+  return rows
+    .map((row) => ({ productId: row.product_id, ...totalsOf(row) }))
+    .sort(byAmountThenQuantity)
+    .slice(0, limit);
 }
 
 /** Per product and customer, in no particular order. */
@@ -58,16 +70,11 @@ export async function productCustomerTotals(
   productIds: readonly string[] | undefined,
 ): Promise<(Totals & { productId: string; customerId: string })[]> {
   let query = linesInForce(db, filter)
-    .select(['l.product_id', 's.customer_id', soldMilli.as('quantity_milli'), soldPaise.as('amount_paise')])
+    .select(['l.product_id', 's.customer_id', ...soldColumns])
     .groupBy(['l.product_id', 's.customer_id']);
   if (productIds !== undefined) query = query.where('l.product_id', 'in', [...productIds]);
   const rows = await query.execute();
-  return rows.map((row) => ({
-    productId: row.product_id,
-    customerId: row.customer_id,
-    quantityMilli: Number(row.quantity_milli),
-    amountPaise: Number(row.amount_paise),
-  }));
+  return rows.map((row) => ({ productId: row.product_id, customerId: row.customer_id, ...totalsOf(row) }));
 }
 
 export interface RegularService {

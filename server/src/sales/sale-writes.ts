@@ -1,10 +1,9 @@
 /**
- * Recording, replacing and deleting sales, each inside the caller's transaction. A sale is checked against
- * the merchant's own customer and products and their added dates; amounts are kept as whole paise and
- * thousandths, each line's amount rounded once.
+ * Recording, replacing and deleting sales, each inside the caller's transaction. A sale already read from
+ * its request is checked against the merchant's own customer and products and their added dates; amounts
+ * are kept as whole paise and thousandths, each line's amount rounded once.
  */
 import { randomBytes } from 'node:crypto';
-import { lineAmountPaise, quantityToMilli, rupeesToPaise, type SaleRequest } from '@kestrin/contract';
 import type { Insertable, Kysely } from 'kysely';
 import type { Database, SaleLinesTable, SalesTable } from '../db/schema.js';
 import { conflict, fieldError, fieldErrors, notFound } from '../lib/http-errors.js';
@@ -21,6 +20,7 @@ import {
   type SaleRow,
   saleableProducts,
 } from './repository.js';
+import type { SaleInput } from './sale-request.js';
 
 export interface StoredSale {
   sale: SaleRow;
@@ -43,37 +43,30 @@ export function invoiceNumber(seq: number): string {
 const notInForce = () =>
   conflict('This sale was already edited or deleted; only its newest version can be changed.');
 
-async function buildSale(trx: Kysely<Database>, merchantId: string, request: SaleRequest, replacing?: string): Promise<StoredSale> {
-  const { customerId, products } = request.cart;
-  const soldAtMs = Date.parse(request.soldAt.toUpperCase());
-  if (Number.isNaN(soldAtMs)) throw fieldError('soldAt', 'soldAt must be a valid date-time');
-  const soldAtUtc = new Date(soldAtMs).toISOString();
-
+async function buildSale(trx: Kysely<Database>, merchantId: string, input: SaleInput, replacing?: string): Promise<StoredSale> {
+  const { customerId, soldAtUtc } = input;
   const customerAdded = await customerAddedAt(trx, merchantId, customerId);
   if (customerAdded === undefined) throw notFound('Customer not found');
-  const known = await saleableProducts(trx, merchantId, products.map((line) => line.productId));
-  if (products.some((line) => !known.has(line.productId))) throw notFound('Product not found');
+  const known = await saleableProducts(trx, merchantId, input.lines.map((line) => line.productId));
+  if (input.lines.some((line) => !known.has(line.productId))) throw notFound('Product not found');
 
   const errors: Parameters<typeof fieldErrors>[0] = [];
   if (soldAtUtc < customerAdded) {
     errors.push({ param: 'soldAt', msg: "Sale can't be dated before the customer's added date" });
   }
-  const lines = products.map((line, position): Insertable<SaleLinesTable> => {
+  const lines = input.lines.map((line, position): Insertable<SaleLinesTable> => {
     const product = known.get(line.productId)!;
-    const at = `cart[products][${position}]`;
-    if (soldAtUtc < product.addedAt) errors.push({ param: `${at}[productId]`, msg: "Product can't be sold before its added date" });
-    const quantityMilli = quantityToMilli(line.quantity);
-    const pricePaise = rupeesToPaise(line.price);
-    if (!(quantityMilli > 0)) errors.push({ param: `${at}[quantity]`, msg: 'Quantity must be at least 0.001' });
-    if (!(pricePaise > 0)) errors.push({ param: `${at}[price]`, msg: 'Price must be at least 0.01' });
+    if (soldAtUtc < product.addedAt) {
+      errors.push({ param: `cart[products][${position}][productId]`, msg: "Product can't be sold before its added date" });
+    }
     return {
       id: newId(),
       sale_id: '',
       position,
       product_id: line.productId,
-      quantity_milli: quantityMilli,
-      price_paise: pricePaise,
-      amount_paise: quantityMilli > 0 && pricePaise > 0 ? lineAmountPaise(quantityMilli, pricePaise) : 0,
+      quantity_milli: line.quantityMilli,
+      price_paise: line.pricePaise,
+      amount_paise: line.amountPaise,
       unit: product.unit,
       is_extra: line.isExtra ? 1 : 0,
     };
@@ -89,10 +82,9 @@ async function buildSale(trx: Kysely<Database>, merchantId: string, request: Sal
     customer_id: customerId,
     invoice_seq: seq,
     invoice_no: invoiceNumber(seq),
-    sold_at: request.soldAt,
+    sold_at: input.soldAt,
     sold_at_utc: soldAtUtc,
-    // The calendar day as the device saw it: the date written before its offset.
-    sale_day: request.soldAt.slice(0, 10),
+    sale_day: input.saleDay,
     cancelled_sales_id: replacing ?? null,
     revised_sales_id: null,
     marked_as_deleted_at: null,
@@ -103,8 +95,8 @@ async function buildSale(trx: Kysely<Database>, merchantId: string, request: Sal
   return { sale: sale as SaleRow, lines: lines as SaleLineRow[] };
 }
 
-export async function recordSale(trx: Kysely<Database>, merchantId: string, request: SaleRequest): Promise<StoredSale> {
-  return buildSale(trx, merchantId, request);
+export async function recordSale(trx: Kysely<Database>, merchantId: string, input: SaleInput): Promise<StoredSale> {
+  return buildSale(trx, merchantId, input);
 }
 
 /** Records the replacement of a sale in force and marks the old one replaced by it. */
@@ -112,15 +104,15 @@ export async function replaceSale(
   trx: Kysely<Database>,
   merchantId: string,
   saleId: string,
-  request: SaleRequest,
+  input: SaleInput,
 ): Promise<StoredSale> {
-  if (request.cancelledSalesId !== undefined && request.cancelledSalesId !== saleId) {
+  if (input.cancelledSalesId !== undefined && input.cancelledSalesId !== saleId) {
     throw fieldError('cancelledSalesId', 'cancelledSalesId must be the id of the sale being edited');
   }
   const old = await findSale(trx, merchantId, saleId);
   if (!old) throw notFound('Sale not found');
   if (old.revised_sales_id !== null || old.marked_as_deleted_at !== null) throw notInForce();
-  return buildSale(trx, merchantId, request, saleId);
+  return buildSale(trx, merchantId, input, saleId);
 }
 
 export async function deleteSale(trx: Kysely<Database>, merchantId: string, saleId: string): Promise<void> {

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createMerchant, type MerchantFixture } from '../test/fixtures.js';
 import { createTestApp, describeEachDatabase, type TestApp } from '../test/harness.js';
 import { addCustomer, addProduct, multipartBody } from './test-records.js';
@@ -99,6 +99,52 @@ describeEachDatabase('sales', (kind) => {
     const response = await post(body);
     expect(response.statusCode).toBe(422);
     expect(response.json().errors[0].param).toBe(param);
+  });
+
+  describe('the bound on a sale total', () => {
+    const lines = (count: number, quantity: number | string, price: number | string) =>
+      Array.from({ length: count }, () => ({ productId: milkId, quantity, price }));
+    it.each([
+      ['exactly ₹1000000000', () => lines(1, 100, 10_000_000), 201],
+      ['a paisa more', () => [...lines(1, 100, 10_000_000), ...lines(1, 1, '0.01')], 422],
+      ['a thousandth more of the largest price', () => lines(1, '100.001', 10_000_000), 422],
+      ['lines each within it that together pass it', () => lines(2, 60, 10_000_000), 422],
+      ['200 lines at the largest quantity and price', () => lines(200, 10_000_000, 10_000_000), 422],
+    ])('%s', async (_case, products, status) => {
+      const response = await post(cart(products()));
+      expect(response.statusCode).toBe(status);
+      if (status === 422) expect(response.json().errors).toEqual([{ param: 'cart[products]', msg: 'A sale can total at most ₹1000000000' }]);
+    });
+  });
+
+  describe('a date later than tomorrow', () => {
+    // 20:00 UTC on 5 March is already 01:30 on 6 March in India, so tomorrow there is 7 March.
+    beforeAll(() => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date('2026-03-05T20:00:00Z'));
+    });
+    afterAll(() => vi.useRealTimers());
+
+    it.each([
+      ['the last second of tomorrow in India', '2026-03-07T23:59:59+05:30', null],
+      ['tomorrow in India written in UTC', '2026-03-07T18:29:59Z', null],
+      ['the first second of the day after', '2026-03-08T00:00:00+05:30', 'soldAt'],
+      ['a UTC instant that is the day after in India', '2026-03-07T18:30:00Z', 'soldAt'],
+      ['an instant of tomorrow written with a date after it', '2026-03-08T01:00:00+14:00', 'soldAt'],
+      ['the last day of year 9999', '9999-12-31T10:00:00+05:30', 'soldAt'],
+    ])('%s', async (_case, at, param) => {
+      const created = await post(cart([{ productId: milkId, quantity: 1, price: 60 }], at));
+      const base = (await post(cart([{ productId: milkId, quantity: 1, price: 60 }]))).json().sales._id;
+      const edited = await put(base, cart([{ productId: milkId, quantity: 1, price: 60 }], at));
+      for (const response of [created, edited]) {
+        if (param === null) {
+          expect(response.statusCode).toBe(201);
+        } else {
+          expect(response.statusCode).toBe(422);
+          expect(response.json().errors).toEqual([{ param, msg: "Sale can't be dated later than tomorrow" }]);
+        }
+      }
+    });
   });
 
   it('answers 404 for a customer or product the merchant does not have', async () => {
