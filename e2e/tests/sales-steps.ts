@@ -24,6 +24,7 @@ export interface ShopSale {
   _id: string;
   invoiceNo: string;
   soldAt: string;
+  createdAt: string;
   revisedSalesId?: string;
   cancelledSalesId?: string;
   products: { productId: string; quantity: number; price: number; isExtra?: boolean }[];

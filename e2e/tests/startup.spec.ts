@@ -16,8 +16,6 @@ test.describe('start-up', () => {
 
     await page.unroute('**/api/**');
     await page.getByRole('button', { name: 'Refresh' }).click();
-    await expect(page).toHaveURL(/\/landing-check$/);
-    await page.clock.fastForward(5000);
     await expect(page).toHaveURL(/\/login$/);
     await expect(page.getByRole('heading', { name: 'Login Now' })).toBeVisible();
   });
@@ -40,8 +38,6 @@ test.describe('start-up', () => {
     await openApp(page);
     await expect(page.getByRole('button', { name: 'Update Now' })).toBeVisible();
     await page.getByRole('button', { name: 'Skip for Now' }).click();
-    await expect(page).toHaveURL(/\/landing-check$/);
-    await page.clock.fastForward(5000);
     await expect(page).toHaveURL(/\/login$/);
   });
 
@@ -51,8 +47,6 @@ test.describe('start-up', () => {
     await expect(page.getByText('Something Went Wrong, please try again..')).toBeVisible();
     await expect(page.locator('#app-loading')).toBeHidden();
     await page.getByRole('button', { name: 'Refresh' }).click();
-    await expect(page).toHaveURL(/\/landing-check$/);
-    await page.clock.fastForward(5000);
     await expect(page).toHaveURL(/\/login$/);
   });
 

@@ -1,9 +1,9 @@
 import { HttpClient } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
 import type { ContactBody, SuccessBody } from '@kestrin/contract';
+import { generateFormData } from '@kestrin/contract';
 import type { Observable } from 'rxjs';
 import { ApiConfigService } from '../core/api-config-service';
-import { generateFormData } from '../core/util/request-encoding';
 
 export type ContactMessage = Required<ContactBody>;
 

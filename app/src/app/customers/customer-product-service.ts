@@ -9,9 +9,9 @@ import type {
   Product,
   SuccessBody,
 } from '@kestrin/contract';
+import { generateFormData } from '@kestrin/contract';
 import type { Observable } from 'rxjs';
 import { ApiConfigService } from '../core/api-config-service';
-import { generateFormData } from '../core/util/request-encoding';
 
 /** Client of a customer's regular products; `update` sends one batch of changes. */
 @Injectable({ providedIn: 'root' })

@@ -12,10 +12,10 @@ import type {
   DailySalesCount,
   MerchantCustomer,
 } from '@kestrin/contract';
+import { customerFullName, generateFormData, generateQueryString, type QueryValue } from '@kestrin/contract';
 import { type Observable, of } from 'rxjs';
 import { ApiConfigService } from '../core/api-config-service';
 import { AuthService } from '../core/auth/auth-service';
-import { generateFormData, generateQueryString, type QueryValue } from '../core/util/request-encoding';
 
 export type CustomerWrite = Omit<CustomerCreateBody, 'customerId'>;
 export type CustomerNames = Pick<Customer, 'firstName' | 'middleName' | 'lastName'>;
@@ -79,12 +79,8 @@ export class CustomerService {
     );
   }
 
-  /** First, middle and last name, each trimmed; blank parts leave no double space. */
   getCustomerFullName(customer: CustomerNames): string {
-    return [customer.firstName, customer.middleName, customer.lastName]
-      .map((part) => part?.trim() ?? '')
-      .filter((part, index) => index === 0 || part !== '')
-      .join(' ');
+    return customerFullName(customer);
   }
 
   /** The placeholder picture for a customer without one; nothing when a picture exists. */

@@ -8,9 +8,9 @@ import type {
   ProductListQuery,
   ProductMinimal,
 } from '@kestrin/contract';
+import { generateFormData, generateQueryString, type UserAsset } from '@kestrin/contract';
 import type { Observable } from 'rxjs';
 import { ApiConfigService } from '../core/api-config-service';
-import { generateFormData, generateQueryString, type UserAsset } from '../core/util/request-encoding';
 
 export const OPEN_BOX_PICTURE = '/assets/images/open-box.png';
 

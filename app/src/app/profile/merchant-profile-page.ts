@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, type OnInit, signal } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import type { City, Merchant, State } from '@kestrin/contract';
+import { addressLines } from '@kestrin/contract';
 import {
   ActionSheetController,
   IonBackButton,
@@ -42,6 +43,7 @@ import { AuthService } from '../core/auth/auth-service';
 import { DeviceStore } from '../core/device/device-store';
 import { fontSizeEnterLeave } from '../core/display/font-size-enter-leave';
 import { ImgPreloader } from '../core/display/img-preloader';
+import { isFailedLoad, LoadFailure } from '../core/display/load-failure';
 import { MerchantService } from '../core/http/merchant-service';
 import { CameraFailure, type PickedPicture, PicturePicker } from '../core/pictures/picture-picker';
 import type { PictureSource } from '../core/pictures/camera-adapter';
@@ -101,6 +103,7 @@ const PICTURE_FAILURE = 'There was some problem in getting the selected image, p
     IonRow,
     IonCol,
     ImgPreloader,
+    LoadFailure,
     AnimateOnScroll,
   ],
 })
@@ -115,6 +118,7 @@ export class MerchantProfilePage implements OnInit {
   private readonly actionSheetController = inject(ActionSheetController);
 
   protected readonly profile = signal<Merchant | null>(null);
+  protected readonly profileFailed = signal(false);
   protected readonly editMode = signal(false);
   protected readonly isShowingChangePwdForm = signal(false);
   protected readonly merchantForm = signal<MerchantForm | null>(null);
@@ -147,14 +151,7 @@ export class MerchantProfilePage implements OnInit {
   }
 
   protected addressLines(profile: Merchant): string[] {
-    const address = profile.address;
-    if (!address) return [];
-    const lines = [`${address.line1},`];
-    if (address.line2) lines.push(`${address.line2},`);
-    if (address.landmark) lines.push(`${address.landmark},`);
-    const place = [address.city?.name, address.state?.name].filter(Boolean).join(', ');
-    lines.push(address.pincode ? `${place} - ${address.pincode}` : place);
-    return lines;
+    return addressLines(profile.address);
   }
 
   protected changed(): void {
@@ -162,6 +159,7 @@ export class MerchantProfilePage implements OnInit {
   }
 
   protected loadMerchantProfile(): void {
+    this.profileFailed.set(false);
     this.merchantService.profile().subscribe({
       next: (profile) => {
         this.profile.set(profile);
@@ -169,8 +167,9 @@ export class MerchantProfilePage implements OnInit {
       },
       error: (error: unknown) => {
         logError('ERROR in getting the profile', error);
-        // After a refused token the app is already on the login screen; going back would leave it.
-        if (this.authService.isAuthenticated()) this.navController.back();
+        // No answer: Retry here. After a refused token the app is already on the login screen; going back would leave it.
+        if (isFailedLoad(error)) this.profileFailed.set(true);
+        else if (this.authService.isAuthenticated()) this.navController.back();
       },
     });
   }

@@ -1,9 +1,8 @@
 import { FormControl, FormGroup, Validators } from '@angular/forms';
-import type { City, Merchant, State } from '@kestrin/contract';
+import type { City, Merchant, State, UserAsset } from '@kestrin/contract';
+import { pincodePattern } from '@kestrin/contract';
 import { fieldEqual } from '../core/display/field-equal';
-import { pincodePattern } from '../core/display/patterns';
 import type { ProfileChanges } from '../core/http/merchant-service';
-import type { UserAsset } from '../core/util/request-encoding';
 
 export function createMerchantForm() {
   return new FormGroup({

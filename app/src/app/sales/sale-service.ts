@@ -9,9 +9,9 @@ import type {
   SoldProductSummary,
   SuccessBody,
 } from '@kestrin/contract';
+import { generateFormData, generateQueryString, type QueryValue } from '@kestrin/contract';
 import { type Observable, Subject } from 'rxjs';
 import { ApiConfigService } from '../core/api-config-service';
-import { generateFormData, generateQueryString, type QueryValue } from '../core/util/request-encoding';
 import type { WizardDismissal } from './wizard-dismissal';
 
 export type SaleQueryExtra = Record<string, QueryValue>;

@@ -1,8 +1,8 @@
 import { signal } from '@angular/core';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
 import type { AlertController, NavController } from '@ionic/angular';
+import { emailPattern } from '@kestrin/contract';
 import type { Observable } from 'rxjs';
-import { emailPattern } from '../../core/display/patterns';
 import { escapeMarkup } from '../../core/util/markup';
 import { logError } from '../../core/startup/log-error';
 import type { UtilService } from '../../core/util/util-service';

@@ -1,6 +1,6 @@
 import { FormControl, FormGroup, Validators } from '@angular/forms';
+import { emailPattern, pincodePattern } from '@kestrin/contract';
 import { fieldEqual } from '../../core/display/field-equal';
-import { emailPattern, pincodePattern } from '../../core/display/patterns';
 
 export function createRegisterForm() {
   return new FormGroup(

@@ -20,6 +20,7 @@ import {
   NavController,
 } from '@ionic/angular';
 import { Subject, take } from 'rxjs';
+import { LoadFailure } from '../../core/display/load-failure';
 import { ScrollVanish } from '../../core/display/scroll-vanish';
 import { AnimateOnScroll } from '../../core/settings/animate-on-scroll';
 import { CustomerService } from '../../customers/customer-service';
@@ -52,6 +53,7 @@ const LOAD_FAILURE = 'ERROR in loading Top selling products';
     IonLabel,
     IonSpinner,
     IonSkeletonText,
+    LoadFailure,
     ScrollVanish,
     AnimateOnScroll,
     CircleProgress,
@@ -71,8 +73,10 @@ export class DailyCustomersSummaryPage implements ViewWillEnter {
   protected readonly selectedTimestamp = this.day.selectedTimestamp;
   protected readonly dailySalesCount = signal<DailySalesCount | null>(null);
   protected readonly isLoadingDailySalesCount = signal(true);
+  protected readonly dailySalesCountFailed = signal(false);
   protected readonly customerSales = signal<CustomerDailySales[] | null>(null);
   protected readonly isLoadingCustomerSales = signal(true);
+  protected readonly customerSalesFailed = signal(false);
   protected readonly skeletonRows = [0, 1, 2, 3, 4];
 
   constructor() {
@@ -82,7 +86,7 @@ export class DailyCustomersSummaryPage implements ViewWillEnter {
         latestAnswer((timestamp) => {
           const { day, month, year } = dayPartsOf(timestamp);
           return this.customerService.dailySales(day, month, year, { countOnly: true });
-        }, LOAD_FAILURE),
+        }, LOAD_FAILURE, () => this.dailySalesCountFailed.set(true)),
         takeUntilDestroyed(destroyRef),
       )
       .subscribe((count) => {
@@ -94,7 +98,7 @@ export class DailyCustomersSummaryPage implements ViewWillEnter {
         latestAnswer((timestamp) => {
           const { day, month, year } = dayPartsOf(timestamp);
           return this.customerService.dailySales(day, month, year, { productWiseCount: true, customerDetails: true });
-        }, LOAD_FAILURE),
+        }, LOAD_FAILURE, () => this.customerSalesFailed.set(true)),
         takeUntilDestroyed(destroyRef),
       )
       .subscribe((rows) => {
@@ -142,9 +146,11 @@ export class DailyCustomersSummaryPage implements ViewWillEnter {
     return row.customer ? this.customerService.getCustomerFullName(row.customer) : '';
   }
 
-  private loadData(): void {
+  protected loadData(): void {
     this.isLoadingDailySalesCount.set(true);
     this.isLoadingCustomerSales.set(true);
+    this.dailySalesCountFailed.set(false);
+    this.customerSalesFailed.set(false);
     this.loads.next(this.day.forLoad());
   }
 }

@@ -27,6 +27,7 @@ import {
 import { addIcons } from 'ionicons';
 import { chevronForward } from 'ionicons/icons';
 import { CustomCurrencyPipe } from '../../core/display/custom-currency-pipe';
+import { LoadFailure } from '../../core/display/load-failure';
 import { ScrollVanish } from '../../core/display/scroll-vanish';
 import { AnimateOnScroll } from '../../core/settings/animate-on-scroll';
 import { CustomerService } from '../../customers/customer-service';
@@ -80,6 +81,7 @@ function today(): Today {
     IonCardContent,
     IonSkeletonText,
     CustomCurrencyPipe,
+    LoadFailure,
     ScrollVanish,
     AnimateOnScroll,
     CircleProgress,
@@ -96,13 +98,17 @@ export class DashboardPage implements OnInit {
 
   protected readonly dailySalesCount = signal<DailySalesCount | null>(null);
   protected readonly isDailySalesCountLoading = signal(true);
+  protected readonly dailySalesCountFailed = signal(false);
   protected readonly topSellingProducts = signal<SoldProductSummary[] | null>(null);
   protected readonly isTopSellingLoading = signal(true);
+  protected readonly topSellingFailed = signal(false);
   protected readonly products = signal<Product[] | null>(null);
   protected readonly isProductsLoading = signal(true);
+  protected readonly productsFailed = signal(false);
   protected readonly productCount = signal<number | null>(null);
   protected readonly customers = signal<Customer[] | null>(null);
   protected readonly isCustomersLoading = signal(true);
+  protected readonly customersFailed = signal(false);
   protected readonly customerCount = signal<number | null>(null);
   protected readonly selectedTimestamp = signal(Date.now());
   protected readonly skeletonRows = [0, 1, 2, 3, 4];
@@ -135,23 +141,74 @@ export class DashboardPage implements OnInit {
     setTimeout(() => void event.target.complete(), 500);
   }
 
+  /** Today's figures: the served customers and the top selling products; a failed one shows Retry in its place. */
   protected loadData(): void {
     const { day, month, year } = today();
     this.isDailySalesCountLoading.set(true);
+    this.dailySalesCountFailed.set(false);
     this.customerService.dailySales(day, month, year, { countOnly: true }).subscribe({
       next: (count) => {
         this.dailySalesCount.set(count as DailySalesCount);
         this.isDailySalesCountLoading.set(false);
       },
-      error: (error: unknown) => logError('ERROR in getting the served customers count', error),
+      error: (error: unknown) => {
+        logError('ERROR in getting the served customers count', error);
+        this.isDailySalesCountLoading.set(false);
+        this.dailySalesCountFailed.set(true);
+      },
     });
     this.isTopSellingLoading.set(true);
+    this.topSellingFailed.set(false);
     this.saleService.salesProductWise(day, month, year, false, 5).subscribe({
       next: (rows) => {
         this.topSellingProducts.set(rows);
         this.isTopSellingLoading.set(false);
       },
-      error: (error: unknown) => logError('ERROR in getting the top selling products', error),
+      error: (error: unknown) => {
+        logError('ERROR in getting the top selling products', error);
+        this.isTopSellingLoading.set(false);
+        this.topSellingFailed.set(true);
+      },
+    });
+  }
+
+  protected loadProducts(): void {
+    this.isProductsLoading.set(true);
+    this.productsFailed.set(false);
+    this.productService.list({ limit: 10, sortBy: 'createdAt', sortOrder: '-1' }).subscribe({
+      next: (products) => {
+        this.products.set(products as Product[]);
+        this.isProductsLoading.set(false);
+      },
+      error: (error: unknown) => {
+        this.isProductsLoading.set(false);
+        this.productsFailed.set(true);
+        logError('ERROR in getting products', error);
+      },
+    });
+    this.productService.count().subscribe({
+      next: (count: ProductCount) => this.productCount.set(count.totalProducts),
+      error: (error: unknown) => logError('ERROR in getting the product count', error),
+    });
+  }
+
+  protected loadCustomers(): void {
+    this.isCustomersLoading.set(true);
+    this.customersFailed.set(false);
+    this.customerService.list({ limit: 10, sortBy: 'customers.addedAt', sortOrder: 'desc' }).subscribe({
+      next: (entries) => {
+        this.customers.set(entries.flatMap((entry) => (entry.customer ? [entry.customer] : [])));
+        this.isCustomersLoading.set(false);
+      },
+      error: (error: unknown) => {
+        this.isCustomersLoading.set(false);
+        this.customersFailed.set(true);
+        logError('ERROR in getting customers', error);
+      },
+    });
+    this.customerService.count().subscribe({
+      next: (count: CustomerCount) => this.customerCount.set(count.activeCustomersCount),
+      error: (error: unknown) => logError('ERROR in getting the customer count', error),
     });
   }
 
@@ -162,35 +219,7 @@ export class DashboardPage implements OnInit {
 
   private loadEverything(): void {
     this.loadData();
-    this.isProductsLoading.set(true);
-    this.productService.list({ limit: 10, sortBy: 'createdAt', sortOrder: '-1' }).subscribe({
-      next: (products) => {
-        this.products.set(products as Product[]);
-        this.isProductsLoading.set(false);
-      },
-      error: (error: unknown) => {
-        this.isProductsLoading.set(false);
-        logError('ERROR in getting products', error);
-      },
-    });
-    this.productService.count().subscribe({
-      next: (count: ProductCount) => this.productCount.set(count.totalProducts),
-      error: (error: unknown) => logError('ERROR in getting the product count', error),
-    });
-    this.isCustomersLoading.set(true);
-    this.customerService.list({ limit: 10, sortBy: 'customers.addedAt', sortOrder: 'desc' }).subscribe({
-      next: (entries) => {
-        this.customers.set(entries.flatMap((entry) => (entry.customer ? [entry.customer] : [])));
-        this.isCustomersLoading.set(false);
-      },
-      error: (error: unknown) => {
-        this.isCustomersLoading.set(false);
-        logError('ERROR in getting customers', error);
-      },
-    });
-    this.customerService.count().subscribe({
-      next: (count: CustomerCount) => this.customerCount.set(count.activeCustomersCount),
-      error: (error: unknown) => logError('ERROR in getting the customer count', error),
-    });
+    this.loadProducts();
+    this.loadCustomers();
   }
 }

@@ -12,7 +12,7 @@ import { type CalendarResult, CalendarWrapper, type CalendarView } from '../cale
     <ion-chip outline color="primary" [class.static]="!enableCalendar()" (click)="open($event)" data-testid="date-chip">
       <ion-label>{{ label() }}</ion-label>
       @if (enableCalendar()) {
-        <ion-icon name="caret-down"></ion-icon>
+        <ion-icon aria-hidden="true" name="caret-down"></ion-icon>
       }
     </ion-chip>
   `,
@@ -48,6 +48,7 @@ export class DateChip {
     if (!this.enableCalendar()) return;
     const popover = await this.popoverController.create({
       component: CalendarWrapper,
+      htmlAttributes: { role: 'dialog', 'aria-label': 'Date Selector' },
       componentProps: {
         selectedTimestamp: this.chosenTimestamp(),
         enableMonthSelection: this.enableMonthSelection(),

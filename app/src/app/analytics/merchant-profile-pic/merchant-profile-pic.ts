@@ -14,7 +14,7 @@ import { UtilService } from '../../core/util/util-service';
       @if (pictureUrl(); as url) {
         <img class="picture" [img-preloader]="url" alt="Merchant profile" />
       } @else {
-        <ion-icon slot="icon-only" src="/assets/images/store.svg"></ion-icon>
+        <ion-icon aria-hidden="true" slot="icon-only" src="/assets/images/store.svg"></ion-icon>
       }
     </ion-button>
   `,

@@ -23,6 +23,7 @@ import { addIcons } from 'ionicons';
 import { chevronForward } from 'ionicons/icons';
 import { Subject } from 'rxjs';
 import { CustomCurrencyPipe } from '../../core/display/custom-currency-pipe';
+import { LoadFailure } from '../../core/display/load-failure';
 import { ScrollVanish } from '../../core/display/scroll-vanish';
 import { AnimateOnScroll } from '../../core/settings/animate-on-scroll';
 import { CustomerService } from '../../customers/customer-service';
@@ -58,6 +59,7 @@ const LOAD_FAILURE = 'ERROR in loading Top selling products';
     IonSpinner,
     IonSkeletonText,
     CustomCurrencyPipe,
+    LoadFailure,
     ScrollVanish,
     AnimateOnScroll,
     DateChip,
@@ -79,10 +81,13 @@ export class AnalyticsPage implements ViewWillEnter {
 
   protected readonly customerSales = signal<CustomerDailySales[] | null>(null);
   protected readonly isLoadingCustomerSales = signal(true);
+  protected readonly customerSalesFailed = signal(false);
   protected readonly topSellingProducts = signal<SoldProductSummary[] | null>(null);
   protected readonly isLoadingTopSelling = signal(true);
+  protected readonly topSellingFailed = signal(false);
   protected readonly topExtraSellingProducts = signal<SoldProductSummary[] | null>(null);
   protected readonly isLoadingTopExtraSelling = signal(true);
+  protected readonly topExtraSellingFailed = signal(false);
   protected readonly skeletonRows = [0, 1, 2, 3, 4];
   protected readonly shownQuantity = shownQuantity;
   protected readonly shownAmount = shownAmount;
@@ -95,7 +100,7 @@ export class AnalyticsPage implements ViewWillEnter {
         latestAnswer((timestamp) => {
           const { day, month, year } = dayPartsOf(timestamp);
           return this.customerService.dailySales(day, month, year, { productWiseCount: true, customerDetails: true, limit: SECTION_LIMIT });
-        }, LOAD_FAILURE),
+        }, LOAD_FAILURE, () => this.customerSalesFailed.set(true)),
         takeUntilDestroyed(destroyRef),
       )
       .subscribe((rows) => {
@@ -107,7 +112,7 @@ export class AnalyticsPage implements ViewWillEnter {
         latestAnswer((timestamp) => {
           const { day, month, year } = dayPartsOf(timestamp);
           return this.saleService.salesProductWise(day, month, year, false, SECTION_LIMIT);
-        }, LOAD_FAILURE),
+        }, LOAD_FAILURE, () => this.topSellingFailed.set(true)),
         takeUntilDestroyed(destroyRef),
       )
       .subscribe((rows) => {
@@ -119,7 +124,7 @@ export class AnalyticsPage implements ViewWillEnter {
         latestAnswer((timestamp) => {
           const { day, month, year } = dayPartsOf(timestamp);
           return this.saleService.salesProductWise(day, month, year, false, SECTION_LIMIT, { extraOnly: true });
-        }, LOAD_FAILURE),
+        }, LOAD_FAILURE, () => this.topExtraSellingFailed.set(true)),
         takeUntilDestroyed(destroyRef),
       )
       .subscribe((rows) => {
@@ -167,12 +172,15 @@ export class AnalyticsPage implements ViewWillEnter {
     return row.customer ? this.customerService.getCustomerFullName(row.customer) : '';
   }
 
-  private loadData(): void {
+  protected loadData(): void {
     const now = Date.now();
     this.loadedAt.set(now);
     this.isLoadingCustomerSales.set(true);
     this.isLoadingTopSelling.set(true);
     this.isLoadingTopExtraSelling.set(true);
+    this.customerSalesFailed.set(false);
+    this.topSellingFailed.set(false);
+    this.topExtraSellingFailed.set(false);
     this.loads.next(this.day.forLoad(now));
   }
 

@@ -26,6 +26,7 @@ import { grid, list } from 'ionicons/icons';
 import { distinctUntilChanged, map, Subject } from 'rxjs';
 import { CustomCurrencyPipe } from '../../core/display/custom-currency-pipe';
 import { ImgPreloader } from '../../core/display/img-preloader';
+import { isFailedLoad, LoadFailure } from '../../core/display/load-failure';
 import { ScrollVanish } from '../../core/display/scroll-vanish';
 import { TextAvatar } from '../../core/display/text-avatar';
 import { UtilService } from '../../core/util/util-service';
@@ -70,6 +71,7 @@ const ANALYTICS_URL = '/home/tab/analytics';
     IonSpinner,
     IonThumbnail,
     CustomCurrencyPipe,
+    LoadFailure,
     ImgPreloader,
     ScrollVanish,
     TextAvatar,
@@ -93,12 +95,14 @@ export class ProductSalesToCustomersPage implements ViewWillEnter {
   protected readonly productId = signal('');
   protected readonly product = signal<Product | null>(null);
   protected readonly isLoadingProduct = signal(true);
+  protected readonly productFailed = signal(false);
   protected readonly isExtra = signal(false);
   protected readonly selectedTimestamp = this.day.selectedTimestamp;
   protected readonly view = signal<CalendarView>('days');
   protected readonly productSaleToCustomers = signal<ProductSaleToCustomers | null>(null);
   protected readonly hasAnswer = signal(false);
   protected readonly isLoadingProductSaleToCustomers = signal(true);
+  protected readonly salesFailed = signal(false);
   protected readonly customerView = signal<'list' | 'grid'>('list');
   protected readonly skeletonRows = [0, 1, 2, 3, 4];
   protected readonly shownQuantity = shownQuantity;
@@ -116,7 +120,7 @@ export class ProductSalesToCustomersPage implements ViewWillEnter {
           return this.saleService
             .productsSalesToCustomerHistory(view === 'days' ? day : undefined, month, year, undefined, [productId], isExtra ? { extraOnly: true } : undefined)
             .pipe(map((rows) => (Array.isArray(rows) && rows.length ? rows[0] : null)));
-        }, 'ERROR in loading products sale to customer'),
+        }, 'ERROR in loading products sale to customer', () => this.salesFailed.set(true)),
         takeUntilDestroyed(destroyRef),
       )
       .subscribe((row) => {
@@ -204,8 +208,9 @@ export class ProductSalesToCustomersPage implements ViewWillEnter {
     if (view) this.view.set(view);
   }
 
-  private loadProduct(): void {
+  protected loadProduct(): void {
     this.isLoadingProduct.set(true);
+    this.productFailed.set(false);
     this.productService.productDetails(this.productId()).subscribe({
       next: (product) => {
         this.product.set(product);
@@ -213,16 +218,22 @@ export class ProductSalesToCustomersPage implements ViewWillEnter {
       },
       error: (error: unknown) => {
         console.error('ERROR in getting the product details', (error as { status?: unknown } | null)?.status ?? error);
-        // Opened straight from an address, there is no step to go back to.
+        this.isLoadingProduct.set(false);
+        if (isFailedLoad(error)) {
+          this.productFailed.set(true);
+          return;
+        }
+        // A product that is gone or not this merchant's: opened straight from an address, there is no step to go back to.
         if (this.routerOutlet?.canGoBack()) void this.navController.back();
         else void this.navController.navigateBack(ANALYTICS_URL);
       },
     });
   }
 
-  private loadData(): void {
+  protected loadData(): void {
     if (!this.productId()) return;
     this.isLoadingProductSaleToCustomers.set(true);
+    this.salesFailed.set(false);
     this.loads.next({ productId: this.productId(), timestamp: this.day.forLoad(), view: this.view(), isExtra: this.isExtra() });
   }
 }

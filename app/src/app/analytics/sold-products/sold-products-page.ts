@@ -21,6 +21,7 @@ import {
 } from '@ionic/angular';
 import { map, Subject } from 'rxjs';
 import { CustomCurrencyPipe } from '../../core/display/custom-currency-pipe';
+import { LoadFailure } from '../../core/display/load-failure';
 import { ImgPreloader } from '../../core/display/img-preloader';
 import { ScrollVanish } from '../../core/display/scroll-vanish';
 import { UtilService } from '../../core/util/util-service';
@@ -62,6 +63,7 @@ interface SoldProductsLoad {
     IonThumbnail,
     CustomCurrencyPipe,
     ImgPreloader,
+    LoadFailure,
     ScrollVanish,
     AnimateOnScroll,
     BarChart,
@@ -84,6 +86,7 @@ export class SoldProductsPage implements ViewWillEnter {
   protected readonly view = signal<CalendarView>('days');
   protected readonly soldProducts = signal<SoldProductSummary[] | null>(null);
   protected readonly isLoadingSoldProducts = signal(true);
+  protected readonly soldProductsFailed = signal(false);
   protected readonly totalSalesInMoney = computed(() => sumRupees((this.soldProducts() ?? []).map((row) => row.soldInMoney)));
   protected readonly bars = computed(() =>
     soldProductBars(this.soldProducts() ?? [], (images) => this.productService.getDisplayImage(images)),
@@ -106,7 +109,7 @@ export class SoldProductsPage implements ViewWillEnter {
             undefined,
             isExtra ? { extraOnly: true } : undefined,
           );
-        }, 'ERROR in loading Top selling products'),
+        }, 'ERROR in loading Top selling products', () => this.soldProductsFailed.set(true)),
         takeUntilDestroyed(destroyRef),
       )
       .subscribe((rows) => {
@@ -161,8 +164,9 @@ export class SoldProductsPage implements ViewWillEnter {
     return this.utilService.getImageUrl(this.productService.getDisplayImage(row.product.images).path);
   }
 
-  private loadData(): void {
+  protected loadData(): void {
     this.isLoadingSoldProducts.set(true);
+    this.soldProductsFailed.set(false);
     this.loads.next({ timestamp: this.day.forLoad(), view: this.view(), isExtra: this.isExtra() });
   }
 }

@@ -1,6 +1,5 @@
 import { FormControl, FormGroup } from '@angular/forms';
 import { fieldEqual } from './field-equal';
-import { emailPattern, mobileNumberPattern, pincodePattern } from './patterns';
 import { price } from './price-validator';
 import { isInRange } from './range';
 
@@ -45,24 +44,5 @@ describe('fieldEqual', () => {
     group.controls.confirmPassword.setValue('secret1');
     expect(group.errors).toBeNull();
     expect(fieldEqual('password', 'missing')(group)).toBeNull();
-  });
-});
-
-describe('input patterns', () => {
-  const matches = (pattern: string, text: string) => new RegExp(pattern).test(text);
-  it.each([
-    [emailPattern, 'ravi.k-1@shop.co.in', true],
-    [emailPattern, 'ravi@localhost', false],
-    [emailPattern, 'ravi@shop.c', false],
-    [emailPattern, 'dave+x@example.com', true],
-    [emailPattern, "o'brien@example.ie", true],
-    [emailPattern, 'da..ve@example.com', false],
-    [emailPattern, `${'l'.repeat(65)}@example.com`, false],
-    [pincodePattern, '560001', true],
-    [pincodePattern, '56001', false],
-    [mobileNumberPattern, '9876543210', true],
-    [mobileNumberPattern, '98765 43210', false],
-  ])('%s on %s is %s', (pattern, text, expected) => {
-    expect(matches(pattern, text)).toBe(expected);
   });
 });

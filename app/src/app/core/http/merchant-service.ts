@@ -1,10 +1,9 @@
 import { HttpClient } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
-import type { LoginAnswer, Merchant, SuccessBody, VersionDetails } from '@kestrin/contract';
+import type { LoginAnswer, Merchant, SuccessBody, UserAsset, VersionDetails } from '@kestrin/contract';
+import { generateFormData } from '@kestrin/contract';
 import type { Observable } from 'rxjs';
 import { ApiConfigService } from '../api-config-service';
-import type { UserAsset } from '../util/request-encoding';
-import { generateFormData } from '../util/request-encoding';
 
 export interface Credentials {
   email: string;

@@ -1,6 +1,6 @@
 import { inject, Injectable } from '@angular/core';
+import type { UserAsset } from '@kestrin/contract';
 import { UtilService } from '../util/util-service';
-import type { UserAsset } from '../util/request-encoding';
 import { CameraAdapter, type PictureSource } from './camera-adapter';
 import { scalePicture } from './picture-scaling';
 import { isTooLarge, splitFileAddress } from './picture-limits';

@@ -1,5 +1,5 @@
 import { DestroyRef, inject, Injectable, type WritableSignal } from '@angular/core';
-import { NavigationEnd, Router } from '@angular/router';
+import { NavigationCancel, NavigationEnd, NavigationError, Router } from '@angular/router';
 import type { VersionDetails } from '@kestrin/contract';
 import { filter, firstValueFrom } from 'rxjs';
 import { AuthService } from '../auth/auth-service';
@@ -13,12 +13,12 @@ import { ErrorPageNavigator } from './error-page-navigator';
 import { logError } from './log-error';
 import { decideStartup, type StartupChecks } from './startup-decision';
 
-const DECISION_DELAY_MS = 2000;
 const OVERLAY_AFTER_ERROR_MS = 500;
 
 /**
  * Decides where the app lands while the loading overlay is up, then takes the overlay down; watches for a lost
- * network for the life of the app.
+ * network for the life of the app. The decision is taken as soon as the platform is ready: the overlay stays
+ * only as long as the checks run, and a jump to the error screen keeps it a moment longer.
  */
 @Injectable({ providedIn: 'root' })
 export class AppStartup {
@@ -32,7 +32,9 @@ export class AppStartup {
   private readonly backPress = inject(BackPressService);
 
   private showSplash?: WritableSignal<boolean>;
-  private decisionTimer?: ReturnType<typeof setTimeout>;
+  private stopped = false;
+  private markDecided!: () => void;
+  private readonly decided = new Promise<void>((resolve) => (this.markDecided = resolve));
 
   start(showSplash: WritableSignal<boolean>, destroyRef: DestroyRef): void {
     this.showSplash = showSplash;
@@ -49,23 +51,48 @@ export class AppStartup {
     const errorShown = this.router.events
       .pipe(filter((event) => event instanceof NavigationEnd && this.errorPage.isShowing()))
       .subscribe(() => this.errorScreenTookOver());
-    if (this.errorPage.isShowing()) this.errorScreenTookOver();
-    else this.decisionTimer = setTimeout(() => void this.decide(), DECISION_DELAY_MS);
+    // The decision reads the URL the app was opened at: the first navigation (a deep link, "/error") must have landed.
+    void this.firstNavigationSettled().then(() => {
+      if (this.stopped) return;
+      if (this.errorPage.isShowing()) this.errorScreenTookOver();
+      else void this.decide().finally(() => this.markDecided());
+    });
     destroyRef.onDestroy(() => {
-      clearTimeout(this.decisionTimer);
+      this.stopped = true;
       lost.unsubscribe();
       errorShown.unsubscribe();
     });
   }
 
-  private async redirectToErrorPage(returnUrl: string, code: ErrorCode, versionDetails?: VersionDetails): Promise<void> {
+  /** Settles once the start-up has led the app on (or left it to the error screen); never fails. */
+  whenDecided(): Promise<void> {
+    return this.decided;
+  }
+
+  private firstNavigationSettled(): Promise<unknown> {
+    if (this.router.navigated) return Promise.resolve();
+    const settled = this.router.events.pipe(
+      filter(
+        (event) =>
+          event instanceof NavigationEnd || event instanceof NavigationCancel || event instanceof NavigationError,
+      ),
+    );
+    return firstValueFrom(settled);
+  }
+
+  private async redirectToErrorPage(
+    returnUrl: string,
+    code: ErrorCode,
+    versionDetails?: VersionDetails,
+  ): Promise<void> {
     await this.errorPage.open(code, returnUrl, versionDetails).catch(() => false);
     setTimeout(() => this.showSplash?.set(false), OVERLAY_AFTER_ERROR_MS);
   }
 
   /** From the error screen its own buttons lead on (also after a reload there); the decision would only pull it away. */
   private errorScreenTookOver(): void {
-    clearTimeout(this.decisionTimer);
+    this.stopped = true;
+    this.markDecided();
     setTimeout(() => this.showSplash?.set(false), OVERLAY_AFTER_ERROR_MS);
   }
 
@@ -73,7 +100,7 @@ export class AppStartup {
     await this.auth.whenRestored();
     const outcome = await decideStartup(this.checks, this.router.url);
     // A lost network may have opened the error screen while the checks ran; it leads on from there itself.
-    if (this.errorPage.isShowing()) return;
+    if (this.stopped || this.errorPage.isShowing()) return;
     if (outcome.kind === 'error') {
       await this.redirectToErrorPage(outcome.returnUrl, outcome.code, outcome.versionDetails);
     } else {

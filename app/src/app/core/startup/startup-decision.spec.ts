@@ -25,24 +25,57 @@ interface Case {
   url: string;
 }
 
-const start: Case = { connected: true, handshake: latest, signedIn: false, refresh: 'ok', onboarded: true, url: '/landing-check' };
+const start: Case = {
+  connected: true,
+  handshake: latest,
+  signedIn: false,
+  refresh: 'ok',
+  onboarded: true,
+  url: '/landing-check',
+};
 const error = (code: ErrorCode, url = '/landing-check', versionDetails?: VersionDetails): StartupOutcome =>
   versionDetails ? { kind: 'error', code, returnUrl: url, versionDetails } : { kind: 'error', code, returnUrl: url };
 const to = (url: string): StartupOutcome => ({ kind: 'navigate', url });
 
 describe('decideStartup', () => {
   const cases: [string, Partial<Case>, StartupOutcome, boolean][] = [
-    ['offline: the network error, nothing sent', { connected: false }, error(ErrorCode.NETWORK_CONNECTION_ERROR), false],
+    [
+      'offline: the network error, nothing sent',
+      { connected: false },
+      error(ErrorCode.NETWORK_CONNECTION_ERROR),
+      false,
+    ],
     ['server silent: not reachable', { handshake: 'fails' }, error(ErrorCode.SERVER_NOT_REACHABLE), false],
     ['unreadable answer: not reachable', { handshake: 'unreadable' }, error(ErrorCode.SERVER_NOT_REACHABLE), false],
-    ['forced update', { handshake: forced, signedIn: true }, error(ErrorCode.UPDATE_REQUIRED, '/landing-check', forced), false],
-    ['forced as 1 though latest', { handshake: forcedAsOne }, error(ErrorCode.UPDATE_REQUIRED, '/landing-check', forcedAsOne), false],
+    [
+      'forced update',
+      { handshake: forced, signedIn: true },
+      error(ErrorCode.UPDATE_REQUIRED, '/landing-check', forced),
+      false,
+    ],
+    [
+      'forced as 1 though latest',
+      { handshake: forcedAsOne },
+      error(ErrorCode.UPDATE_REQUIRED, '/landing-check', forcedAsOne),
+      false,
+    ],
     ['optional update', { handshake: optional }, error(ErrorCode.UPDATE_REQUIRED, '/landing-check', optional), false],
     ['signed out, onboarded: login', {}, to('/login'), false],
     ['first start signed out: onboarding', { onboarded: false }, to('/onboarding'), false],
-    ['first start signed in: onboarding after the refresh', { onboarded: false, signedIn: true }, to('/onboarding'), true],
-    ['signed in: stays on the landing check', { signedIn: true }, to('/landing-check'), true],
-    ['signed in on a deep link: stays there', { signedIn: true, url: '/home/tab/products' }, to('/home/tab/products'), true],
+    [
+      'first start signed in: onboarding after the refresh',
+      { onboarded: false, signedIn: true },
+      to('/onboarding'),
+      true,
+    ],
+    ['signed in at the landing check: home at once', { signedIn: true }, to('/home'), true],
+    ['signed in at the root: home', { signedIn: true, url: '/' }, to('/home'), true],
+    [
+      'signed in on a deep link: stays there',
+      { signedIn: true, url: '/home/tab/products' },
+      to('/home/tab/products'),
+      true,
+    ],
     ['signed in on login: home', { signedIn: true, url: '/login' }, to('/home'), true],
     ['refresh refused: login', { signedIn: true, refresh: 'fails' }, to('/login'), true],
     ['unreadable store: login', { onboarded: 'fails' }, to('/login'), false],

@@ -19,7 +19,11 @@ export type StartupOutcome =
   | { kind: 'navigate'; url: string };
 
 /** Where a finished start-up (or an error screen's Skip) lands: onboarding once, then login or the merchant's screen. */
-async function redirectTarget(checks: Pick<StartupChecks, 'isOnboarded'>, signedIn: boolean, currentUrl: string): Promise<string> {
+async function redirectTarget(
+  checks: Pick<StartupChecks, 'isOnboarded'>,
+  signedIn: boolean,
+  currentUrl: string,
+): Promise<string> {
   let onboarded: boolean;
   try {
     onboarded = await checks.isOnboarded();
@@ -28,10 +32,16 @@ async function redirectTarget(checks: Pick<StartupChecks, 'isOnboarded'>, signed
   }
   if (!onboarded) return '/onboarding';
   if (!signedIn) return '/login';
-  return currentUrl === '/login' ? '/home' : currentUrl;
+  return isStartingPoint(currentUrl) ? '/home' : currentUrl;
 }
 
-/** The start-up decision, taken once 2000 ms after the platform is ready. */
+/** The URLs a start begins on rather than a screen the merchant chose: a signed-in start leaves them for home. */
+function isStartingPoint(url: string): boolean {
+  const path = url.split(/[?#]/)[0];
+  return path === '/' || path === '/landing-check' || path === '/login';
+}
+
+/** The start-up decision, taken as soon as the platform is ready. */
 export async function decideStartup(checks: StartupChecks, currentUrl: string): Promise<StartupOutcome> {
   if (!(await checks.isConnected())) {
     return { kind: 'error', code: ErrorCode.NETWORK_CONNECTION_ERROR, returnUrl: currentUrl };

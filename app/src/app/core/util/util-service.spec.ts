@@ -20,8 +20,14 @@ describe('UtilService', () => {
     const overlay = { present: () => Promise.resolve() };
     TestBed.configureTestingModule({
       providers: [
-        { provide: AlertController, useValue: { create: (options: never) => (alertOptions.push(options), Promise.resolve(overlay)) } },
-        { provide: ToastController, useValue: { create: (options: never) => (toastOptions.push(options), Promise.resolve(overlay)) } },
+        {
+          provide: AlertController,
+          useValue: { create: (options: never) => (alertOptions.push(options), Promise.resolve(overlay)) },
+        },
+        {
+          provide: ToastController,
+          useValue: { create: (options: never) => (toastOptions.push(options), Promise.resolve(overlay)) },
+        },
       ],
     });
     util = TestBed.inject(UtilService);
@@ -84,9 +90,14 @@ describe('UtilService', () => {
     ]);
   });
 
-  it('shows a toast as plain text for the exact duration', async () => {
+  it('shows a toast as plain text for the exact duration, letting taps through, at the top where no sale button shows', async () => {
     util.showToast('<b>Ravi & Sons</b> added');
     await vi.waitFor(() => expect(toastOptions).toHaveLength(1));
-    expect(toastOptions[0]).toMatchObject({ message: '&lt;b&gt;Ravi &amp; Sons&lt;/b&gt; added', duration: 2000, position: 'bottom' });
+    expect(toastOptions[0]).toMatchObject({
+      message: '&lt;b&gt;Ravi &amp; Sons&lt;/b&gt; added',
+      duration: 2000,
+      position: 'top',
+      cssClass: 'pass-through-toast',
+    });
   });
 });

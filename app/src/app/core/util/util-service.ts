@@ -2,13 +2,13 @@ import { inject, Injectable } from '@angular/core';
 // By subpath: the package root would bring every screen's Ionic components into each screen that alerts.
 import { AlertController } from '@ionic/angular/alert-controller';
 import type { FieldError } from '@kestrin/contract';
+import { type FlatRecord, generateFlatJSON, generateFormData, generateQueryString, type QueryValue } from '@kestrin/contract';
 import { parseISO } from 'date-fns';
 import { environment } from '../../../environments/environment';
 import { ApiConfigService } from '../api-config-service';
 import { PhoneToast, type ToastPosition } from '../device/phone-toast';
 import { SystemBrowser } from '../device/system-browser';
 import { type ErrorMap, parseError } from './field-errors';
-import { type FlatRecord, generateFlatJSON, generateFormData, generateQueryString, type QueryValue } from './request-encoding';
 
 export type AlertHandler = () => void;
 export type DateLike = Date | string | number;

@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, signa
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import type { Customer, CustomerProduct } from '@kestrin/contract';
+import { addressLines } from '@kestrin/contract';
 import {
   IonBackButton,
   IonButton,
@@ -33,7 +34,7 @@ import { CustomerProductService } from '../customer-product-service';
 import { CustomerService } from '../customer-service';
 import { toInstant } from '../customer-form/added-date';
 import { openCustomerForm } from '../customer-form/open-customer-form';
-import { addressLines } from '../customer-list/customer-address';
+import { isFailedLoad, LoadFailure } from '../../core/display/load-failure';
 import { CustomerAvatar } from '../customer-list/customer-avatar';
 import { SaleWizardLauncher } from '../customer-list/sale-wizard-launcher';
 import { openCustomerProductForm } from '../customer-products/open-customer-product-form';
@@ -64,6 +65,7 @@ import { openCustomerProductForm } from '../customer-products/open-customer-prod
     ImgPreloader,
     AnimateOnScroll,
     CustomerAvatar,
+    LoadFailure,
   ],
 })
 export class CustomerDetailsPage {
@@ -80,6 +82,8 @@ export class CustomerDetailsPage {
   protected readonly customerProducts = signal<CustomerProduct[]>([]);
   protected readonly isLoadingCustomer = signal(true);
   protected readonly isLoadingProducts = signal(true);
+  protected readonly customerLoadFailed = signal(false);
+  protected readonly productsLoadFailed = signal(false);
 
   protected readonly fullName = computed(() => {
     const customer = this.customer();
@@ -106,6 +110,7 @@ export class CustomerDetailsPage {
 
   private loadCustomer(customerId: string): void {
     this.isLoadingCustomer.set(true);
+    this.customerLoadFailed.set(false);
     this.customerService.customerDetails(customerId).subscribe({
       next: (customer) => {
         this.customer.set(customer);
@@ -113,13 +118,29 @@ export class CustomerDetailsPage {
       },
       error: (error: unknown) => {
         logError('ERROR in getting the customer details', error);
-        this.navController.back();
+        if (!isFailedLoad(error)) {
+          this.navController.back();
+          return;
+        }
+        this.customerLoadFailed.set(true);
+        this.isLoadingCustomer.set(false);
       },
     });
   }
 
+  protected retryCustomer(): void {
+    const customerId = this.customerId();
+    if (customerId) this.loadCustomer(customerId);
+  }
+
+  protected retryCustomerProducts(): void {
+    const customerId = this.customerId();
+    if (customerId) this.loadCustomerProducts(customerId);
+  }
+
   private loadCustomerProducts(customerId: string): void {
     this.isLoadingProducts.set(true);
+    this.productsLoadFailed.set(false);
     this.customerProductService.list(customerId).subscribe({
       next: (customerProducts) => {
         this.customerProducts.set(customerProducts);
@@ -128,6 +149,7 @@ export class CustomerDetailsPage {
       error: (error: unknown) => {
         logError('ERROR in getting the customer products', error);
         this.customerProducts.set([]);
+        this.productsLoadFailed.set(true);
         this.isLoadingProducts.set(false);
       },
     });

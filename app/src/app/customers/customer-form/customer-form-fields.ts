@@ -1,6 +1,6 @@
 import { FormControl, FormGroup, type ValidatorFn, Validators } from '@angular/forms';
 import type { City, Customer, CustomerUpdateBody, State } from '@kestrin/contract';
-import { emailPattern, mobileNumberPattern, pincodePattern } from '../../core/display/patterns';
+import { emailPattern, mobileNumberPattern, pincodePattern } from '@kestrin/contract';
 import type { CustomerWrite } from '../customer-service';
 
 export function createCustomerForm() {

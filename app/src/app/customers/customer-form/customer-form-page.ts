@@ -26,6 +26,7 @@ import {
 import { addIcons } from 'ionicons';
 import { add, calendarOutline, checkmark, checkmarkCircle, close, helpCircleOutline, search } from 'ionicons/icons';
 import { fontSizeEnterLeave } from '../../core/display/font-size-enter-leave';
+import { isFailedLoad, LoadFailure } from '../../core/display/load-failure';
 import { AnimateOnScroll } from '../../core/settings/animate-on-scroll';
 import { logError } from '../../core/startup/log-error';
 import { UtilService } from '../../core/util/util-service';
@@ -85,6 +86,7 @@ export const CUSTOMER_FORM_ID = 'customer-form';
     AnimateOnScroll,
     AddedDatePickers,
     CustomerAvatar,
+    LoadFailure,
   ],
 })
 export class CustomerFormPage implements OnInit {
@@ -113,6 +115,9 @@ export class CustomerFormPage implements OnInit {
   protected readonly isSearching = signal(false);
   protected readonly searchResults = signal<CustomerSearchMatch[]>([]);
   protected readonly addingId = signal<string | null>(null);
+  protected readonly briefLoadFailed = signal(false);
+  protected readonly customerLoadFailed = signal(false);
+  protected readonly searchFailed = signal(false);
 
   protected readonly isEdit = computed(() => !!this.customerId);
   protected readonly storedAddedAt = computed(() => this.customer()?.merchantCustomerDetails?.addedAt);
@@ -129,16 +134,30 @@ export class CustomerFormPage implements OnInit {
   }
 
   ngOnInit(): void {
+    this.loadBriefList();
+    if (this.customerId) this.loadCustomer(this.customerId);
+  }
+
+  /** Which customers are the merchant's already; without it a search could offer to add one twice. */
+  protected loadBriefList(): void {
+    this.briefLoadFailed.set(false);
     this.customerService.list({ brief: true }).subscribe({
       next: (entries) => this.briefIds.set(new Set(entries.map((entry) => entry.customerId))),
-      error: (error: unknown) => logError('ERROR in getting customers list', error),
+      error: (error: unknown) => {
+        logError('ERROR in getting customers list', error);
+        this.briefLoadFailed.set(true);
+      },
     });
+  }
+
+  protected retryCustomer(): void {
     if (this.customerId) this.loadCustomer(this.customerId);
   }
 
   private loadCustomer(customerId: string): void {
     this.mode.set('new');
     this.setFieldsDisabled(true);
+    this.customerLoadFailed.set(false);
     this.customerService.customerDetails(customerId).subscribe({
       next: (customer) => {
         this.customer.set(customer);
@@ -155,7 +174,8 @@ export class CustomerFormPage implements OnInit {
       },
       error: (error: unknown) => {
         logError('ERROR in getting the customer details', error);
-        void this.dismiss({ success: false });
+        if (isFailedLoad(error)) this.customerLoadFailed.set(true);
+        else void this.dismiss({ success: false });
       },
     });
   }
@@ -229,6 +249,7 @@ export class CustomerFormPage implements OnInit {
     const term = this.searchTerm().trim().toLowerCase();
     if (!term) return;
     this.isSearching.set(true);
+    this.searchFailed.set(false);
     this.customerService.searchByEmailOrMobileNo(term).subscribe({
       next: (results) => {
         this.searchResults.set(results);
@@ -241,6 +262,8 @@ export class CustomerFormPage implements OnInit {
           return;
         }
         logError('ERROR in searching the customers', error);
+        this.searchResults.set([]);
+        this.searchFailed.set(true);
         this.isSearching.set(false);
       },
     });

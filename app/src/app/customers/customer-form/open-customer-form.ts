@@ -19,6 +19,7 @@ export async function openCustomerForm(
   const modal = await modalController.create({
     id: CUSTOMER_FORM_ID,
     component: CustomerFormPage,
+    htmlAttributes: { 'aria-label': 'Customer' },
     componentProps: customerId ? { customerId } : {},
   });
   await modal.present();

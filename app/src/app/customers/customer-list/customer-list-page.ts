@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, type OnDestroy, type OnInit, signal, viewChild } from '@angular/core';
 import type { Customer, CustomerListQuery, MerchantCustomer } from '@kestrin/contract';
+import { oneLineAddress } from '@kestrin/contract';
 import {
   type InfiniteScrollCustomEvent,
   IonAvatar,
@@ -36,7 +37,7 @@ import { AnimateOnScroll } from '../../core/settings/animate-on-scroll';
 import { logError } from '../../core/startup/log-error';
 import { CustomerService } from '../customer-service';
 import { openCustomerForm } from '../customer-form/open-customer-form';
-import { oneLineAddress } from './customer-address';
+import { LoadFailure } from '../../core/display/load-failure';
 import { CustomerAvatar } from './customer-avatar';
 import { type ListPage, REFRESHER_CLOSE_MS, SEARCH_BAR_DEBOUNCE_MS, SearchableList } from './searchable-list';
 import { SaleWizardLauncher } from './sale-wizard-launcher';
@@ -81,6 +82,7 @@ function pageQuery(page?: ListPage): CustomerListQuery {
     ScrollVanish,
     AnimateOnScroll,
     CustomerAvatar,
+    LoadFailure,
   ],
 })
 export class CustomerListPage implements OnInit, OnDestroy {

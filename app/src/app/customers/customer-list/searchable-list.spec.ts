@@ -89,6 +89,20 @@ describe('SearchableList', () => {
     expect(backend.requests).toHaveLength(3);
   });
 
+  it('marks a failed search as failed, not as an empty answer, and asks the same term again on Retry', () => {
+    const backend = pendingFetch();
+    const list = new SearchableList(backend.fetch, 'ERROR');
+    vi.spyOn(globalThis.console, 'error').mockImplementation(() => undefined);
+    list.search('ravi');
+    vi.advanceTimersByTime(300);
+    backend.requests[0].answer.error(new Error('offline'));
+    expect([list.loadFailed(), list.items(), list.isLoading()]).toEqual([true, [], false]);
+    list.retry();
+    expect([list.isLoading(), backend.requests[1].term]).toEqual([true, 'ravi']);
+    backend.answer(1, []);
+    expect([list.loadFailed(), list.items(), list.shownTerm()]).toEqual([false, [], 'ravi']);
+  });
+
   describe('page by page', () => {
     const paging: ListPaging<string> = { firstPageSize: 2, pageSize: 3, keyOf: (row) => row };
 
@@ -141,6 +155,7 @@ describe('SearchableList', () => {
       backend.answer(0, ['a', 'b']);
       list.loadMore(done);
       backend.requests[1].answer.error(new Error('offline'));
+      expect(list.loadFailed()).toBe(false);
       list.loadMore(done);
       expect([list.items(), done.mock.calls.length, backend.requests[2].page]).toEqual([['a', 'b'], 1, { skip: 2, limit: 3 }]);
     });

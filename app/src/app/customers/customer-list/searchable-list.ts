@@ -49,6 +49,9 @@ export class SearchableList<T> {
   readonly shownTerm = signal<string | null>(null);
   /** True while the server may hold rows after those shown. */
   readonly hasMore = signal(false);
+  /** True when the last load of the list or of a search failed: the rows shown, if any, are not its answer. */
+  readonly loadFailed = signal(false);
+  private failedRequest: LoadRequest | null = null;
   /** Rows the server gave for the shown list: the offset of its next page (rows added here don't count). */
   private readRows = 0;
 
@@ -69,6 +72,11 @@ export class SearchableList<T> {
               map((answer) => ({ request, answer })),
               catchError((error: unknown) => {
                 logError(this.failurePrefix, error);
+                // A further page is asked again by the next scroll; a failed list or search waits for Retry.
+                if (!request.isFurther) {
+                  this.failedRequest = { term: request.term, page: request.page };
+                  this.loadFailed.set(true);
+                }
                 this.isLoading.set(false);
                 this.isSearching.set(false);
                 return EMPTY;
@@ -83,6 +91,7 @@ export class SearchableList<T> {
           this.readRows = (request.page?.skip ?? 0) + answer.length;
           this.hasMore.set(request.page !== undefined && answer.length >= request.page.limit);
           this.isLoading.set(false);
+          if (!request.isFurther) this.loadFailed.set(false);
           this.shownTerm.set(request.term ?? null);
           this.isSearching.set(false);
         }),
@@ -104,6 +113,15 @@ export class SearchableList<T> {
     if (!this.isSearching()) this.isLoading.set(true);
     const page = this.paging && { skip: 0, limit: this.paging.firstPageSize };
     this.loads.next({ ...(term === undefined ? {} : { term }), page });
+  }
+
+  /** Asks the failed list or search again. */
+  retry(): void {
+    const request = this.failedRequest;
+    if (!request) return;
+    this.failedRequest = null;
+    this.isLoading.set(true);
+    this.loads.next(request);
   }
 
   /**

@@ -1,6 +1,7 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { ChangeDetectionStrategy, Component, computed, inject, Input, type OnInit, signal } from '@angular/core';
 import type { Customer, CustomerProduct, Product } from '@kestrin/contract';
+import { oneLineAddress } from '@kestrin/contract';
 import {
   AlertController,
   IonButton,
@@ -33,7 +34,7 @@ import { ProductService } from '../../products/product-service';
 import { CustomerProductService } from '../customer-product-service';
 import { CustomerService } from '../customer-service';
 import { latestPickableDate, toInstant, toOffsetIso, toPickerValue } from '../customer-form/added-date';
-import { oneLineAddress } from '../customer-list/customer-address';
+import { isFailedLoad, LoadFailure } from '../../core/display/load-failure';
 import { CustomerAvatar } from '../customer-list/customer-avatar';
 import {
   addedDateProblem,
@@ -83,6 +84,7 @@ interface PendingDate {
     ImgPreloader,
     AnimateOnScroll,
     CustomerAvatar,
+    LoadFailure,
   ],
 })
 export class CustomerProductFormPage implements OnInit {
@@ -101,6 +103,9 @@ export class CustomerProductFormPage implements OnInit {
   protected readonly products = signal<Product[]>([]);
   protected readonly isLoadingProducts = signal(true);
   protected readonly isLoadingCustomerProducts = signal(true);
+  protected readonly customerLoadFailed = signal(false);
+  protected readonly productsLoadFailed = signal(false);
+  protected readonly customerProductsLoadFailed = signal(false);
   protected readonly changes = signal<PendingChanges>({
     customerProducts: [],
     assignments: [],
@@ -121,54 +126,74 @@ export class CustomerProductFormPage implements OnInit {
     ]);
     return this.products().filter((product) => !placed.has(product._id));
   });
-  protected readonly canSave = computed(() => !this.isSaving() && hasChanges(this.changes()));
+  // Changes made against a list that did not load could assign a product twice or lose one.
+  protected readonly canSave = computed(
+    () => !this.isSaving() && !this.customerProductsLoadFailed() && !this.isLoadingCustomerProducts() && hasChanges(this.changes()),
+  );
 
   constructor() {
     addIcons({ close, checkmark, pencil, add, timeOutline });
   }
 
   ngOnInit(): void {
+    this.loadCustomer();
+    this.loadCustomerProducts();
+    this.loadProducts();
+  }
+
+  protected loadCustomer(): void {
+    this.customerLoadFailed.set(false);
     this.customerService.customerDetails(this.customerId).subscribe({
       next: (customer) => this.customer.set(customer),
       error: (error: unknown) => {
         logError('ERROR in getting the customer details', error);
-        void this.dismiss(false);
+        if (isFailedLoad(error)) this.customerLoadFailed.set(true);
+        else void this.dismiss(false);
       },
     });
-    const customerProducts = new Promise<void>((done) =>
-      this.customerProductService.list(this.customerId).subscribe({
-        next: (list) => {
-          this.changes.update((changes) => ({ ...changes, customerProducts: list }));
-          this.isLoadingCustomerProducts.set(false);
-          done();
-        },
-        error: (error: unknown) => {
-          logError('ERROR in getting the customer products', error);
-          this.isLoadingCustomerProducts.set(false);
-          done();
-        },
-      }),
-    );
-    const products = new Promise<void>((done) =>
-      this.productService.list().subscribe({
-        next: (list) => {
-          this.products.set(list as Product[]);
-          this.isLoadingProducts.set(false);
-          done();
-        },
-        error: (error: unknown) => {
-          logError('ERROR in getting the products', error);
-          this.isLoadingProducts.set(false);
-          done();
-        },
-      }),
-    );
-    void Promise.all([customerProducts, products]).then(() =>
-      this.changes.update((changes) => ({
-        ...changes,
-        leftToAdd: this.products().length - changes.customerProducts.length,
-      })),
-    );
+  }
+
+  protected loadCustomerProducts(): void {
+    this.isLoadingCustomerProducts.set(true);
+    this.customerProductsLoadFailed.set(false);
+    this.customerProductService.list(this.customerId).subscribe({
+      next: (list) => {
+        this.changes.update((changes) => ({ ...changes, customerProducts: list }));
+        this.isLoadingCustomerProducts.set(false);
+        this.countLeftToAdd();
+      },
+      error: (error: unknown) => {
+        logError('ERROR in getting the customer products', error);
+        this.customerProductsLoadFailed.set(true);
+        this.isLoadingCustomerProducts.set(false);
+      },
+    });
+  }
+
+  protected loadProducts(): void {
+    this.isLoadingProducts.set(true);
+    this.productsLoadFailed.set(false);
+    this.productService.list().subscribe({
+      next: (list) => {
+        this.products.set(list as Product[]);
+        this.isLoadingProducts.set(false);
+        this.countLeftToAdd();
+      },
+      error: (error: unknown) => {
+        logError('ERROR in getting the products', error);
+        this.productsLoadFailed.set(true);
+        this.isLoadingProducts.set(false);
+      },
+    });
+  }
+
+  /** Once both lists are in, how many products are not assigned yet. */
+  private countLeftToAdd(): void {
+    if (this.isLoadingProducts() || this.isLoadingCustomerProducts() || this.productsLoadFailed() || this.customerProductsLoadFailed()) return;
+    this.changes.update((changes) => ({
+      ...changes,
+      leftToAdd: this.products().length - changes.customerProducts.length,
+    }));
   }
 
   protected fullName(): string {

@@ -1,4 +1,5 @@
 import type { CustomerProduct, Product } from '@kestrin/contract';
+import { generateFormData } from '@kestrin/contract';
 import {
   addedDateProblem,
   applyDate,
@@ -13,7 +14,6 @@ import {
   POSTPONED,
 } from './customer-product-rules';
 import { editedAddedAt, latestPickableDate, newAddedAt } from '../customer-form/added-date';
-import { generateFormData } from '../../core/util/request-encoding';
 
 const product = (id: string, dates: Partial<Product> = {}): Product => ({
   _id: id,

@@ -13,6 +13,7 @@ export async function openCustomerProductForm(
   const modal = await modalController.create({
     id: 'customer-product-form',
     component: CustomerProductFormPage,
+    htmlAttributes: { 'aria-label': 'Customer Products' },
     componentProps: { customerId },
   });
   await modal.present();

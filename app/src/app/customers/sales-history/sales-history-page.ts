@@ -37,6 +37,7 @@ import { createOutline, documentTextOutline, ellipsisVertical, openOutline, pers
 import { catchError, EMPTY, map, Subject, switchMap } from 'rxjs';
 import { CustomCurrencyPipe } from '../../core/display/custom-currency-pipe';
 import { ImgPreloader } from '../../core/display/img-preloader';
+import { isFailedLoad, LoadFailure } from '../../core/display/load-failure';
 import { ScrollVanish } from '../../core/display/scroll-vanish';
 import { logError } from '../../core/startup/log-error';
 import { UtilService } from '../../core/util/util-service';
@@ -99,6 +100,7 @@ interface DayRequest {
     CustomCurrencyPipe,
     ImgPreloader,
     ScrollVanish,
+    LoadFailure,
   ],
 })
 export class SalesHistoryPage {
@@ -117,16 +119,21 @@ export class SalesHistoryPage {
   protected readonly customerId = signal('');
   protected readonly customer = signal<Customer | null>(null);
   protected readonly isLoadingCustomer = signal(true);
+  protected readonly customerLoadFailed = signal(false);
   protected readonly view = signal<CalendarView>('days');
   protected readonly selectedDate = signal(startOfDay(new Date()));
   protected readonly selectedKey = computed(() => dayKey(this.selectedDate()));
   protected readonly monthHistory = signal<SalesDay[]>([]);
   protected readonly isLoadingMonth = signal(false);
+  protected readonly monthLoadFailed = signal(false);
+  /** The month asked last, asked again by Retry. */
+  private shownMonth: MonthRequest | null = null;
   protected readonly marks = computed(() => calendarMarks(this.monthHistory()));
   protected readonly monthSummary = computed(() => monthSummary(this.monthHistory()));
   protected readonly monthTotal = computed(() => monthTotal(this.monthHistory()));
   protected readonly daySales = signal<Sale[]>([]);
   protected readonly isLoadingDay = signal(false);
+  protected readonly dayLoadFailed = signal(false);
   protected readonly dayTotal = computed(() => salesTotal(this.daySales()));
   protected readonly busySales = signal<ReadonlySet<string>>(new Set());
 
@@ -137,9 +144,12 @@ export class SalesHistoryPage {
       .pipe(
         switchMap(({ month, year }) => {
           this.isLoadingMonth.set(true);
+          this.monthLoadFailed.set(false);
           return this.saleService.salesHistory(this.customerId(), month, year).pipe(
             catchError((error: unknown) => {
               logError('ERROR in getting the sales history', error);
+              this.monthHistory.set([]);
+              this.monthLoadFailed.set(true);
               this.isLoadingMonth.set(false);
               return EMPTY;
             }),
@@ -155,11 +165,14 @@ export class SalesHistoryPage {
       .pipe(
         switchMap(({ day }) => {
           this.isLoadingDay.set(true);
+          this.dayLoadFailed.set(false);
           return this.saleService
             .salesForDay(this.customerId(), day.getDate(), day.getMonth() + 1, day.getFullYear(), { includeOld: true })
             .pipe(
               catchError((error: unknown) => {
                 logError('ERROR in getting the sales of the day', error);
+                this.daySales.set([]);
+                this.dayLoadFailed.set(true);
                 this.isLoadingDay.set(false);
                 return EMPTY;
               }),
@@ -207,6 +220,7 @@ export class SalesHistoryPage {
 
   private loadCustomer(): void {
     this.isLoadingCustomer.set(true);
+    this.customerLoadFailed.set(false);
     this.customerService.customerDetails(this.customerId()).subscribe({
       next: (customer) => {
         this.customer.set(customer);
@@ -214,12 +228,30 @@ export class SalesHistoryPage {
       },
       error: (error: unknown) => {
         logError('ERROR in getting the customer details', error);
-        this.navController.back();
+        if (!isFailedLoad(error)) {
+          this.navController.back();
+          return;
+        }
+        this.customerLoadFailed.set(true);
+        this.isLoadingCustomer.set(false);
       },
     });
   }
 
+  protected retryCustomer(): void {
+    this.loadCustomer();
+  }
+
+  protected retryMonth(): void {
+    if (this.shownMonth) this.loadMonth(this.shownMonth.month, this.shownMonth.year);
+  }
+
+  protected retryDay(): void {
+    this.loadDay(this.selectedDate());
+  }
+
   private loadMonth(month: number, year: number): void {
+    this.shownMonth = { month, year };
     this.monthRequests.next({ month, year });
   }
 

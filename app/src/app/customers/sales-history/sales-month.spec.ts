@@ -43,4 +43,11 @@ describe('sales month', () => {
     expect(salesTotal([{ products: [line('a', '#000', 3, 0.1)] }, { products: [line('b', '#000', 0.7, 0.2)] }])).toBe(0.44);
     expect(salesTotal([])).toBe(0);
   });
+
+  it('counts only the sales in force, not the version an edit replaced nor a deleted one', () => {
+    const replaced = { products: [line('milk', '#000', 1, 60)], revisedSalesId: 'v2' };
+    const inForce = { products: [line('milk', '#000', 2, 60)], cancelledSalesId: 'v1' };
+    const deleted = { products: [line('curd', '#000', 1, 90)], markedAsDeletedAt: '2026-12-02T08:00:00+05:30' };
+    expect(salesTotal([replaced, inForce, deleted])).toBe(120);
+  });
 });

@@ -1,5 +1,6 @@
 import { cartTotal, type Product, type Sale, type SaleLine, type SalesDay, sumQuantities, sumRupees } from '@kestrin/contract';
 import type { CalendarMark } from '../../sales/month-calendar/calendar-days';
+import { isInForce } from '../../sales/sale-in-force';
 
 export interface ProductMonthSummary {
   product: Product | undefined;
@@ -48,8 +49,9 @@ export function linesTotal(lines: readonly SaleLine[]): number {
   return cartTotal(lines.map((line) => ({ quantity: Number(line.quantity), price: Number(line.price) })));
 }
 
-export function salesTotal(sales: readonly Pick<Sale, 'products'>[]): number {
-  return sumRupees(sales.map((sale) => linesTotal(sale.products)));
+/** The sales in force only: a day's list also shows the versions an edit replaced. */
+export function salesTotal(sales: readonly Pick<Sale, 'products' | 'revisedSalesId' | 'markedAsDeletedAt'>[]): number {
+  return sumRupees(sales.filter(isInForce).map((sale) => linesTotal(sale.products)));
 }
 
 export function monthTotal(days: readonly SalesDay[]): number {

@@ -22,6 +22,7 @@ export async function openStateCitySelector(
     (document.activeElement as HTMLElement | null)?.blur();
     const modal = await modalController.create({
       component: StateCitySelectorPage,
+      htmlAttributes: { 'aria-label': title },
       componentProps: {
         title,
         ...(state ? { alreadySelectedStateId: state._id, alreadySelectedState: state.name } : {}),

@@ -46,6 +46,7 @@ import {
 import { format } from 'date-fns';
 import { CustomCurrencyPipe } from '../../core/display/custom-currency-pipe';
 import { ImgPreloader } from '../../core/display/img-preloader';
+import { isFailedLoad, LoadFailure } from '../../core/display/load-failure';
 import { AnimateOnScroll } from '../../core/settings/animate-on-scroll';
 import { logError } from '../../core/startup/log-error';
 import { UtilService } from '../../core/util/util-service';
@@ -85,6 +86,7 @@ interface SwiperHost extends HTMLElement {
     IonModal,
     IonSkeletonText,
     CustomCurrencyPipe,
+    LoadFailure,
     ImgPreloader,
     AnimateOnScroll,
     CustomerAvatar,
@@ -101,8 +103,10 @@ export class ProductDetailsPage {
   protected readonly productId = signal<string | null>(null);
   protected readonly product = signal<Product | null>(null);
   protected readonly isLoadingProduct = signal(true);
+  protected readonly productFailed = signal(false);
   protected readonly dailyCustomers = signal<ProductDailyCustomer[] | null>(null);
   protected readonly isLoadingDailyCustomers = signal(true);
+  protected readonly dailyCustomersFailed = signal(false);
   protected readonly showDailyCustomers = signal(false);
   protected readonly showPriceHistory = signal(false);
   protected readonly currentIndex = signal(0);
@@ -135,6 +139,7 @@ export class ProductDetailsPage {
     const productId = this.productId();
     if (!productId) return;
     this.isLoadingProduct.set(true);
+    this.productFailed.set(false);
     this.productService.productDetails(productId).subscribe({
       next: (product) => {
         this.product.set(product);
@@ -142,7 +147,13 @@ export class ProductDetailsPage {
       },
       error: (error: unknown) => {
         logError('ERROR in getting the product details', error);
-        this.navController.back();
+        // No answer: Retry here. A product that is gone or not this merchant's: back to where it was opened.
+        if (isFailedLoad(error)) {
+          this.isLoadingProduct.set(false);
+          this.productFailed.set(true);
+        } else {
+          this.navController.back();
+        }
       },
     });
   }
@@ -154,10 +165,11 @@ export class ProductDetailsPage {
   }
 
   /** Loaded once; a failed load leaves it unloaded, so opening the section again retries. */
-  private loadDailyCustomers(): void {
+  protected loadDailyCustomers(): void {
     const productId = this.productId();
     if (!productId || this.dailyCustomers() !== null) return;
     this.isLoadingDailyCustomers.set(true);
+    this.dailyCustomersFailed.set(false);
     this.productService.dailyCustomers(productId).subscribe({
       next: (customers) => {
         this.dailyCustomers.set(customers);
@@ -166,6 +178,7 @@ export class ProductDetailsPage {
       error: (error: unknown) => {
         logError('ERROR in getting the dailyCustomers', error);
         this.isLoadingDailyCustomers.set(false);
+        this.dailyCustomersFailed.set(true);
       },
     });
   }

@@ -20,6 +20,7 @@ export async function openProductForm(
   const modal = await modalController.create({
     id: PRODUCT_FORM_ID,
     component: ProductFormPage,
+    htmlAttributes: { 'aria-label': 'Product' },
     componentProps: productId ? { productId, whenPresented } : { whenPresented },
   });
   await modal.present();

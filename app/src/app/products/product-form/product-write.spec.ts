@@ -1,5 +1,5 @@
 import type { Product } from '@kestrin/contract';
-import { generateFormData } from '../../core/util/request-encoding';
+import { generateFormData } from '@kestrin/contract';
 import type { PickedPicture } from '../../core/pictures/picture-picker';
 import type { ProductImageEntry } from '../product-image-selector/product-image-entry';
 import { productWrite } from './product-write';

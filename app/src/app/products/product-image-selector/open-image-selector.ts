@@ -11,6 +11,7 @@ export async function openImageSelector(
   const modal = await modalController.create({
     id: IMAGE_SELECTOR_ID,
     component: ProductImageSelectorPage,
+    htmlAttributes: { 'aria-label': 'Product Image' },
     componentProps: prefilledImage ? { prefilledImage, prefilledIndex } : {},
   });
   await modal.present();

@@ -33,6 +33,7 @@ import { add, ellipsisVertical, pencil, statsChart } from 'ionicons/icons';
 import { map } from 'rxjs';
 import { CustomCurrencyPipe } from '../../core/display/custom-currency-pipe';
 import { ImgPreloader } from '../../core/display/img-preloader';
+import { LoadFailure } from '../../core/display/load-failure';
 import { ScrollVanish } from '../../core/display/scroll-vanish';
 import { BackPressService } from '../../core/navigation/back-press-service';
 import { AnimateOnScroll } from '../../core/settings/animate-on-scroll';
@@ -74,6 +75,7 @@ const ROWS_PER_STEP = 40;
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     CustomCurrencyPipe,
+    LoadFailure,
     ImgPreloader,
     ScrollVanish,
     AnimateOnScroll,

@@ -18,7 +18,12 @@ export async function openSaleWizard(
   inputs: SaleWizardInputs = {},
   backPress?: BackPressService,
 ): Promise<WizardDismissal> {
-  const modal = await modalController.create({ id: SALE_WIZARD_ID, component: SaleWizardPage, componentProps: { ...inputs } });
+  const modal = await modalController.create({
+    id: SALE_WIZARD_ID,
+    component: SaleWizardPage,
+    componentProps: { ...inputs },
+    htmlAttributes: { 'aria-label': 'Sale' },
+  });
   await modal.present();
   backPress?.isOverlayOpen.next(true);
   try {

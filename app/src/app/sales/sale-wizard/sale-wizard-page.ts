@@ -40,6 +40,7 @@ import type { Customer, CustomerProduct, MerchantCustomer, Sale, SaleDetails } f
 import { addIcons } from 'ionicons';
 import {
   add,
+  alertCircleOutline,
   calendarOutline,
   checkmark,
   chevronBack,
@@ -55,17 +56,17 @@ import {
 import { map, type Observable, type Subscription } from 'rxjs';
 import { CustomCurrencyPipe } from '../../core/display/custom-currency-pipe';
 import { ImgPreloader } from '../../core/display/img-preloader';
+import { isFailedLoad, LoadFailure } from '../../core/display/load-failure';
 import { logError } from '../../core/startup/log-error';
 import { UtilService } from '../../core/util/util-service';
 import { CustomerProductService } from '../../customers/customer-product-service';
 import { CustomerService } from '../../customers/customer-service';
 import { AddedDatePickers } from '../../customers/customer-form/added-date-pickers';
-import { oneLineAddress } from '../../customers/customer-list/customer-address';
 import { CustomerAvatar } from '../../customers/customer-list/customer-avatar';
 import { SEARCH_BAR_DEBOUNCE_MS, SearchableList } from '../../customers/customer-list/searchable-list';
 import { ProductService } from '../../products/product-service';
 import { SaleService } from '../sale-service';
-import { lineAmount } from '@kestrin/contract';
+import { lineAmount, oneLineAddress } from '@kestrin/contract';
 import {
   type CartLine,
   cartFromSale,
@@ -78,6 +79,7 @@ import {
   stepQuantity,
   withQuantity,
 } from './cart';
+import { recentSameSale } from './duplicate-sale';
 import { type FrozenSale, newIdempotencyKey, saleFingerprint } from './frozen-sale';
 import {
   effectiveTime,
@@ -129,6 +131,7 @@ const CLOCK_TICK_MS = 30_000;
     CustomerAvatar,
     CustomCurrencyPipe,
     ImgPreloader,
+    LoadFailure,
   ],
 })
 export class SaleWizardPage implements OnInit {
@@ -163,6 +166,8 @@ export class SaleWizardPage implements OnInit {
   protected readonly selectedCustomer = signal<Customer | null>(null);
   protected readonly selectedCustomerAddedDate = signal<string | null>(null);
   protected readonly isLoadingCustomer = signal(false);
+  protected readonly customerLoadFailed = signal(false);
+  protected readonly saleLoadFailed = signal(false);
   protected readonly today = signal(Date.now());
   protected readonly todayFormatted = computed(() => localDateTimeText(this.today()));
   protected readonly todayDate = computed(() => new Date(this.today()));
@@ -172,6 +177,9 @@ export class SaleWizardPage implements OnInit {
   protected readonly allProducts = signal<SaleProduct[]>([]);
   protected readonly isLoadingCustomerProducts = signal(false);
   protected readonly isLoadingAllProducts = signal(false);
+  protected readonly customerProductsFailed = signal(false);
+  protected readonly allProductsFailed = signal(false);
+  protected readonly soldProductsFailed = signal(false);
   protected readonly soldProducts = signal<Sale[] | null>(null);
   protected readonly isLoadingSoldProducts = signal(true);
   protected readonly isSelectDefaultQty = signal(false);
@@ -180,10 +188,16 @@ export class SaleWizardPage implements OnInit {
   protected readonly saleDetails = signal<SaleDetails | null>(null);
   protected readonly isSaving = signal(false);
   private readonly clock = signal(0);
+  /** A sale of this very cart recorded moments ago: most likely this one, whose answer was lost. */
+  protected readonly duplicateSale = computed(() => {
+    this.clock();
+    return this.isEditMode() ? null : recentSameSale(this.soldProducts() ?? [], this.cart(), Date.now());
+  });
 
   constructor() {
     addIcons({
       add,
+      alertCircleOutline,
       calendarOutline,
       checkmark,
       chevronBack,
@@ -308,7 +322,13 @@ export class SaleWizardPage implements OnInit {
   }
 
   private chooseCustomerById(customerId: string): void {
+    this.loadChosenCustomer(customerId);
+    this.enterProductStep(customerId);
+  }
+
+  private loadChosenCustomer(customerId: string): void {
     this.isLoadingCustomer.set(true);
+    this.customerLoadFailed.set(false);
     this.track(
       'customer',
       this.customerService.customerDetails(customerId),
@@ -319,10 +339,33 @@ export class SaleWizardPage implements OnInit {
       },
       (error) => {
         logError('ERROR in getting the customer details', error);
-        void this.close(false);
+        if (!isFailedLoad(error)) {
+          void this.close(false);
+          return;
+        }
+        this.customerLoadFailed.set(true);
+        this.isLoadingCustomer.set(false);
       },
     );
-    this.enterProductStep(customerId);
+  }
+
+  protected retryCustomer(): void {
+    if (this.customerId) this.loadChosenCustomer(this.customerId);
+  }
+
+  protected retrySale(): void {
+    if (this.saleId) this.loadSaleToEdit(this.saleId);
+  }
+
+  /** Loads again whichever product list failed; the extras depend on both. */
+  protected retryProducts(): void {
+    const customerId = this.selectedCustomer()?._id ?? this.customerId;
+    if (this.customerProductsFailed() && customerId) this.loadCustomerProducts(customerId);
+    if (this.allProductsFailed()) this.loadAllProducts();
+  }
+
+  protected retrySoldProducts(): void {
+    this.loadSoldProducts();
   }
 
   private enterProductStep(customerId = this.selectedCustomer()?._id): void {
@@ -425,6 +468,8 @@ export class SaleWizardPage implements OnInit {
       this.loads.get('soldProducts')?.unsubscribe();
       this.isLoadingCustomerProducts.set(false);
       this.isLoadingSoldProducts.set(true);
+      this.customerProductsFailed.set(false);
+      this.soldProductsFailed.set(false);
       this.showStep('selectCustomer');
     }
   }
@@ -505,6 +550,7 @@ export class SaleWizardPage implements OnInit {
 
   private loadSaleToEdit(saleId: string): void {
     this.cartToFill = true;
+    this.saleLoadFailed.set(false);
     this.track(
       'sale',
       this.saleService.getSaleDetails(saleId),
@@ -516,13 +562,15 @@ export class SaleWizardPage implements OnInit {
       },
       (error) => {
         logError('ERROR in getting the sale to edit', error);
-        void this.close(false);
+        if (isFailedLoad(error)) this.saleLoadFailed.set(true);
+        else void this.close(false);
       },
     );
   }
 
   private loadCustomerProducts(customerId: string): void {
     this.isLoadingCustomerProducts.set(true);
+    this.customerProductsFailed.set(false);
     this.track(
       'customerProducts',
       this.customerProductService.list(customerId),
@@ -533,6 +581,8 @@ export class SaleWizardPage implements OnInit {
       },
       (error) => {
         logError('ERROR in getting the customer products', error);
+        this.customerProducts.set([]);
+        this.customerProductsFailed.set(true);
         this.isLoadingCustomerProducts.set(false);
       },
     );
@@ -540,6 +590,7 @@ export class SaleWizardPage implements OnInit {
 
   private loadAllProducts(): void {
     this.isLoadingAllProducts.set(true);
+    this.allProductsFailed.set(false);
     this.track(
       'allProducts',
       this.productService.list({ minimul: true }),
@@ -550,6 +601,7 @@ export class SaleWizardPage implements OnInit {
       },
       (error) => {
         logError('ERROR in getting the products', error);
+        this.allProductsFailed.set(true);
         this.isLoadingAllProducts.set(false);
       },
     );
@@ -560,6 +612,7 @@ export class SaleWizardPage implements OnInit {
     if (this.isEditMode() || !customerId) return;
     const day = new Date(this.saleTime());
     this.isLoadingSoldProducts.set(true);
+    this.soldProductsFailed.set(false);
     this.track(
       'soldProducts',
       this.saleService.salesForDay(customerId, day.getDate(), day.getMonth() + 1, day.getFullYear(), { includeOld: false }),
@@ -569,6 +622,8 @@ export class SaleWizardPage implements OnInit {
       },
       (error) => {
         logError('ERROR in getting the sold products', error);
+        this.soldProducts.set(null);
+        this.soldProductsFailed.set(true);
         this.isLoadingSoldProducts.set(false);
       },
     );

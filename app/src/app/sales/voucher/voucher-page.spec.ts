@@ -1,18 +1,7 @@
-import type { Address, SaleDetails } from '@kestrin/contract';
+import type { SaleDetails } from '@kestrin/contract';
 import { calculateTotalAmount, downloadPercent } from './receipt';
-import { addressParts } from './voucher-page';
-
-const place = { city: { _id: 'c', name: 'Pune' }, state: { _id: 's', name: 'Maharashtra' } } as Pick<Address, 'city' | 'state'>;
 
 describe('voucher', () => {
-  it.each<[Address, string[]]>([
-    [{ line1: '12 Market Road', line2: 'Shop 4', landmark: 'Near Nal Stop', pincode: '411004', ...place }, ['12 Market Road', 'Shop 4', 'Near Nal Stop', 'Pune, Maharashtra - 411004']],
-    [{ line1: '12 Market Road', line2: '', landmark: '  ', ...place }, ['12 Market Road', 'Pune, Maharashtra']],
-    [{ line1: '12 Market Road' }, ['12 Market Road']],
-  ])('writes the address %j as %j, without stray separators', (address, parts) => {
-    expect(addressParts(address)).toEqual(parts);
-  });
-
   it.each([
     [0, 1000, 0],
     [999, 1000, 99],

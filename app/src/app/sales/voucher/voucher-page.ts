@@ -23,7 +23,7 @@ import {
   IonToolbar,
   NavController,
 } from '@ionic/angular';
-import { type Address, type Customer, lineAmount, type SaleDetails } from '@kestrin/contract';
+import { type Address, addressLines, type Customer, lineAmount, type SaleDetails } from '@kestrin/contract';
 import { addIcons } from 'ionicons';
 import { chevronDown, chevronUp, cloudDownloadOutline } from 'ionicons/icons';
 import { map } from 'rxjs';
@@ -41,15 +41,6 @@ import { InvoiceDownload } from './invoice-download';
 import { Receipt } from './receipt';
 
 const DOWNLOAD_FAILED = 'Sorry! There was some problem in downloading the invoice.';
-
-/** Address parts, each ending " ," before the next line; the place line last, with the pincode. */
-export function addressParts(address: Address | null | undefined): string[] {
-  if (!address) return [];
-  const parts = [address.line1, address.line2, address.landmark].filter((part): part is string => !!part?.trim());
-  const place = [address.city?.name, address.state?.name].filter((name) => !!name).join(', ');
-  const placeLine = address.pincode ? `${place} - ${address.pincode}` : place;
-  return [...parts, placeLine].filter((part) => part !== '');
-}
 
 /** One sale as an invoice, with the chain of its versions and the PDF download. */
 @Component({
@@ -207,8 +198,8 @@ export class VoucherPage {
     return this.customerService.getCustomerFullName(customer);
   }
 
-  protected addressParts(address: Address | null | undefined): string[] {
-    return addressParts(address);
+  protected addressLines(address: Address | null | undefined): string[] {
+    return addressLines(address);
   }
 
   protected imageUrl(key: string | null | undefined): string | undefined {

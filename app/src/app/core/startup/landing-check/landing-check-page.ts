@@ -1,14 +1,18 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular/core';
 import { Router } from '@angular/router';
+import type { ViewDidEnter } from '@ionic/angular/common';
 // Ionic by subpath: through the package root this screen's chunk would carry every screen's components.
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { AuthService } from '../../auth/auth-service';
+import { AppStartup } from '../app-startup';
 import { DiagnosticService } from '../diagnostic-service';
 
-const LATE_CHECK_MS = 5000;
-
-/** The first route: the overlay's twin, and a late fallback that leads on when the start-up left the app here. */
+/**
+ * The first route: the overlay's twin. At a start the start-up leads on from here; when the app comes back
+ * here later (Skip for Now or Refresh on the error screen), it leads on as soon as the connection and the
+ * server answer.
+ */
 @Component({
   selector: 'app-landing-check',
   templateUrl: './landing-check-page.html',
@@ -16,14 +20,21 @@ const LATE_CHECK_MS = 5000;
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, IonSpinner],
 })
-export class LandingCheckPage {
+export class LandingCheckPage implements ViewDidEnter {
   private readonly router = inject(Router);
   private readonly auth = inject(AuthService);
   private readonly diagnostics = inject(DiagnosticService);
+  private readonly startup = inject(AppStartup);
+
+  private left = false;
 
   constructor() {
-    const timer = setTimeout(() => void this.leadOn(), LATE_CHECK_MS);
-    inject(DestroyRef).onDestroy(() => clearTimeout(timer));
+    inject(DestroyRef).onDestroy(() => (this.left = true));
+  }
+
+  /** On every entry, since the outlet may keep this screen and show it again. */
+  ionViewDidEnter(): void {
+    void this.startup.whenDecided().then(() => this.leadOn());
   }
 
   private async leadOn(): Promise<void> {
@@ -35,6 +46,6 @@ export class LandingCheckPage {
   }
 
   private isStillHere(): boolean {
-    return this.router.url === '/landing-check';
+    return !this.left && this.router.url === '/landing-check';
   }
 }
