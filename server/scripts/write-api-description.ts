@@ -2,7 +2,8 @@
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { buildApp } from '../src/app.js';
-import { createTestDatabase, testSettings } from '../src/test/harness.js';
+import { testSettings } from '../src/test/harness.js';
+import { createTestDatabase } from '../src/test/throwaway-database.js';
 
 const [file] = process.argv.slice(2);
 if (!file) throw new Error('usage: write-api-description.ts FILE');

@@ -9,10 +9,10 @@ import path from 'node:path';
 import autocannon from 'autocannon';
 import Fastify from 'fastify';
 import { buildApp } from '../../../server/src/app.js';
-import { openDatabase } from '../../../server/src/db/database.js';
-import { migrateToLatest } from '../../../server/src/db/migrate.js';
 import { readSettings } from '../../../server/src/settings.js';
 import { createMerchant, fixturePassword } from '../../../server/src/test/fixtures.js';
+import { encodeForm } from '../../../server/src/test/multipart.js';
+import { createTestDatabase } from '../../../server/src/test/throwaway-database.js';
 import type { BenchSuite } from '../run.js';
 
 function flag(args: string[], name: string, fallback: number): number {
@@ -44,8 +44,7 @@ const suite: BenchSuite = {
       },
       false,
     );
-    const database = openDatabase({ databaseUrl: '', sqliteFile: path.join(dataDir, 'kestrin.db') });
-    await migrateToLatest(database.db);
+    const database = await createTestDatabase('sqlite');
     const app = await buildApp({ settings, database });
     const bare = Fastify();
     bare.get('/bare', async () => ({ ok: true }));
@@ -57,16 +56,15 @@ const suite: BenchSuite = {
       const form = new FormData();
       form.append('email', merchant.email);
       form.append('password', fixturePassword);
-      const encoded = new Response(form);
-      const loginBody = Buffer.from(await encoded.arrayBuffer());
+      const loginBody = await encodeForm(form);
       const common = { connections, duration };
 
       const login = await requestsPerSecond({
         ...common,
         url: `${appUrl}/api/merchant/login`,
         method: 'POST',
-        headers: { 'content-type': encoded.headers.get('content-type') as string },
-        body: loginBody,
+        headers: { 'content-type': loginBody.contentType },
+        body: loginBody.body,
       });
       const profile = await requestsPerSecond({ ...common, url: `${appUrl}/api/merchant/profile`, headers: merchant.headers });
       const bareRoute = await requestsPerSecond({ ...common, url: `${bareUrl}/bare` });
@@ -78,7 +76,7 @@ const suite: BenchSuite = {
     } finally {
       await bare.close();
       await app.close();
-      await database.close();
+      await database.drop();
       rmSync(dataDir, { recursive: true, force: true });
     }
   },

@@ -8,7 +8,6 @@
  * Flags: --databases=sqlite,postgres (PostgreSQL needs TEST_POSTGRES_URL), --runs=N (default 30),
  * --duration=SECONDS (default 5), --connections=N (default 10).
  */
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -18,12 +17,13 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { lineAmountPaise } from '../../../contract/src/money.js';
 import { buildApp } from '../../../server/src/app.js';
-import { type DatabaseHandle, type DatabaseKind, openDatabase } from '../../../server/src/db/database.js';
-import { migrateToLatest } from '../../../server/src/db/migrate.js';
+import type { DatabaseKind } from '../../../server/src/db/database.js';
 import { newId } from '../../../server/src/lib/ids.js';
-import { invoiceNumber, newSaleId } from '../../../server/src/sales/sale-writes.js';
+import { invoiceNumber, newSaleId } from '../../../server/src/sales/sale-numbers.js';
 import { readSettings } from '../../../server/src/settings.js';
 import { createMerchant, type MerchantFixture } from '../../../server/src/test/fixtures.js';
+import { encodeForm } from '../../../server/src/test/multipart.js';
+import { createTestDatabase, type TestDatabase } from '../../../server/src/test/throwaway-database.js';
 import type { BenchSuite } from '../run.js';
 
 const lastDay = { year: 2026, month: 6, day: 3 };
@@ -56,47 +56,10 @@ interface Shop {
   customers: { id: string; regular: { productId: string; quantityMilli: number; pricePaise: number }[] }[];
 }
 
-interface Database {
-  kind: DatabaseKind;
-  handle: DatabaseHandle;
-  location: string;
-  drop(): Promise<void>;
-}
-
-async function createDatabase(kind: DatabaseKind): Promise<Database> {
-  if (kind === 'sqlite') {
-    const dir = mkdtempSync(path.join(tmpdir(), 'kestrin-bench-db-'));
-    const file = path.join(dir, 'kestrin.db');
-    const handle = openDatabase({ databaseUrl: '', sqliteFile: file });
-    await migrateToLatest(handle.db);
-    return { kind, handle, location: file, drop: async () => rmSync(dir, { recursive: true, force: true }) };
-  }
-  const adminUrl = process.env.TEST_POSTGRES_URL;
-  if (!adminUrl) throw new Error('TEST_POSTGRES_URL is not set: this suite also measures PostgreSQL (or pass --databases=sqlite)');
-  const name = `kestrin_bench_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: adminUrl });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
-  const url = new URL(adminUrl);
-  url.pathname = `/${name}`;
-  const handle = openDatabase({ databaseUrl: url.toString(), sqliteFile: '' });
-  await migrateToLatest(handle.db);
-  return {
-    kind,
-    handle,
-    location: url.toString(),
-    drop: async () => {
-      const cleanup = new pg.Client({ connectionString: adminUrl });
-      await cleanup.connect();
-      await cleanup.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await cleanup.end();
-    },
-  };
-}
+type Database = TestDatabase;
 
 async function seedShop(database: Database): Promise<Shop> {
-  const { db } = database.handle;
+  const { db } = database;
   const random = randomSource(7);
   const merchant = await createMerchant(db, { email: 'bench@example.com' });
   const since = '2025-01-01T00:00:00.000Z';
@@ -252,8 +215,8 @@ async function measureKind(kind: DatabaseKind, args: string[]): Promise<void> {
   const counts: Record<string, number> = {};
 
   for (const size of ['small', 'large'] as const) {
-    const database = await createDatabase(kind);
-    const app = await buildApp({ settings, database: database.handle });
+    const database = await createTestDatabase(kind);
+    const app = await buildApp({ settings, database });
     try {
       const shop = await seedShop(database);
       const started = performance.now();
@@ -279,11 +242,10 @@ async function measureKind(kind: DatabaseKind, args: string[]): Promise<void> {
           form.append(`cart[products][${i}][unit]`, 'litre');
         });
         form.append('soldAt', `${dayText(0)}T09:00:00+05:30`);
-        const encoded = new Response(form);
-        const body = Buffer.from(await encoded.arrayBuffer());
+        const { body, contentType } = await encodeForm(form);
         saleRate = await requestsPerSecond({
           url: `${url}/api/merchant/sale`, method: 'POST', connections, duration, body,
-          headers: { ...shop.merchant.headers, 'content-type': encoded.headers.get('content-type') as string },
+          headers: { ...shop.merchant.headers, 'content-type': contentType },
         });
         const bare = Fastify();
         bare.get('/bare', async () => ({ ok: true }));
@@ -293,7 +255,6 @@ async function measureKind(kind: DatabaseKind, args: string[]): Promise<void> {
       }
     } finally {
       await app.close();
-      await database.handle.close();
       await database.drop();
     }
   }

@@ -6,51 +6,20 @@
  * (goal: at most 1.5).
  * Flags: --databases=sqlite,postgres (PostgreSQL needs TEST_POSTGRES_URL), --runs=N (default 20).
  */
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import pg from 'pg';
 import { buildApp } from '../../../server/src/app.js';
-import { type DatabaseHandle, type DatabaseKind, openDatabase } from '../../../server/src/db/database.js';
-import { migrateToLatest } from '../../../server/src/db/migrate.js';
+import type { DatabaseHandle, DatabaseKind } from '../../../server/src/db/database.js';
 import { newId } from '../../../server/src/lib/ids.js';
 import { readSettings } from '../../../server/src/settings.js';
 import { createMerchant, type MerchantFixture } from '../../../server/src/test/fixtures.js';
+import { createTestDatabase } from '../../../server/src/test/throwaway-database.js';
 import type { BenchSuite } from '../run.js';
 
 function flag(args: string[], name: string, fallback: string): string {
   return args.find((arg) => arg.startsWith(`--${name}=`))?.split('=')[1] ?? fallback;
-}
-
-async function openKind(kind: DatabaseKind): Promise<{ handle: DatabaseHandle; drop(): Promise<void> }> {
-  if (kind === 'sqlite') {
-    const dir = mkdtempSync(path.join(tmpdir(), 'kestrin-bench-lists-'));
-    const handle = openDatabase({ databaseUrl: '', sqliteFile: path.join(dir, 'kestrin.db') });
-    await migrateToLatest(handle.db);
-    return { handle, drop: async () => rmSync(dir, { recursive: true, force: true }) };
-  }
-  const adminUrl = process.env.TEST_POSTGRES_URL;
-  if (!adminUrl) throw new Error('TEST_POSTGRES_URL is not set: this suite also measures PostgreSQL (or pass --databases=sqlite)');
-  const name = `kestrin_bench_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: adminUrl });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
-  const url = new URL(adminUrl);
-  url.pathname = `/${name}`;
-  const handle = openDatabase({ databaseUrl: url.toString(), sqliteFile: '' });
-  await migrateToLatest(handle.db);
-  return {
-    handle,
-    drop: async () => {
-      const cleanup = new pg.Client({ connectionString: adminUrl });
-      await cleanup.connect();
-      await cleanup.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await cleanup.end();
-    },
-  };
 }
 
 interface Shop {
@@ -136,11 +105,11 @@ const shortAnswers: Array<[string, (shop: Shop) => string]> = [
 async function measureKind(kind: DatabaseKind, runs: number): Promise<void> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'kestrin-bench-'));
   const settings = readSettings({ DATA_DIR: dataDir, DEMO: '0', LOG_LEVEL: 'silent', CUSTOMER_SEARCH_LIMIT_PER_MINUTE: '1000000' }, false);
-  const database = await openKind(kind);
-  const app = await buildApp({ settings, database: database.handle });
+  const database = await createTestDatabase(kind);
+  const app = await buildApp({ settings, database });
   try {
-    const large = await seedShop(database.handle, 10_000, 500, 9_000_000_000);
-    const small = await seedShop(database.handle, 100, 50, 8_000_000_000);
+    const large = await seedShop(database, 10_000, 500, 9_000_000_000);
+    const small = await seedShop(database, 100, 50, 8_000_000_000);
     await app.ready();
     console.log(`[${kind}] whole lists of 10,000 customers and 500 products, median of ${runs} runs:`);
     for (const [label, url] of wholeLists) {
@@ -156,7 +125,6 @@ async function measureKind(kind: DatabaseKind, runs: number): Promise<void> {
     }
   } finally {
     await app.close();
-    await database.handle.close();
     await database.drop();
     rmSync(dataDir, { recursive: true, force: true });
   }

@@ -12,14 +12,12 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import pg from 'pg';
-import { openDatabase } from '../../../server/src/db/database.js';
-import { migrateToLatest } from '../../../server/src/db/migrate.js';
 import { freePort } from '../../../server/src/test/free-port.js';
-import { insertCustomer, insertProduct, insertSale } from '../../../server/src/reliability/merchant-records.js';
-import { encodeForm, indianNow, saleForm } from '../../../server/src/reliability/sale-client.js';
+import { indianNow, saleForm } from '../../../server/src/reliability/sale-client.js';
 import { type ServerProcess, startServerProcess } from '../../../server/src/reliability/server-process.js';
-import { createMerchant, fixturePassword } from '../../../server/src/test/fixtures.js';
+import { createMerchant, fixturePassword, insertCustomer, insertProduct, insertSale } from '../../../server/src/test/fixtures.js';
+import { encodeForm } from '../../../server/src/test/multipart.js';
+import { createTestDatabase } from '../../../server/src/test/throwaway-database.js';
 import type { BenchSuite } from '../run.js';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../server');
@@ -37,29 +35,10 @@ interface Target {
 
 /** A migrated database with one merchant, 40 customers, 12 products and 300 past sales. */
 async function prepare(kind: Target['kind']): Promise<Target> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'kestrin-bench-'));
-  let databaseUrl = '';
-  let dropDatabase = async () => {};
-  if (kind === 'postgres') {
-    const admin = process.env.TEST_POSTGRES_URL;
-    if (!admin) throw new Error('TEST_POSTGRES_URL must name a PostgreSQL server for the PostgreSQL run (see .ci/run)');
-    const name = `kestrin_bench_${randomBytes(4).toString('hex')}`;
-    const client = new pg.Client({ connectionString: admin });
-    await client.connect();
-    await client.query(`CREATE DATABASE ${name}`);
-    await client.end();
-    const url = new URL(admin);
-    url.pathname = `/${name}`;
-    databaseUrl = url.toString();
-    dropDatabase = async () => {
-      const cleanup = new pg.Client({ connectionString: admin });
-      await cleanup.connect();
-      await cleanup.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await cleanup.end();
-    };
-  }
-  const database = openDatabase({ databaseUrl, sqliteFile: path.join(dataDir, 'kestrin.db') });
-  await migrateToLatest(database.db);
+  const database = await createTestDatabase(kind);
+  // The server keeps its SQLite file in its data folder, so for SQLite that folder is the database's own.
+  const dataDir = kind === 'sqlite' ? path.dirname(database.location) : mkdtempSync(path.join(tmpdir(), 'kestrin-bench-'));
+  const databaseUrl = kind === 'postgres' ? database.location : '';
   const merchant = await createMerchant(database.db);
   const customers: string[] = [];
   for (let i = 0; i < 40; i++) customers.push(await insertCustomer(database.db, merchant.merchantId, { firstName: `Customer ${i}` }));
@@ -90,7 +69,7 @@ async function prepare(kind: Target['kind']): Promise<Target> {
     customerId: customers[0],
     productIds,
     drop: async () => {
-      await dropDatabase();
+      await database.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -17,9 +17,9 @@ import { buildApp } from '../../../server/src/app.js';
 import type { DatabaseKind } from '../../../server/src/db/database.js';
 import { readSettings } from '../../../server/src/settings.js';
 import { createMerchant, fixturePassword, type MerchantFixture } from '../../../server/src/test/fixtures.js';
+import { createTestDatabase } from '../../../server/src/test/throwaway-database.js';
 import { chromiumPath, phone } from '../../../e2e/support/chromium.js';
 import { ensureAppBuild } from '../lib/app-build.js';
-import { openBenchDatabase } from '../lib/bench-database.js';
 import type { BenchSuite } from '../run.js';
 
 const appHeaders = { 'app-merchant-platform': 'android', 'app-merchant-version': '1.4.0' };
@@ -138,8 +138,8 @@ async function measureKind(kind: DatabaseKind, runs: number, taps: number, appBu
     { DATA_DIR: dataDir, DEMO: '0', LOG_LEVEL: 'silent', APP_BUILD_DIR: appBuildDir, CUSTOMER_SEARCH_LIMIT_PER_MINUTE: '1000000' },
     false,
   );
-  const database = await openBenchDatabase(kind);
-  const app = await buildApp({ settings, database: database.handle });
+  const database = await createTestDatabase(kind);
+  const app = await buildApp({ settings, database });
   try {
     await app.ready();
     const seeding = performance.now();

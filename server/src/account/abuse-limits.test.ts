@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { readSettings } from '../settings.js';
-import { createMerchant, fixturePassword } from '../test/fixtures.js';
+import { createMerchant, fixturePassword, type Place, registration, samplePlace } from '../test/fixtures.js';
 import { createTestApp, describeEachDatabase, type TestApp } from '../test/harness.js';
-import { multipart, type Place, samplePlace } from '../test/requests.js';
-import { readOutbox, registration, waitForMail } from './test-support.js';
+import { multipart } from '../test/multipart.js';
+import { readOutbox, waitForMail } from '../test/outbox.js';
 
 const defaults = readSettings({}, false);
 

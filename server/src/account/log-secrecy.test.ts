@@ -2,10 +2,12 @@ import { rmSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { buildApp, redactedLogPaths } from '../app.js';
-import { createTestDatabase, describeEachDatabase, type TestDatabase, testSettings } from '../test/harness.js';
+import { describeEachDatabase, testSettings } from '../test/harness.js';
+import { createTestDatabase, type TestDatabase } from '../test/throwaway-database.js';
 import type { Settings } from '../settings.js';
-import { linkPath, registration, waitForMail } from './test-support.js';
-import { multipart, samplePlace } from '../test/requests.js';
+import { linkPath, waitForMail } from '../test/outbox.js';
+import { registration, samplePlace } from '../test/fixtures.js';
+import { multipart } from '../test/multipart.js';
 
 describeEachDatabase('log lines', (kind) => {
   const lines: string[] = [];

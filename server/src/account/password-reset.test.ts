@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { createMerchant, fixturePassword } from '../test/fixtures.js';
 import { createTestApp, describeEachDatabase, type TestApp } from '../test/harness.js';
-import { linkPath, readOutbox, waitForMail } from './test-support.js';
-import { multipart } from '../test/requests.js';
+import { linkPath, readOutbox, waitForMail } from '../test/outbox.js';
+import { multipart } from '../test/multipart.js';
 
 describeEachDatabase('forgotten password and the reset page', (kind) => {
   let t: TestApp;

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { pngClaiming, sampleGif, samplePng, sampleWebp } from '../files/picture-samples.js';
 import { createTestApp, describeEachDatabase, type TestApp } from '../test/harness.js';
-import { registerVerifiedMerchant } from './test-support.js';
-import { multipart, type Place, samplePlace } from '../test/requests.js';
+import { type Place, registerVerifiedMerchant, samplePlace } from '../test/fixtures.js';
+import { multipart } from '../test/multipart.js';
 
 describeEachDatabase('merchant profile', (kind) => {
   let t: TestApp;

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { createTestApp, describeEachDatabase, type TestApp } from '../test/harness.js';
-import { linkPath, registration, waitForMail } from './test-support.js';
-import { multipart, type Place, samplePlace } from '../test/requests.js';
+import { linkPath, waitForMail } from '../test/outbox.js';
+import { type Place, registration, samplePlace } from '../test/fixtures.js';
+import { multipart } from '../test/multipart.js';
 
 describeEachDatabase('registration and address verification', (kind) => {
   let t: TestApp;

@@ -3,7 +3,7 @@ import { buildApp } from '../app.js';
 import { hashSecret } from '../lib/ids.js';
 import { createMerchant, fixturePassword } from '../test/fixtures.js';
 import { createTestApp, describeEachDatabase, type TestApp } from '../test/harness.js';
-import { multipart } from '../test/requests.js';
+import { multipart } from '../test/multipart.js';
 
 describeEachDatabase('session refresh, retirement and clean-up', (kind) => {
   let t: TestApp;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { createMerchant, fixturePassword } from '../test/fixtures.js';
 import { createTestApp, describeEachDatabase, type TestApp } from '../test/harness.js';
-import { multipart } from '../test/requests.js';
+import { multipart } from '../test/multipart.js';
 
 describeEachDatabase('login, token refresh and password change', (kind) => {
   let t: TestApp;

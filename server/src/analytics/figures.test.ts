@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addCustomer, addProduct, assignProduct } from '../sales/test-records.js';
-import { createMerchant, type MerchantFixture } from '../test/fixtures.js';
+import { createMerchant, insertCustomer, insertCustomerProduct, insertProduct, type MerchantFixture } from '../test/fixtures.js';
 import { createTestApp, describeEachDatabase, type TestApp } from '../test/harness.js';
 import { dayInstants } from './calendar.js';
 
@@ -49,19 +48,19 @@ describeEachDatabase('figures', (kind) => {
     const db = t.database.db;
     const m = merchant.merchantId;
     for (const [key, firstName] of [['asha', 'Asha'], ['bala', 'Bala'], ['chitra', 'Chitra'], ['dev', 'Dev'], ['esha', 'Esha']]) {
-      ids[key] = await addCustomer(db, m, { firstName, addedAt: '2026-04-01T00:00:00.000Z' });
+      ids[key] = await insertCustomer(db, m, { firstName, addedAt: '2026-04-01T00:00:00.000Z' });
     }
-    ids.milk = await addProduct(db, m, { name: 'Milk', pricePaise: 6000 });
-    ids.curd = await addProduct(db, m, { name: 'Curd', pricePaise: 4000, unit: 'kg' });
-    ids.paneer = await addProduct(db, m, { name: 'Paneer', pricePaise: 32000, unit: 'kg' });
+    ids.milk = await insertProduct(db, m, { name: 'Milk', pricePaise: 6000 });
+    ids.curd = await insertProduct(db, m, { name: 'Curd', pricePaise: 4000, unit: 'kg' });
+    ids.paneer = await insertProduct(db, m, { name: 'Paneer', pricePaise: 32000, unit: 'kg' });
     const from = '2026-05-01T00:00:00.000Z';
-    await assignProduct(db, m, ids.asha, ids.milk, { addedAt: from });
-    await assignProduct(db, m, ids.asha, ids.curd, { addedAt: from });
-    await assignProduct(db, m, ids.bala, ids.milk, { addedAt: from });
-    await assignProduct(db, m, ids.bala, ids.curd, { addedAt: from, removedAt: '2026-05-10T06:00:00.000Z' });
-    await assignProduct(db, m, ids.chitra, ids.milk, { addedAt: '2026-05-10T12:30:00.000Z' });
-    await assignProduct(db, m, ids.chitra, ids.curd, { addedAt: from, removedAt: '2026-05-09T12:00:00.000Z' });
-    await assignProduct(db, m, ids.esha, ids.milk, { addedAt: '2026-05-10T18:30:00.000Z' });
+    await insertCustomerProduct(db, m, ids.asha, ids.milk, 1000, { addedAt: from });
+    await insertCustomerProduct(db, m, ids.asha, ids.curd, 1000, { addedAt: from });
+    await insertCustomerProduct(db, m, ids.bala, ids.milk, 1000, { addedAt: from });
+    await insertCustomerProduct(db, m, ids.bala, ids.curd, 1000, { addedAt: from, removedAt: '2026-05-10T06:00:00.000Z' });
+    await insertCustomerProduct(db, m, ids.chitra, ids.milk, 1000, { addedAt: '2026-05-10T12:30:00.000Z' });
+    await insertCustomerProduct(db, m, ids.chitra, ids.curd, 1000, { addedAt: from, removedAt: '2026-05-09T12:00:00.000Z' });
+    await insertCustomerProduct(db, m, ids.esha, ids.milk, 1000, { addedAt: '2026-05-10T18:30:00.000Z' });
 
     await sell('asha', '2026-05-10T07:00:00+05:30', [['milk', 1.5, 20.33], ['paneer', 0.25, 320, true]]);
     const balas = await sell('bala', '2026-05-10T07:10:00+05:30', [['milk', 2, 60]]);

@@ -2,9 +2,8 @@ import { lineAmountPaise } from '@kestrin/contract';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { newId } from '../lib/ids.js';
 import { insertSale } from '../sales/repository.js';
-import { invoiceNumber, newSaleId } from '../sales/sale-writes.js';
-import { addCustomer, addProduct } from '../sales/test-records.js';
-import { createMerchant, type MerchantFixture } from '../test/fixtures.js';
+import { invoiceNumber, newSaleId } from '../sales/sale-numbers.js';
+import { createMerchant, insertCustomer, insertProduct, type MerchantFixture } from '../test/fixtures.js';
 import { createTestApp, describeEachDatabase, type TestApp } from '../test/harness.js';
 import { productCustomerTotals, productTotals } from './repository.js';
 
@@ -61,9 +60,9 @@ describeEachDatabase('figures of the largest sales ever stored', (kind) => {
     t = await createTestApp(kind);
     m = await createMerchant(t.database.db);
     month.merchantId = m.merchantId;
-    asha = await addCustomer(t.database.db, m.merchantId, { firstName: 'Asha' });
-    bala = await addCustomer(t.database.db, m.merchantId, { firstName: 'Bala' });
-    milk = await addProduct(t.database.db, m.merchantId);
+    asha = await insertCustomer(t.database.db, m.merchantId, { firstName: 'Asha' });
+    bala = await insertCustomer(t.database.db, m.merchantId, { firstName: 'Bala' });
+    milk = await insertProduct(t.database.db, m.merchantId);
     const largest = { quantityMilli: 10_000_000_000, pricePaise: 1_000_000_000 };
     firstSale = await storeSale(asha, 200, largest.quantityMilli, largest.pricePaise);
     for (const customer of [asha, asha, bala, bala]) await storeSale(customer, 200, largest.quantityMilli, largest.pricePaise);

@@ -1,9 +1,7 @@
 /** The figures: products sold in a day or month, the same per customer, and the day's regular customers served. */
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import {
-  type Customer,
   CustomerDailySales,
-  customerFullName,
   DailySalesCount,
   DailySalesQuery,
   ErrorBody,
@@ -13,28 +11,12 @@ import {
   SoldProductSummary,
 } from '@kestrin/contract';
 import { Type } from 'typebox';
-import { loadCustomers } from '../customers/repository.js';
-import { notFound } from '../lib/http-errors.js';
-import { loadProducts } from '../products/repository.js';
-import { dayInstants, dayText, periodDays } from './calendar.js';
-import { descending, soldFigures } from './exact-sum.js';
-import { byAmountThenQuantity, productCustomerTotals, productTotals, type RegularService, regularProductsServed } from './repository.js';
+import { createAnalyticsService } from './service.js';
 
 const errors = { 401: ErrorBody, 404: ErrorBody, 422: ErrorBody };
 
-function fullName(customer: Customer | undefined): string {
-  if (!customer) return '';
-  return customerFullName(customer);
-}
-
-/** Unserved customers first, then those partly served, then the rest; by name within each. */
-function servedRank(row: RegularService): number {
-  if (row.soldProductsCount === 0) return 0;
-  return row.soldProductsCount < row.dailyProductsCount ? 1 : 2;
-}
-
 const analyticsRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db } = app;
+  const analytics = createAnalyticsService(app);
   const guarded = { onRequest: app.authenticate };
   const tags = ['analytics'];
   const security = [{ bearer: [] }];
@@ -42,21 +24,7 @@ const analyticsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/merchant/sale/products',
     { ...guarded, schema: { operationId: 'listSoldProducts', summary: 'Products sold in a day or month', tags, security, querystring: SalesProductWiseQuery, response: { 200: Type.Array(SoldProductSummary), ...errors } } },
-    async (request) => {
-      const { day, month, year, limit, extraOnly } = request.query;
-      const { merchantId } = request;
-      const totals = await productTotals(db, { merchantId, ...periodDays({ day, month, year }), extraOnly: extraOnly === true }, limit);
-      const products = await loadProducts(db, merchantId, totals.map((row) => row.productId));
-      return totals.flatMap((row) => {
-        const product = products.get(row.productId);
-        if (!product) return [];
-        return [{
-          productId: row.productId,
-          product,
-          ...soldFigures(row),
-        }];
-      });
-    },
+    async (request) => analytics.soldProducts(request.merchantId, request.query),
   );
 
   app.get(
@@ -65,49 +33,7 @@ const analyticsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       ...guarded,
       schema: { operationId: 'listProductSalesToCustomers', summary: 'Products sold in a day or month, per customer', tags, security, querystring: ProductsSalesToCustomerQuery, response: { 200: Type.Array(ProductSaleToCustomers), ...errors } },
     },
-    async (request) => {
-      const { day, month, year, limit, productIds, extraOnly } = request.query;
-      const { merchantId } = request;
-      const period = periodDays({ day, month, year });
-      if (productIds !== undefined) {
-        const own = await loadProducts(db, merchantId, productIds);
-        if (productIds.some((id) => !own.has(id))) throw notFound('Product not found');
-      }
-      const rows = await productCustomerTotals(db, { merchantId, ...period, extraOnly: extraOnly === true }, productIds);
-      const byProduct = new Map<string, { quantityMilli: bigint; amountPaise: bigint; customers: typeof rows }>();
-      for (const row of rows) {
-        const entry = byProduct.get(row.productId) ?? { quantityMilli: 0n, amountPaise: 0n, customers: [] };
-        entry.quantityMilli += row.quantityMilli;
-        entry.amountPaise += row.amountPaise;
-        entry.customers.push(row);
-        byProduct.set(row.productId, entry);
-      }
-      const ranked = [...byProduct]
-        .sort(([a, x], [b, y]) => byAmountThenQuantity({ productId: a, ...x }, { productId: b, ...y }))
-        .slice(0, limit);
-      const products = await loadProducts(db, merchantId, ranked.map(([id]) => id));
-      const customers = await loadCustomers(db, merchantId, ranked.flatMap(([, entry]) => entry.customers.map((c) => c.customerId)));
-      return ranked.flatMap(([productId, entry]) => {
-        const product = products.get(productId);
-        if (!product) return [];
-        return [{
-          productId,
-          product,
-          ...soldFigures(entry),
-          customers: entry.customers
-            .sort((x, y) => descending(x.amountPaise, y.amountPaise) || descending(x.quantityMilli, y.quantityMilli))
-            .flatMap((row) => {
-              const customer = customers.get(row.customerId);
-              if (!customer) return [];
-              return [{
-                customerId: row.customerId,
-                customer,
-                ...soldFigures(row),
-              }];
-            }),
-        }];
-      });
-    },
+    async (request) => analytics.productSalesToCustomers(request.merchantId, request.query),
   );
 
   app.get(
@@ -124,27 +50,7 @@ const analyticsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: Type.Union([DailySalesCount, Type.Array(CustomerDailySales)]), ...errors },
       },
     },
-    async (request) => {
-      const { day, month, year, countOnly, customerDetails, limit } = request.query;
-      const { merchantId } = request;
-      periodDays({ day, month, year });
-      const { start, end } = dayInstants(year, month, day, app.settings.timeZone);
-      const rows = await regularProductsServed(db, merchantId, dayText(year, month, day), start, end);
-      if (countOnly) {
-        return { soldCustomers: rows.filter((row) => row.soldProductsCount > 0).length, totalCustomers: rows.length };
-      }
-      const customers = await loadCustomers(db, merchantId, rows.map((row) => row.customerId));
-      const names = new Map(rows.map((row) => [row.customerId, fullName(customers.get(row.customerId)).toLowerCase()]));
-      return rows
-        .sort((a, b) => servedRank(a) - servedRank(b) || names.get(a.customerId)!.localeCompare(names.get(b.customerId)!))
-        .slice(0, limit)
-        .map((row) => ({
-          customerId: row.customerId,
-          ...(customerDetails ? { customer: customers.get(row.customerId) } : {}),
-          soldProductsCount: row.soldProductsCount,
-          dailyProductsCount: row.dailyProductsCount,
-        }));
-    },
+    async (request) => analytics.dailyCustomers(request.merchantId, request.query),
   );
 };
 

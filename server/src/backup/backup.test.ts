@@ -8,13 +8,13 @@ import { promisify } from 'node:util';
 import SQLite from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/database.js';
-import { insertCustomer, insertProduct, insertSale } from '../reliability/merchant-records.js';
-import { encodeForm, indianNow, postOnce, saleForm } from '../reliability/sale-client.js';
+import { indianNow, postOnce, saleForm } from '../reliability/sale-client.js';
 import { startServerProcess } from '../reliability/server-process.js';
-import { createMerchant } from '../test/fixtures.js';
-import { createTestDatabase, type TestDatabase } from '../test/harness.js';
+import { createMerchant, insertCustomer, insertProduct, insertSale } from '../test/fixtures.js';
+import { createTestDatabase, type TestDatabase } from '../test/throwaway-database.js';
 import { backupData } from './backup.js';
 import { restoreData } from './restore.js';
+import { encodeForm } from '../test/multipart.js';
 
 const run = promisify(execFile);
 const serverDir = path.resolve(import.meta.dirname, '../..');

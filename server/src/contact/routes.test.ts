@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { readOutbox, waitForMail } from '../account/test-support.js';
-import { multipart } from '../test/requests.js';
 import { createTestApp, describeEachDatabase, type TestApp } from '../test/harness.js';
+import { readOutbox, waitForMail } from '../test/outbox.js';
+import { multipart } from '../test/multipart.js';
 
 describeEachDatabase('contact form', (kind) => {
   let t: TestApp;

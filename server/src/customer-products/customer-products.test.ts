@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { addCustomer } from '../customers/test-support.js';
-import { multipart, type Place, samplePlace } from '../test/requests.js';
-import { createMerchant, type MerchantFixture } from '../test/fixtures.js';
+import { addCustomer, createMerchant, type MerchantFixture, type Place, samplePlace } from '../test/fixtures.js';
 import { createTestApp, describeEachDatabase, type TestApp } from '../test/harness.js';
+import { multipart } from '../test/multipart.js';
 
 describeEachDatabase('customer products', (kind) => {
   let t: TestApp;

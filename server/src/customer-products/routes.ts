@@ -8,21 +8,18 @@ import {
   IdParam,
   Product,
   SuccessBody,
-  milliToQuantity,
 } from '@kestrin/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { findRelation } from '../customers/repository.js';
-import { fieldError, notFound } from '../lib/http-errors.js';
-import { loadProducts, toProducts } from '../products/repository.js';
-import { applyChanges, batchOfChanges, topLevel } from './changes.js';
-import { assignmentsInForce, productsNotAssigned } from './repository.js';
+import { createCustomerProductService } from './service.js';
 
 const security = [{ bearer: [] }];
 const customerParams = Type.Object({ customerId: IdParam });
 const writeResponses = { 200: SuccessBody, 401: ErrorBody, 404: ErrorBody, 422: ErrorBody };
 
 const customerProductRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const customerProducts = createCustomerProductService(app);
+
   app.get(
     '/merchant/customer/:customerId/product',
     {
@@ -36,18 +33,7 @@ const customerProductRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: Type.Array(CustomerProduct), 401: ErrorBody, 404: ErrorBody },
       },
     },
-    async (request) => {
-      const { merchantId } = request;
-      const { customerId } = request.params;
-      if (!(await findRelation(app.db, merchantId, customerId))) throw notFound('Customer not found');
-      const assignments = await assignmentsInForce(app.db, merchantId, customerId);
-      const products = await loadProducts(app.db, merchantId, assignments.map((row) => row.product_id));
-      return assignments.flatMap((row) => {
-        const product = products.get(row.product_id);
-        if (!product) return [];
-        return [{ productId: row.product_id, product, quantity: milliToQuantity(Number(row.quantity_milli)), addededDate: row.added_at }];
-      });
-    },
+    async (request) => customerProducts.assigned(request.merchantId, request.params.customerId),
   );
 
   app.get(
@@ -63,12 +49,7 @@ const customerProductRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: Type.Array(Product), 401: ErrorBody, 404: ErrorBody },
       },
     },
-    async (request) => {
-      const { merchantId } = request;
-      const { customerId } = request.params;
-      if (!(await findRelation(app.db, merchantId, customerId))) throw notFound('Customer not found');
-      return toProducts(app.db, await productsNotAssigned(app.db, merchantId, customerId));
-    },
+    async (request) => customerProducts.notAssigned(request.merchantId, request.params.customerId),
   );
 
   app.post(
@@ -89,18 +70,10 @@ const customerProductRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: writeResponses,
       },
     },
-    async (request) => {
-      const { addedProducts, editedProducts, deletedProductIds, productId, quantity, addededDate } = request.body;
-      const isBatch = addedProducts !== undefined || editedProducts !== undefined || deletedProductIds !== undefined;
-      const isOne = productId !== undefined || quantity !== undefined || addededDate !== undefined;
-      if (isBatch && isOne) throw fieldError('productId', 'Send either a batch of changes or one product, not both');
-      if (!isBatch && !isOne) throw fieldError('addedProducts', 'There are no changes to save');
-      const batch = isBatch
-        ? batchOfChanges({ addedProducts, editedProducts, deletedProductIds })
-        : { added: [{ productId, quantity, addededDate, param: topLevel }], edited: [], deleted: [] };
-      await applyChanges(app.db, request.merchantId, request.params.customerId, batch);
-      return { success: true, message: isBatch ? 'Customer products updated' : 'Product assigned to the customer' };
-    },
+    async (request) => ({
+      success: true,
+      message: await customerProducts.change(request.merchantId, request.params.customerId, request.body),
+    }),
   );
 
   app.put(
@@ -120,8 +93,7 @@ const customerProductRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { productId, quantity } = request.body;
-      const change = { productId, quantity: quantity ?? '', param: topLevel };
-      await applyChanges(app.db, request.merchantId, request.params.customerId, { added: [], edited: [change], deleted: [] });
+      await customerProducts.changeQuantity(request.merchantId, request.params.customerId, productId, quantity);
       return { success: true, message: 'Quantity updated' };
     },
   );
@@ -142,8 +114,7 @@ const customerProductRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const change = { productId: request.body.productId, param: topLevel };
-      await applyChanges(app.db, request.merchantId, request.params.customerId, { added: [], edited: [], deleted: [change] });
+      await customerProducts.remove(request.merchantId, request.params.customerId, request.body.productId);
       return { success: true, message: 'Product removed from the customer' };
     },
   );

@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createMerchant, type MerchantFixture } from '../test/fixtures.js';
+import { addCustomer, createMerchant, customerForm, type MerchantFixture, type Place, samplePlace } from '../test/fixtures.js';
 import { createTestApp, describeEachDatabase, type TestApp } from '../test/harness.js';
-import { addCustomer, customerForm } from './test-support.js';
-import { multipart, type Place, samplePlace } from '../test/requests.js';
+import { multipart } from '../test/multipart.js';
 
 describeEachDatabase('customers', (kind) => {
   let t: TestApp;

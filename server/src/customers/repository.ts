@@ -159,9 +159,6 @@ export async function loadCustomer(db: Db, merchantId: string, customerId: strin
   return (await loadCustomers(db, merchantId, [customerId])).get(customerId);
 }
 
-// Still reached here by the customer-product writes; the one definition lives with the database helpers.
-export { isUniqueViolation } from '../db/unique-violation.js';
-
 export interface CustomerRelation {
   addedAt: string;
   createdBy: string | null;

@@ -86,7 +86,8 @@ const customerRoutes: FastifyPluginAsyncTypebox = async (app) => {
         consumes: ['multipart/form-data'],
         description: 'With `customerId`: adds that existing customer (addCustomerById). Without: creates a customer (add).',
         body: CustomerCreateBody,
-        response: { 200: MerchantCustomer, 401: ErrorBody, 404: ErrorBody, 422: ErrorBody },
+        // 429: contact answers share the search budget, so probing is bounded.
+        response: { 200: MerchantCustomer, 401: ErrorBody, 404: ErrorBody, 422: ErrorBody, 429: ErrorBody },
       },
     },
     async (request) => customers.add(request.merchantId, request.body),
@@ -103,7 +104,7 @@ const customerRoutes: FastifyPluginAsyncTypebox = async (app) => {
         security,
         consumes: ['multipart/form-data'],
         body: CustomerUpdateBody,
-        response: { 200: Customer, 401: ErrorBody, 403: ErrorBody, 404: ErrorBody, 422: ErrorBody },
+        response: { 200: Customer, 401: ErrorBody, 403: ErrorBody, 404: ErrorBody, 422: ErrorBody, 429: ErrorBody },
       },
     },
     async (request) => customers.update(request.merchantId, request.body),

@@ -14,7 +14,7 @@ import { localDateTimeText, localDay, startOfDay } from '../analytics/calendar.j
 import type { Database, SaleLinesTable, SalesTable } from '../db/schema.js';
 import { newFileKey } from '../files/store.js';
 import { newId } from '../lib/ids.js';
-import { invoiceNumber, newSaleId } from '../sales/sale-writes.js';
+import { invoiceNumber, newSaleId } from '../sales/sale-numbers.js';
 import { type DemoCustomer, demoCustomers, demoExtras, demoMerchant, demoProducts, demoSwitch } from './demo-shop.js';
 
 const picturesDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'pictures');

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import yauzl from 'yauzl';
-import { insertCustomer, insertCustomerProduct, insertProduct, insertSale } from '../reliability/merchant-records.js';
-import { createMerchant, type MerchantFixture } from '../test/fixtures.js';
+import { createMerchant, insertCustomer, insertCustomerProduct, insertProduct, insertSale, type MerchantFixture } from '../test/fixtures.js';
 import { createTestApp, describeEachDatabase, type TestApp } from '../test/harness.js';
 
 function unzip(zip: Buffer): Promise<Map<string, Buffer>> {

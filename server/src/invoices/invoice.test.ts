@@ -1,7 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { addCustomer, addProduct } from '../sales/test-records.js';
-import { createMerchant, type MerchantFixture } from '../test/fixtures.js';
+import { createMerchant, insertCustomer, insertProduct, type MerchantFixture } from '../test/fixtures.js';
 import { createTestApp, describeEachDatabase, type TestApp } from '../test/harness.js';
 
 function pdfText(pdf: Buffer): string {
@@ -35,9 +34,9 @@ describeEachDatabase('invoice PDF', (kind) => {
   beforeAll(async () => {
     t = await createTestApp(kind);
     merchant = await createMerchant(t.database.db, { firmName: 'Gokul Dairy', email: 'gokul@example.com' });
-    customerId = await addCustomer(t.database.db, merchant.merchantId, { firstName: 'Asha', lastName: 'Kulkarni', email: 'asha@example.com' });
-    milk = await addProduct(t.database.db, merchant.merchantId, { name: 'Cow milk', unit: 'litre' });
-    curd = await addProduct(t.database.db, merchant.merchantId, { name: 'Curd', unit: 'kg' });
+    customerId = await insertCustomer(t.database.db, merchant.merchantId, { firstName: 'Asha', lastName: 'Kulkarni', email: 'asha@example.com' });
+    milk = await insertProduct(t.database.db, merchant.merchantId, { name: 'Cow milk', unit: 'litre' });
+    curd = await insertProduct(t.database.db, merchant.merchantId, { name: 'Curd', unit: 'kg' });
   });
   afterAll(() => t.close());
 

@@ -2,9 +2,10 @@ import { once } from 'node:events';
 import type { AddressInfo } from 'node:net';
 import { SMTPServer } from 'smtp-server';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { linkPath, registration } from '../account/test-support.js';
-import { multipart, samplePlace } from '../test/requests.js';
 import { createTestApp, describeEachDatabase, type TestApp } from '../test/harness.js';
+import { linkPath } from '../test/outbox.js';
+import { registration, samplePlace } from '../test/fixtures.js';
+import { multipart } from '../test/multipart.js';
 
 interface Delivered {
   from: string;

@@ -1,10 +1,8 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { insertCustomer, insertProduct } from '../reliability/merchant-records.js';
-import { encodeForm, indianNow, saleForm } from '../reliability/sale-client.js';
-import { customerForm } from '../customers/test-support.js';
-import { createMerchant, type MerchantFixture } from '../test/fixtures.js';
+import { indianNow, saleForm } from '../reliability/sale-client.js';
+import { createMerchant, customerForm, insertCustomer, insertProduct, type MerchantFixture, type Place, samplePlace } from '../test/fixtures.js';
 import { createTestApp, describeEachDatabase, type TestApp } from '../test/harness.js';
-import { multipart, type Place, samplePlace } from '../test/requests.js';
+import { encodeForm, multipart } from '../test/multipart.js';
 
 describeEachDatabase('values neither database can hold', (kind) => {
   let t: TestApp;

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { addCustomer, addProduct, assignProduct } from '../sales/test-records.js';
-import { createMerchant, type MerchantFixture } from '../test/fixtures.js';
+import { createMerchant, insertCustomer, insertCustomerProduct, insertProduct, type MerchantFixture } from '../test/fixtures.js';
 import { createTestApp, describeEachDatabase, type TestApp } from '../test/harness.js';
 
 /** Every request field that carries a quantity or a price, read the same way whatever the route. */
@@ -54,9 +53,9 @@ describeEachDatabase('quantities and prices in requests', (kind) => {
   beforeAll(async () => {
     t = await createTestApp(kind);
     m = await createMerchant(t.database.db);
-    customerId = await addCustomer(t.database.db, m.merchantId);
-    productId = await addProduct(t.database.db, m.merchantId);
-    await assignProduct(t.database.db, m.merchantId, customerId, productId);
+    customerId = await insertCustomer(t.database.db, m.merchantId);
+    productId = await insertProduct(t.database.db, m.merchantId);
+    await insertCustomerProduct(t.database.db, m.merchantId, customerId, productId);
   });
   afterAll(() => t.close());
 

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { multipart } from '../test/requests.js';
 import { sampleGif, samplePng, sampleWebp } from '../files/picture-samples.js';
 import { createMerchant, type MerchantFixture } from '../test/fixtures.js';
 import { createTestApp, describeEachDatabase, type TestApp } from '../test/harness.js';
 import { productPalette } from './colors.js';
+import { multipart } from '../test/multipart.js';
 
 const png = (name = 'milk.png') => ({ data: samplePng, filename: name, type: 'image/png' });
 

@@ -3,11 +3,12 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { openDatabase } from '../db/database.js';
-import { createMerchant, type MerchantFixture } from '../test/fixtures.js';
-import { createTestDatabase, describeEachDatabase, type TestDatabase } from '../test/harness.js';
-import { insertCustomer, insertProduct } from './merchant-records.js';
-import { encodeForm, indianNow, postOnce, saleForm } from './sale-client.js';
+import { createMerchant, insertCustomer, insertProduct, type MerchantFixture } from '../test/fixtures.js';
+import { describeEachDatabase } from '../test/harness.js';
+import { createTestDatabase, type TestDatabase } from '../test/throwaway-database.js';
+import { indianNow, postOnce, saleForm } from './sale-client.js';
 import { type ServerProcess, startServerProcess } from './server-process.js';
+import { encodeForm } from '../test/multipart.js';
 
 const kills = 3;
 const clientCount = 8;

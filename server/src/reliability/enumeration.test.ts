@@ -3,7 +3,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { createMerchant, fixturePassword } from '../test/fixtures.js';
 import { createTestApp, describeEachDatabase, type TestApp } from '../test/harness.js';
 import { formData } from './hostile-requests.js';
-import { encodeForm } from './sale-client.js';
+import { encodeForm } from '../test/multipart.js';
 
 /**
  * What a caller can tell two answers apart by: the status, the headers that carry content and every byte of

@@ -2,15 +2,14 @@ import path from 'node:path';
 import fc from 'fast-check';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { findSessionMerchant, issueToken } from '../account/sessions.js';
-import { createMerchant, type MerchantFixture } from '../test/fixtures.js';
+import { createMerchant, insertCustomer, insertCustomerProduct, insertProduct, insertSale, type MerchantFixture } from '../test/fixtures.js';
 import { createTestApp, describeEachDatabase, type TestApp } from '../test/harness.js';
 import { changes, fingerprint, type Snapshot, snapshot } from './db-snapshot.js';
 import { flatten, formData, jsonText, mutate, mutation, type Parts, percentEncode, queryString } from './hostile-requests.js';
-import { insertCustomer, insertCustomerProduct, insertProduct, insertSale } from './merchant-records.js';
 import { apiOperations, fillPath, type Operation, operationName } from './route-catalogue.js';
-import { encodeForm } from './sale-client.js';
 import { storedFiles } from './stored-files.js';
 import { hostileValue, validValue } from './schema-arbitraries.js';
+import { encodeForm } from '../test/multipart.js';
 
 const runsPerOperation = 40;
 

@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, expect, it, vi } from 'vitest';
 import { jpegOfSize, samplePng } from '../files/picture-samples.js';
 import { createMerchant, fixturePassword, type MerchantFixture } from '../test/fixtures.js';
 import { createTestApp, describeEachDatabase, type TestApp } from '../test/harness.js';
-import { multipart } from '../test/requests.js';
+import { multipart } from '../test/multipart.js';
 
 const megabyte = 1024 * 1024;
 

@@ -1,14 +1,13 @@
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { jpegClaiming, pngClaiming, samplePng } from '../files/picture-samples.js';
-import { createMerchant, type MerchantFixture } from '../test/fixtures.js';
+import { createMerchant, insertProduct, type MerchantFixture } from '../test/fixtures.js';
 import { createTestApp, describeEachDatabase, type TestApp } from '../test/harness.js';
 import { changes, snapshot } from './db-snapshot.js';
 import { storedFiles } from './stored-files.js';
 import { formData, type Parts } from './hostile-requests.js';
-import { insertProduct } from './merchant-records.js';
-import { encodeForm } from './sale-client.js';
 import { FilePart } from './schema-arbitraries.js';
+import { encodeForm } from '../test/multipart.js';
 
 const maxFileSize = 64 * 1024;
 const png = (bytes: Buffer, filename = 'photo.png', type = 'image/png') => new FilePart(bytes, filename, type);

@@ -1,10 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { createMerchant, type MerchantFixture } from '../test/fixtures.js';
+import { createMerchant, insertCustomer, insertProduct, type MerchantFixture } from '../test/fixtures.js';
 import { createTestApp, describeEachDatabase, type TestApp } from '../test/harness.js';
 import { startCuttingProxy, type CuttingProxy } from './cutting-proxy.js';
-import { insertCustomer, insertProduct } from './merchant-records.js';
-import { encodeForm, indianNow, postOnce, saleForm } from './sale-client.js';
+import { indianNow, postOnce, saleForm } from './sale-client.js';
+import { encodeForm } from '../test/multipart.js';
 
 const sales = 1000;
 const clients = 10;

@@ -1,13 +1,11 @@
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { customerForm } from '../customers/test-support.js';
-import { samplePlace, type Place } from '../test/requests.js';
 import type { Database } from '../db/schema.js';
-import { createMerchant, type MerchantFixture } from '../test/fixtures.js';
+import { createMerchant, customerForm, insertCustomer, insertProduct, insertSale, type MerchantFixture, type Place, samplePlace } from '../test/fixtures.js';
 import { createTestApp, describeEachDatabase, type TestApp } from '../test/harness.js';
 import { formData } from './hostile-requests.js';
-import { insertCustomer, insertProduct, insertSale } from './merchant-records.js';
-import { encodeForm, indianNow } from './sale-client.js';
+import { indianNow } from './sale-client.js';
+import { encodeForm } from '../test/multipart.js';
 
 const forgedId = 'f0f0f0f0f0f0f0f0f0f0f0f0';
 const longAgo = '2000-01-01T00:00:00.000Z';

@@ -15,7 +15,16 @@ export type JsonSchema = Record<string, unknown> & {
   const?: unknown;
 };
 
+/** One documented example request: the parameter examples of one name, and the body example of that name per content type. */
+export interface OperationExample {
+  path: Record<string, unknown>;
+  query: Record<string, unknown>;
+  headers: Record<string, unknown>;
+  bodies: Record<string, unknown>;
+}
+
 export interface Operation {
+  operationId: string;
   method: 'GET' | 'POST' | 'PUT' | 'DELETE';
   /** As registered, with {name} placeholders. */
   path: string;
@@ -31,19 +40,25 @@ export interface Operation {
   bodyContentTypes: string[];
   /** The declared answers: status → content type → schema of the body. */
   responses: Record<string, Record<string, JsonSchema>>;
+  /** The documented example requests by name. */
+  examples: Record<string, OperationExample>;
 }
+
+type NamedExamples = Record<string, { value?: unknown }>;
 
 interface OpenApiParameter {
   in: string;
   name: string;
   required?: boolean;
   schema?: JsonSchema;
+  examples?: NamedExamples;
 }
 
 interface OpenApiOperation {
+  operationId?: string;
   security?: unknown[];
   parameters?: OpenApiParameter[];
-  requestBody?: { content?: Record<string, { schema?: JsonSchema }> };
+  requestBody?: { content?: Record<string, { schema?: JsonSchema; examples?: NamedExamples }> };
   responses?: Record<string, { content?: Record<string, { schema?: JsonSchema }> }>;
 }
 
@@ -57,6 +72,7 @@ export function apiOperations(app: FastifyInstance): Operation[] {
       const content = operation.requestBody?.content ?? {};
       const encoding = content['multipart/form-data'] ? 'multipart' : content['application/json'] ? 'json' : undefined;
       operations.push({
+        operationId: operation.operationId ?? '',
         method: method.toUpperCase() as Operation['method'],
         path,
         pathParams: parameters.filter((parameter) => parameter.in === 'path').map((parameter) => parameter.name),
@@ -85,10 +101,28 @@ export function apiOperations(app: FastifyInstance): Operation[] {
             ),
           ]),
         ),
+        examples: documentedExamples(parameters, content),
       });
     }
   }
   return operations;
+}
+
+function documentedExamples(
+  parameters: OpenApiParameter[],
+  content: Record<string, { examples?: NamedExamples }>,
+): Record<string, OperationExample> {
+  const examples: Record<string, OperationExample> = {};
+  const exampleNamed = (name: string) => (examples[name] ??= { path: {}, query: {}, headers: {}, bodies: {} });
+  const parts = { path: 'path', query: 'query', header: 'headers' } as const;
+  for (const parameter of parameters) {
+    const part = parts[parameter.in as keyof typeof parts];
+    for (const [name, example] of Object.entries(parameter.examples ?? {}))
+      if (part) exampleNamed(name)[part][parameter.name] = example.value;
+  }
+  for (const [type, media] of Object.entries(content))
+    for (const [name, example] of Object.entries(media.examples ?? {})) exampleNamed(name).bodies[type] = example.value;
+  return examples;
 }
 
 /** The path with each parameter replaced by the value `valueOf` gives for it, encoded as one segment. */

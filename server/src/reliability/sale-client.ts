@@ -33,11 +33,6 @@ export function saleForm(customerId: string, lines: SaleLineInput[], soldAt: str
   return form;
 }
 
-export async function encodeForm(form: FormData): Promise<{ body: Buffer; contentType: string }> {
-  const encoded = new Response(form);
-  return { body: Buffer.from(await encoded.arrayBuffer()), contentType: encoded.headers.get('content-type')! };
-}
-
 export interface HttpAnswer {
   status: number;
   body: string;

@@ -3,12 +3,12 @@ import path from 'node:path';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { waitForMail } from '../account/test-support.js';
-import { createMerchant, fixturePassword } from '../test/fixtures.js';
-import { createTestDatabase, describeEachDatabase, type TestDatabase } from '../test/harness.js';
-import { insertCustomer, insertProduct } from './merchant-records.js';
+import { createMerchant, fixturePassword, insertCustomer, insertProduct } from '../test/fixtures.js';
+import { describeEachDatabase } from '../test/harness.js';
+import { createTestDatabase, type TestDatabase } from '../test/throwaway-database.js';
 import { indianNow, saleForm } from './sale-client.js';
 import { type ServerProcess, startServerProcess } from './server-process.js';
+import { waitForMail } from '../test/outbox.js';
 
 /** The line the outbox mailer prints on purpose, so a developer without a mail server can follow a link. */
 const outboxAnnouncement = /^Mail ".*" to \S+ written to \S+\.eml$|^ {2}https?:\/\/\S+token=/;

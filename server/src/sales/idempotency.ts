@@ -1,13 +1,14 @@
 /**
  * Retried writes: the first answer given under an Idempotency-Key is kept with a fingerprint of the parsed
  * request, and a retry with the same key and request gets that answer again without a second write. The
- * key is claimed inside the write's own transaction, so a failed write leaves no key behind and two
- * copies of one request arriving together run once (the second waits for the first's claim).
+ * key is claimed inside the write's own transaction (opened by the service), so a failed write leaves no
+ * key behind and two copies of one request arriving together run once (the second waits for the first's claim).
  */
 import { createHash } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { fieldError } from '../lib/http-errors.js';
+import { claimKey, deleteKeyIfMadeBefore, deleteKeysMadeBefore, storeAnswer, storedAnswer } from './repository.js';
 
 /** Keys are kept at least this long. */
 export const idempotencyKeyLifetimeMs = 24 * 60 * 60 * 1000;
@@ -17,6 +18,15 @@ const lastPurge = new WeakMap<object, number>();
 export interface WriteAnswer {
   statusCode: number;
   body: unknown;
+}
+
+/** One key of one merchant, with the fingerprint of the request it came with. */
+export interface KeyClaim {
+  merchantId: string;
+  key: string;
+  fingerprint: string;
+  /** Keys made before this instant have expired. */
+  cutoff: string;
 }
 
 /** Stable text of a value: object keys sorted, so field order never matters. */
@@ -31,64 +41,42 @@ function canonical(value: unknown): string {
   return JSON.stringify(value);
 }
 
-function requestFingerprint(request: unknown): string {
-  return createHash('sha256').update(canonical(request)).digest('hex');
+/** The claim of `key` for `request` (the operation and its parsed fields). */
+export function keyClaim(merchantId: string, key: string, request: unknown): KeyClaim {
+  return {
+    merchantId,
+    key,
+    fingerprint: createHash('sha256').update(canonical(request)).digest('hex'),
+    cutoff: new Date(Date.now() - idempotencyKeyLifetimeMs).toISOString(),
+  };
 }
 
-async function purgeExpiredKeys(db: Kysely<Database>, cutoff: string): Promise<void> {
+/** Removes expired keys, at most once an hour per database. */
+export async function purgeExpiredKeys(db: Kysely<Database>, cutoff: string): Promise<void> {
   const now = Date.now();
   if (now - (lastPurge.get(db) ?? 0) < purgeEveryMs) return;
   lastPurge.set(db, now);
-  await db.deleteFrom('idempotency_keys').where('created_at', '<', cutoff).execute();
+  await deleteKeysMadeBefore(db, cutoff);
 }
 
 /**
- * Runs `write` in a transaction; with a key, replays the answer first given under it, and refuses the key
- * with a 422 when it came with another `request` (the operation and its parsed fields).
+ * Inside the write's transaction: runs `write` and keeps its answer when the key is new, else replays the
+ * answer first given under it, and refuses the key with a 422 when it came with another request.
  */
-export async function runIdempotent(
-  db: Kysely<Database>,
-  merchantId: string,
-  key: string | undefined,
-  request: unknown,
+export async function answerOnce(
+  trx: Kysely<Database>,
+  { merchantId, key, fingerprint, cutoff }: KeyClaim,
   write: (trx: Kysely<Database>) => Promise<WriteAnswer>,
 ): Promise<WriteAnswer> {
-  if (key === undefined) return db.transaction().execute(write);
-  const fingerprint = requestFingerprint(request);
-  const cutoff = new Date(Date.now() - idempotencyKeyLifetimeMs).toISOString();
-  await purgeExpiredKeys(db, cutoff);
-  return db.transaction().execute(async (trx) => {
-    const ofKey = { merchant_id: merchantId, key };
-    await trx
-      .deleteFrom('idempotency_keys')
-      .where('merchant_id', '=', merchantId)
-      .where('key', '=', key)
-      .where('created_at', '<', cutoff)
-      .execute();
-    const claim = await trx
-      .insertInto('idempotency_keys')
-      .values({ ...ofKey, request_hash: fingerprint, status_code: 0, response_body: '', created_at: new Date().toISOString() })
-      .onConflict((conflict) => conflict.columns(['merchant_id', 'key']).doNothing())
-      .executeTakeFirst();
-    if (Number(claim.numInsertedOrUpdatedRows ?? 0) === 1) {
-      const answer = await write(trx);
-      await trx
-        .updateTable('idempotency_keys')
-        .set({ status_code: answer.statusCode, response_body: JSON.stringify(answer.body) })
-        .where('merchant_id', '=', merchantId)
-        .where('key', '=', key)
-        .execute();
-      return answer;
-    }
-    const stored = await trx
-      .selectFrom('idempotency_keys')
-      .selectAll()
-      .where('merchant_id', '=', merchantId)
-      .where('key', '=', key)
-      .executeTakeFirstOrThrow();
-    if (stored.request_hash !== fingerprint) {
-      throw fieldError('Idempotency-Key', 'This Idempotency-Key was already used for another request');
-    }
-    return { statusCode: stored.status_code, body: JSON.parse(stored.response_body) };
-  });
+  await deleteKeyIfMadeBefore(trx, merchantId, key, cutoff);
+  if (await claimKey(trx, merchantId, key, fingerprint)) {
+    const answer = await write(trx);
+    await storeAnswer(trx, merchantId, key, answer.statusCode, JSON.stringify(answer.body));
+    return answer;
+  }
+  const stored = await storedAnswer(trx, merchantId, key);
+  if (stored.requestHash !== fingerprint) {
+    throw fieldError('Idempotency-Key', 'This Idempotency-Key was already used for another request');
+  }
+  return { statusCode: stored.statusCode, body: JSON.parse(stored.responseBody) };
 }

@@ -7,8 +7,6 @@ import {
   CustomerSalesQuery,
   ErrorBody,
   IdParam,
-  milliToQuantity,
-  paiseToRupees,
   Sale,
   SaleDetails,
   SaleDetailsQuery,
@@ -17,15 +15,7 @@ import {
   SuccessBody,
 } from '@kestrin/contract';
 import { Type } from 'typebox';
-import { periodDays } from '../analytics/calendar.js';
-import { loadCustomers } from '../customers/repository.js';
-import { notFound } from '../lib/http-errors.js';
-import { loadProducts } from '../products/repository.js';
-import { runIdempotent } from './idempotency.js';
-import { presentSale } from './present.js';
-import { readSaleRequest, type SaleInput } from './sale-request.js';
-import { customerAddedAt, customerSales, findSale, linesOfSales } from './repository.js';
-import { deleteSale, recordSale, replaceSale, type StoredSale } from './sale-writes.js';
+import { createSaleService } from './service.js';
 
 const IdempotencyHeaders = Type.Object({
   'idempotency-key': Type.Optional(Type.String({ minLength: 1, maxLength: 200 })),
@@ -33,30 +23,8 @@ const IdempotencyHeaders = Type.Object({
 
 const errors = { 401: ErrorBody, 404: ErrorBody, 409: ErrorBody, 422: ErrorBody };
 
-/** The request as read, field by field, so a retry matches whatever its encoding ("1.50" or 1.5). */
-function parsedSaleRequest(body: SaleRequest, input: SaleInput) {
-  return {
-    cart: {
-      customerId: body.cart.customerId,
-      products: body.cart.products.map((line, position) => ({
-        productId: line.productId,
-        quantity: milliToQuantity(input.lines[position].quantityMilli),
-        price: paiseToRupees(input.lines[position].pricePaise),
-        unit: line.unit,
-        isExtra: line.isExtra === true,
-      })),
-    },
-    soldAt: body.soldAt,
-    cancelledSalesId: body.cancelledSalesId,
-  };
-}
-
-function savedAnswer(stored: StoredSale) {
-  return { statusCode: 201, body: { sales: presentSale(stored.sale, stored.lines) } };
-}
-
 const salesRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db } = app;
+  const sales = createSaleService(app);
   const guarded = { onRequest: app.authenticate };
   const tags = ['sales'];
   const security = [{ bearer: [] }];
@@ -68,11 +36,7 @@ const salesRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { operationId: 'recordSale', summary: 'Record a sale', tags, security, headers: IdempotencyHeaders, body: SaleRequest, response: { 201: SaleDetails, ...errors } },
     },
     async (request, reply) => {
-      const input = readSaleRequest(request.body, app.settings.timeZone);
-      const parsed = { operation: 'sale', request: parsedSaleRequest(request.body, input) };
-      const answer = await runIdempotent(db, request.merchantId, request.headers['idempotency-key'], parsed, async (trx) =>
-        savedAnswer(await recordSale(trx, request.merchantId, input)),
-      );
+      const answer = await sales.record(request.merchantId, request.headers['idempotency-key'], request.body);
       return reply.status(answer.statusCode).send(answer.body as SaleDetails);
     },
   );
@@ -93,12 +57,7 @@ const salesRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request, reply) => {
-      const { salesId } = request.params;
-      const input = readSaleRequest(request.body, app.settings.timeZone);
-      const parsed = { operation: 'updateSale', salesId, request: parsedSaleRequest(request.body, input) };
-      const answer = await runIdempotent(db, request.merchantId, request.headers['idempotency-key'], parsed, async (trx) =>
-        savedAnswer(await replaceSale(trx, request.merchantId, salesId, input)),
-      );
+      const answer = await sales.replace(request.merchantId, request.headers['idempotency-key'], request.params.salesId, request.body);
       return reply.status(answer.statusCode).send(answer.body as SaleDetails);
     },
   );
@@ -118,11 +77,7 @@ const salesRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request, reply) => {
-      const { salesId } = request.params;
-      const answer = await runIdempotent(db, request.merchantId, request.headers['idempotency-key'], { operation: 'deleteSale', salesId }, async (trx) => {
-        await deleteSale(trx, request.merchantId, salesId);
-        return { statusCode: 200, body: { success: true, message: 'Sales deleted successfully' } };
-      });
+      const answer = await sales.delete(request.merchantId, request.headers['idempotency-key'], request.params.salesId);
       return reply.status(answer.statusCode).send(answer.body as SuccessBody);
     },
   );
@@ -141,19 +96,7 @@ const salesRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: SaleDetails, 401: ErrorBody, 404: ErrorBody, 422: ErrorBody },
       },
     },
-    async (request) => {
-      const { merchantId } = request;
-      const sale = await findSale(db, merchantId, request.params.salesId);
-      if (!sale) throw notFound('Sale not found');
-      const lines = (await linesOfSales(db, [sale.id])).get(sale.id) ?? [];
-      const customer = request.query.customerDetails
-        ? (await loadCustomers(db, merchantId, [sale.customer_id])).get(sale.customer_id)
-        : undefined;
-      const products = request.query.productsDetail
-        ? await loadProducts(db, merchantId, lines.map((line) => line.product_id))
-        : undefined;
-      return { sales: presentSale(sale, lines, { customer, products }) };
-    },
+    async (request) => sales.get(request.merchantId, request.params.salesId, request.query),
   );
 
   app.get(
@@ -171,31 +114,7 @@ const salesRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: Type.Union([Type.Array(Sale), Type.Array(SalesDay)]), 401: ErrorBody, 404: ErrorBody, 422: ErrorBody },
       },
     },
-    async (request) => {
-      const { merchantId } = request;
-      const { customerId } = request.params;
-      const { day, month, year, includeOld } = request.query;
-      const { from, to } = periodDays({ day, month, year });
-      if ((await customerAddedAt(db, merchantId, customerId)) === undefined) throw notFound('Customer not found');
-      const sales = await customerSales(db, merchantId, customerId, from, to, day !== undefined && includeOld === true);
-      const lines = await linesOfSales(db, sales.map((sale) => sale.id));
-      const products = await loadProducts(db, merchantId, [...lines.values()].flat().map((line) => line.product_id));
-      if (day !== undefined) {
-        return sales.map((sale) => presentSale(sale, lines.get(sale.id) ?? [], { products }));
-      }
-      const days = new Map<string, ReturnType<typeof presentSale>['products']>();
-      for (const sale of sales) {
-        const presented = presentSale(sale, lines.get(sale.id) ?? [], { products });
-        days.set(sale.sale_day, [...(days.get(sale.sale_day) ?? []), ...presented.products]);
-      }
-      return [...days].sort(([a], [b]) => (a < b ? -1 : 1)).map(([text, products]) => ({
-        _id: text,
-        year: Number(text.slice(0, 4)),
-        month: Number(text.slice(5, 7)),
-        day: Number(text.slice(8, 10)),
-        products,
-      }));
-    },
+    async (request) => sales.ofCustomer(request.merchantId, request.params.customerId, request.query),
   );
 };
 

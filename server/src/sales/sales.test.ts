@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createMerchant, type MerchantFixture } from '../test/fixtures.js';
+import { createMerchant, insertCustomer, insertProduct, type MerchantFixture } from '../test/fixtures.js';
 import { createTestApp, describeEachDatabase, type TestApp } from '../test/harness.js';
-import { addCustomer, addProduct, multipartBody } from './test-records.js';
+import { multipartBody } from '../test/multipart.js';
 
 describeEachDatabase('sales', (kind) => {
   let t: TestApp;
@@ -27,9 +27,9 @@ describeEachDatabase('sales', (kind) => {
   beforeAll(async () => {
     t = await createTestApp(kind);
     merchant = await createMerchant(t.database.db);
-    customerId = await addCustomer(t.database.db, merchant.merchantId, { addedAt: '2026-03-01T00:00:00.000Z' });
-    milkId = await addProduct(t.database.db, merchant.merchantId, { name: 'Cow milk', pricePaise: 6000 });
-    curdId = await addProduct(t.database.db, merchant.merchantId, { name: 'Curd', pricePaise: 4000, unit: 'kg' });
+    customerId = await insertCustomer(t.database.db, merchant.merchantId, { addedAt: '2026-03-01T00:00:00.000Z' });
+    milkId = await insertProduct(t.database.db, merchant.merchantId, { name: 'Cow milk', pricePaise: 6000 });
+    curdId = await insertProduct(t.database.db, merchant.merchantId, { name: 'Curd', pricePaise: 4000, unit: 'kg' });
   });
   afterAll(() => t.close());
 
@@ -149,8 +149,8 @@ describeEachDatabase('sales', (kind) => {
 
   it('answers 404 for a customer or product the merchant does not have', async () => {
     const other = await createMerchant(t.database.db);
-    const theirCustomer = await addCustomer(t.database.db, other.merchantId);
-    const theirProduct = await addProduct(t.database.db, other.merchantId);
+    const theirCustomer = await insertCustomer(t.database.db, other.merchantId);
+    const theirProduct = await insertProduct(t.database.db, other.merchantId);
     expect((await post({ ...cart([{ productId: milkId, quantity: 1, price: 60 }]), cart: { customerId: theirCustomer, products: [{ productId: milkId, quantity: 1, price: 60 }] } })).statusCode).toBe(404);
     expect((await post(cart([{ productId: theirProduct, quantity: 1, price: 60 }]))).statusCode).toBe(404);
     expect((await details('no-such-sale')).statusCode).toBe(404);
@@ -160,8 +160,8 @@ describeEachDatabase('sales', (kind) => {
     let lateProduct: string;
     let createdOnly: string;
     beforeAll(async () => {
-      lateProduct = await addProduct(t.database.db, merchant.merchantId, { name: 'Paneer', addedAt: '2026-03-10T04:30:00.000Z' });
-      createdOnly = await addProduct(t.database.db, merchant.merchantId, { name: 'Ghee', addedAt: null, createdAt: '2026-03-08T00:00:00.000Z' });
+      lateProduct = await insertProduct(t.database.db, merchant.merchantId, { name: 'Paneer', addedAt: '2026-03-10T04:30:00.000Z' });
+      createdOnly = await insertProduct(t.database.db, merchant.merchantId, { name: 'Ghee', addedAt: null, createdAt: '2026-03-08T00:00:00.000Z' });
     });
 
     it.each([
@@ -248,8 +248,8 @@ describeEachDatabase('sales', (kind) => {
 
     it('gives 32 concurrent first sales of a new merchant 32 distinct invoice numbers without gaps', async () => {
       const newcomer = await createMerchant(t.database.db);
-      const buyer = await addCustomer(t.database.db, newcomer.merchantId, { addedAt: '2026-03-01T00:00:00.000Z' });
-      const product = await addProduct(t.database.db, newcomer.merchantId, { name: 'Buttermilk', pricePaise: 2000 });
+      const buyer = await insertCustomer(t.database.db, newcomer.merchantId, { addedAt: '2026-03-01T00:00:00.000Z' });
+      const product = await insertProduct(t.database.db, newcomer.merchantId, { name: 'Buttermilk', pricePaise: 2000 });
       const answers = await Promise.all(
         Array.from({ length: 32 }, () =>
           post({ cart: { customerId: buyer, products: [{ productId: product, quantity: 1, price: 20 }] }, soldAt }, {}, newcomer),
@@ -307,8 +307,8 @@ describeEachDatabase('sales', (kind) => {
       expect(other.json().errors[0].param).toBe('Idempotency-Key');
 
       const second = await createMerchant(t.database.db);
-      const theirCustomer = await addCustomer(t.database.db, second.merchantId);
-      const theirProduct = await addProduct(t.database.db, second.merchantId);
+      const theirCustomer = await insertCustomer(t.database.db, second.merchantId);
+      const theirProduct = await insertProduct(t.database.db, second.merchantId);
       const theirs = await post(
         { cart: { customerId: theirCustomer, products: [{ productId: theirProduct, quantity: 1, price: 60 }] }, soldAt: '2026-04-06T07:00:00+05:30' },
         { 'idempotency-key': 'retry-2' },

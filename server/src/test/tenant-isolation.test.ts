@@ -8,8 +8,7 @@ import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { issueToken } from '../account/sessions.js';
 import { apiOperations } from '../reliability/route-catalogue.js';
-import { addCustomer, addProduct, assignProduct } from '../sales/test-records.js';
-import { createMerchant, type MerchantFixture } from './fixtures.js';
+import { createMerchant, insertCustomer, insertCustomerProduct, insertProduct, type MerchantFixture } from './fixtures.js';
 import { createTestApp, describeEachDatabase, type TestApp } from './harness.js';
 
 interface Records {
@@ -205,9 +204,9 @@ describeEachDatabase('tenant isolation', (kind) => {
 
   async function recordsOf(merchant: MerchantFixture): Promise<Records> {
     const db = t.database.db;
-    const customerId = await addCustomer(db, merchant.merchantId);
-    const productId = await addProduct(db, merchant.merchantId);
-    await assignProduct(db, merchant.merchantId, customerId, productId);
+    const customerId = await insertCustomer(db, merchant.merchantId);
+    const productId = await insertProduct(db, merchant.merchantId);
+    await insertCustomerProduct(db, merchant.merchantId, customerId, productId);
     const sale = await t.app.inject({ method: 'POST', url: '/api/merchant/sale', headers: merchant.headers, payload: saleBody(customerId, productId) });
     expect(sale.statusCode).toBe(201);
     return { customerId, productId, saleId: sale.json().sales._id };

@@ -1,8 +1,6 @@
-/** Helpers of the account tests: the mails of the outbox and a registration. */
+/** The mails the server wrote to its outbox folder, as a test reads them. */
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import { multipart, type Place } from '../test/requests.js';
 
 export interface SentMail {
   file: string;
@@ -49,33 +47,4 @@ export async function waitForMail(dataDir: string, to: string, count = 1): Promi
 export function linkPath(link: string): string {
   const url = new URL(link);
   return url.pathname + url.search;
-}
-
-export function registration(place: Place, email: string, overrides: Record<string, string> = {}): Record<string, string> {
-  return {
-    firmName: 'Gokul Dairy',
-    email,
-    password: 'milk-and-more',
-    addressLine1: '12 Market Road',
-    addressLine2: '',
-    addressLandmark: 'Near the temple',
-    addressState: place.stateId,
-    addressCity: place.cityId,
-    addressPincode: '411001',
-    ...overrides,
-  };
-}
-
-/** Registers through the API, follows the verification link and logs in; answers the login answer. */
-export async function registerVerifiedMerchant(app: FastifyInstance, dataDir: string, place: Place, email: string) {
-  const registered = await app.inject({ method: 'POST', url: '/api/merchant/register', ...(await multipart(registration(place, email))) });
-  if (registered.statusCode !== 200) throw new Error(`register answered ${registered.statusCode}: ${registered.body}`);
-  const mail = await waitForMail(dataDir, email);
-  await app.inject({ method: 'GET', url: linkPath(mail.link!) });
-  const login = await app.inject({
-    method: 'POST',
-    url: '/api/merchant/login',
-    ...(await multipart({ email, password: 'milk-and-more' })),
-  });
-  return login.json() as { token: string; expire: number; merchant: { _id: string } };
 }

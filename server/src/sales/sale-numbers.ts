@@ -1,0 +1,15 @@
+/** The names a sale is known by: its id and its invoice number. */
+import { randomBytes } from 'node:crypto';
+
+/**
+ * Sale ids begin with the time they were made (48 bits of milliseconds, then 48 random bits), so the sales
+ * of a day, and their lines, sit together in the indexes whatever the length of the history.
+ */
+export function newSaleId(at = Date.now()): string {
+  return at.toString(16).padStart(12, '0') + randomBytes(6).toString('hex');
+}
+
+/** "INV-000042": short, readable, sequential per merchant. */
+export function invoiceNumber(seq: number): string {
+  return `INV-${String(seq).padStart(6, '0')}`;
+}

@@ -1,0 +1,217 @@
+/**
+ * The sale rules. A sale already read from its request is checked against the merchant's own customer and
+ * products and their added dates; amounts are kept as whole paise and thousandths, each line's amount
+ * rounded once; only the newest version of a sale can be edited or deleted. Every write runs in one
+ * transaction opened here, under the request's Idempotency-Key when it has one.
+ */
+import {
+  type CustomerSalesQuery,
+  milliToQuantity,
+  paiseToRupees,
+  type Sale,
+  type SaleDetails,
+  type SaleDetailsQuery,
+  type SaleRequest,
+  type SalesDay,
+} from '@kestrin/contract';
+import type { FastifyInstance } from 'fastify';
+import type { Insertable, Kysely } from 'kysely';
+import { periodDays } from '../analytics/calendar.js';
+import { loadCustomers } from '../customers/repository.js';
+import type { Database, SaleLinesTable, SalesTable } from '../db/schema.js';
+import { conflict, fieldError, fieldErrors, notFound } from '../lib/http-errors.js';
+import { newId } from '../lib/ids.js';
+import { nowIso } from '../lib/time.js';
+import { loadProducts } from '../products/repository.js';
+import { answerOnce, keyClaim, purgeExpiredKeys, type WriteAnswer } from './idempotency.js';
+import { presentSale } from './present.js';
+import {
+  customerAddedAt,
+  customerSales,
+  findSale,
+  insertSale,
+  linesOfSales,
+  markDeleted,
+  markRevised,
+  nextInvoiceSeq,
+  type SaleLineRow,
+  type SaleRow,
+  saleableProducts,
+} from './repository.js';
+import { invoiceNumber, newSaleId } from './sale-numbers.js';
+import { readSaleRequest, type SaleInput } from './sale-request.js';
+
+interface StoredSale {
+  sale: SaleRow;
+  lines: SaleLineRow[];
+}
+
+const notInForce = () =>
+  conflict('This sale was already edited or deleted; only its newest version can be changed.');
+
+async function buildSale(trx: Kysely<Database>, merchantId: string, input: SaleInput, replacing?: string): Promise<StoredSale> {
+  const { customerId, soldAtUtc } = input;
+  const customerAdded = await customerAddedAt(trx, merchantId, customerId);
+  if (customerAdded === undefined) throw notFound('Customer not found');
+  const known = await saleableProducts(trx, merchantId, input.lines.map((line) => line.productId));
+  if (input.lines.some((line) => !known.has(line.productId))) throw notFound('Product not found');
+
+  const errors: Parameters<typeof fieldErrors>[0] = [];
+  if (soldAtUtc < customerAdded) {
+    errors.push({ param: 'soldAt', msg: "Sale can't be dated before the customer's added date" });
+  }
+  const lines = input.lines.map((line, position): Insertable<SaleLinesTable> => {
+    const product = known.get(line.productId)!;
+    if (soldAtUtc < product.addedAt) {
+      errors.push({ param: `cart[products][${position}][productId]`, msg: "Product can't be sold before its added date" });
+    }
+    return {
+      id: newId(),
+      sale_id: '',
+      position,
+      product_id: line.productId,
+      quantity_milli: line.quantityMilli,
+      price_paise: line.pricePaise,
+      amount_paise: line.amountPaise,
+      unit: product.unit,
+      is_extra: line.isExtra ? 1 : 0,
+    };
+  });
+  if (errors.length > 0) throw fieldErrors(errors, errors[0].msg);
+
+  const saleId = newSaleId();
+  if (replacing !== undefined && !(await markRevised(trx, merchantId, replacing, saleId))) throw notInForce();
+  const seq = await nextInvoiceSeq(trx, merchantId);
+  const sale: Insertable<SalesTable> = {
+    id: saleId,
+    merchant_id: merchantId,
+    customer_id: customerId,
+    invoice_seq: seq,
+    invoice_no: invoiceNumber(seq),
+    sold_at: input.soldAt,
+    sold_at_utc: soldAtUtc,
+    sale_day: input.saleDay,
+    cancelled_sales_id: replacing ?? null,
+    revised_sales_id: null,
+    marked_as_deleted_at: null,
+    created_at: nowIso(),
+  };
+  for (const line of lines) line.sale_id = saleId;
+  await insertSale(trx, sale, lines);
+  return { sale: sale as SaleRow, lines: lines as SaleLineRow[] };
+}
+
+/** Records the replacement of a sale in force and marks the old one replaced by it. */
+async function replaceSale(trx: Kysely<Database>, merchantId: string, saleId: string, input: SaleInput): Promise<StoredSale> {
+  if (input.cancelledSalesId !== undefined && input.cancelledSalesId !== saleId) {
+    throw fieldError('cancelledSalesId', 'cancelledSalesId must be the id of the sale being edited');
+  }
+  const old = await findSale(trx, merchantId, saleId);
+  if (!old) throw notFound('Sale not found');
+  if (old.revised_sales_id !== null || old.marked_as_deleted_at !== null) throw notInForce();
+  return buildSale(trx, merchantId, input, saleId);
+}
+
+async function deleteSale(trx: Kysely<Database>, merchantId: string, saleId: string): Promise<void> {
+  if (await markDeleted(trx, merchantId, saleId, nowIso())) return;
+  const sale = await findSale(trx, merchantId, saleId);
+  throw sale ? notInForce() : notFound('Sale not found');
+}
+
+/** The request as read, field by field, so a retry matches whatever its encoding ("1.50" or 1.5). */
+function parsedSaleRequest(body: SaleRequest, input: SaleInput) {
+  return {
+    cart: {
+      customerId: body.cart.customerId,
+      products: body.cart.products.map((line, position) => ({
+        productId: line.productId,
+        quantity: milliToQuantity(input.lines[position].quantityMilli),
+        price: paiseToRupees(input.lines[position].pricePaise),
+        unit: line.unit,
+        isExtra: line.isExtra === true,
+      })),
+    },
+    soldAt: body.soldAt,
+    cancelledSalesId: body.cancelledSalesId,
+  };
+}
+
+function savedAnswer(stored: StoredSale): WriteAnswer {
+  return { statusCode: 201, body: { sales: presentSale(stored.sale, stored.lines) } };
+}
+
+export function createSaleService(app: FastifyInstance) {
+  const { db } = app;
+  const { timeZone } = app.settings;
+
+  /** Runs `write` in one transaction; under a key, a retry gets the first answer instead of a second write. */
+  async function once(
+    merchantId: string,
+    key: string | undefined,
+    request: unknown,
+    write: (trx: Kysely<Database>) => Promise<WriteAnswer>,
+  ): Promise<WriteAnswer> {
+    if (key === undefined) return db.transaction().execute(write);
+    const claim = keyClaim(merchantId, key, request);
+    await purgeExpiredKeys(db, claim.cutoff);
+    return db.transaction().execute((trx) => answerOnce(trx, claim, write));
+  }
+
+  return {
+    async record(merchantId: string, key: string | undefined, body: SaleRequest): Promise<WriteAnswer> {
+      const input = readSaleRequest(body, timeZone);
+      const parsed = { operation: 'sale', request: parsedSaleRequest(body, input) };
+      return once(merchantId, key, parsed, async (trx) => savedAnswer(await buildSale(trx, merchantId, input)));
+    },
+
+    async replace(merchantId: string, key: string | undefined, salesId: string, body: SaleRequest): Promise<WriteAnswer> {
+      const input = readSaleRequest(body, timeZone);
+      const parsed = { operation: 'updateSale', salesId, request: parsedSaleRequest(body, input) };
+      return once(merchantId, key, parsed, async (trx) => savedAnswer(await replaceSale(trx, merchantId, salesId, input)));
+    },
+
+    delete: (merchantId: string, key: string | undefined, salesId: string): Promise<WriteAnswer> =>
+      once(merchantId, key, { operation: 'deleteSale', salesId }, async (trx) => {
+        await deleteSale(trx, merchantId, salesId);
+        return { statusCode: 200, body: { success: true, message: 'Sales deleted successfully' } };
+      }),
+
+    async get(merchantId: string, salesId: string, query: SaleDetailsQuery): Promise<SaleDetails> {
+      const sale = await findSale(db, merchantId, salesId);
+      if (!sale) throw notFound('Sale not found');
+      const lines = (await linesOfSales(db, [sale.id])).get(sale.id) ?? [];
+      const customer = query.customerDetails
+        ? (await loadCustomers(db, merchantId, [sale.customer_id])).get(sale.customer_id)
+        : undefined;
+      const products = query.productsDetail
+        ? await loadProducts(db, merchantId, lines.map((line) => line.product_id))
+        : undefined;
+      return { sales: presentSale(sale, lines, { customer, products }) };
+    },
+
+    /** With a day: that day's sales. Without: the days of the month, each with every line sold on it. */
+    async ofCustomer(merchantId: string, customerId: string, query: CustomerSalesQuery): Promise<Sale[] | SalesDay[]> {
+      const { day, month, year, includeOld } = query;
+      const { from, to } = periodDays({ day, month, year });
+      if ((await customerAddedAt(db, merchantId, customerId)) === undefined) throw notFound('Customer not found');
+      const sales = await customerSales(db, merchantId, customerId, from, to, day !== undefined && includeOld === true);
+      const lines = await linesOfSales(db, sales.map((sale) => sale.id));
+      const products = await loadProducts(db, merchantId, [...lines.values()].flat().map((line) => line.product_id));
+      if (day !== undefined) {
+        return sales.map((sale) => presentSale(sale, lines.get(sale.id) ?? [], { products }));
+      }
+      const days = new Map<string, ReturnType<typeof presentSale>['products']>();
+      for (const sale of sales) {
+        const presented = presentSale(sale, lines.get(sale.id) ?? [], { products });
+        days.set(sale.sale_day, [...(days.get(sale.sale_day) ?? []), ...presented.products]);
+      }
+      return [...days].sort(([a], [b]) => (a < b ? -1 : 1)).map(([text, products]) => ({
+        _id: text,
+        year: Number(text.slice(0, 4)),
+        month: Number(text.slice(5, 7)),
+        day: Number(text.slice(8, 10)),
+        products,
+      }));
+    },
+  };
+}
