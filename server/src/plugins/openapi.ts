@@ -9,6 +9,7 @@ import swagger, { type SwaggerTransform } from '@fastify/swagger';
 import { ErrorBody } from '@kestrin/contract';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import { type ExampleRequest, operationExamples } from './openapi-examples.js';
 
 type Schema = Record<string, unknown>;
 type Route = Parameters<SwaggerTransform>[0]['route'];
@@ -45,8 +46,39 @@ function typedAnswer(answer: Schema, produces: string[]): Schema {
   return { description, content: Object.fromEntries(types.map((type) => [type, { schema }])) };
 }
 
+const exampleParts = { params: 'params', querystring: 'query', headers: 'headers' } as const;
+
+/** Named examples as the `x-examples` the document generator turns into the examples of a body or parameter. */
+function namedExamples(examples: Record<string, ExampleRequest>, valueOf: (example: ExampleRequest) => unknown): Schema | undefined {
+  const named = Object.entries(examples).flatMap(([name, example]) => {
+    const value = valueOf(example);
+    return value === undefined ? [] : [[name, { summary: example.summary, value }]];
+  });
+  return named.length > 0 ? Object.fromEntries(named) : undefined;
+}
+
+/** The route's schema with its documented examples on its body and on each parameter they give. */
+function withExamples(schema: Schema, examples: Record<string, ExampleRequest> | undefined): Schema {
+  if (!examples) return schema;
+  const documented = { ...schema };
+  const bodyExamples = namedExamples(examples, (example) => example.body);
+  if (documented.body && bodyExamples) documented.body = { ...(documented.body as Schema), 'x-examples': bodyExamples };
+  for (const [part, key] of Object.entries(exampleParts)) {
+    const fields = documented[part] as { properties?: Record<string, Schema> } | undefined;
+    if (!fields?.properties) continue;
+    const properties = Object.fromEntries(
+      Object.entries(fields.properties).map(([name, property]) => {
+        const named = namedExamples(examples, (example) => example[key]?.[name]);
+        return [name, named ? { ...property, 'x-examples': named } : property];
+      }),
+    );
+    documented[part] = { ...fields, properties };
+  }
+  return documented;
+}
+
 function describedSchema(route: Route, guarded: boolean): Schema {
-  const schema = (route.schema ?? {}) as Schema;
+  const schema = withExamples((route.schema ?? {}) as Schema, operationExamples[String(route.schema?.operationId)]);
   const produces = (schema.produces as string[] | undefined) ?? ['text/plain'];
   const { produces: _produces, consumes: _consumes, response, ...rest } = schema;
   const answers = { ...(response as Record<string, Schema> | undefined) };
@@ -72,7 +104,10 @@ async function openApi(app: FastifyInstance): Promise<void> {
       info: {
         title: 'Kestrin merchant API',
         version: '1.0.0',
-        description: "The API of the Kestrin phone app: a merchant's customers, products, sales, invoices and figures.",
+        description:
+          "The API of the Kestrin phone app: a merchant's customers, products, sales, invoices and figures. " +
+          'The parameter and body examples of one name make one example request; they speak of an example shop, ' +
+          "so put your own records' ids, e-mail addresses, mobile numbers and mail link secrets in place of its.",
         contact: { email: app.settings.supportEmail },
       },
       servers: [{ url: '/', description: 'the server that serves this document' }],

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { constants as zlib } from 'node:zlib';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import { errorCodes, type FastifyInstance } from 'fastify';
 
 // Ionic sets inline styles on its components, so styles need 'unsafe-inline'; scripts never do.
 const appContentSecurityPolicy = [
@@ -43,6 +43,17 @@ function cachePolicy(relativePath: string): string {
 
 function isApiPath(url: string): boolean {
   return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
+}
+
+/** True when a segment is longer than the router takes as a parameter (decoded, as the router measures it). */
+function hasOverlongSegment(url: string, maxParamLength: number): boolean {
+  return (url.split('?')[0] ?? '').split('/').some((segment) => {
+    try {
+      return decodeURIComponent(segment).length > maxParamLength;
+    } catch {
+      return segment.length > maxParamLength;
+    }
+  });
 }
 
 /** A path whose last segment has an extension names a file; a missing file stays a 404, never the page. */
@@ -84,7 +95,11 @@ export default async function staticApp(app: FastifyInstance, options: { buildDi
     },
   });
 
+  const maxParamLength = app.initialConfig.routerOptions?.maxParamLength ?? app.initialConfig.maxParamLength ?? 100;
   app.get('/*', { schema: { hide: true } }, async (request, reply) => {
+    // An over-long id fails its own route and falls through to this one; the router alone would answer 414.
+    if (isApiPath(request.url) && hasOverlongSegment(request.url, maxParamLength))
+      throw new errorCodes.FST_ERR_MAX_PARAM_LENGTH(request.url.split('?')[0]);
     if (isApiPath(request.url) || looksLikeFile(request.url)) return reply.callNotFound();
     return reply.sendFile('index.html');
   });

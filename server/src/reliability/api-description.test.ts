@@ -1,15 +1,37 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { Ajv2020 } from 'ajv/dist/2020.js';
 import addFormats from 'ajv-formats';
 import fc from 'fast-check';
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { createMerchant, type MerchantFixture } from '../test/fixtures.js';
+import { createEmailToken } from '../account/email-tokens.js';
+import { samplePng } from '../files/picture-samples.js';
+import { insertStoredFile } from '../files/repository.js';
+import { newFileKey } from '../files/store.js';
+import { exampleRecords } from '../plugins/openapi-examples.js';
+import {
+  createMerchant,
+  fixturePassword,
+  insertCustomer,
+  insertCustomerProduct,
+  insertProduct,
+  insertSale,
+  type MerchantFixture,
+} from '../test/fixtures.js';
 import { createTestApp, describeEachDatabase, type TestApp } from '../test/harness.js';
 import { flatten, formData, jsonText, queryString } from './hostile-requests.js';
-import { insertCustomer, insertCustomerProduct, insertProduct, insertSale } from './merchant-records.js';
-import { apiOperations, fillPath, type JsonSchema, type Operation, operationName } from './route-catalogue.js';
-import { encodeForm } from './sale-client.js';
+import {
+  apiOperations,
+  fillPath,
+  type JsonSchema,
+  type Operation,
+  type OperationExample,
+  operationName,
+} from './route-catalogue.js';
 import { validValue } from './schema-arbitraries.js';
+import { encodeForm } from '../test/multipart.js';
 
 const requestsPerOperation = 6;
 const customerEmail = 'sunita.customer@example.com';
@@ -23,6 +45,23 @@ function validatorOf(schema: JsonSchema) {
   return validate;
 }
 
+type ExampleRecords = Record<keyof typeof exampleRecords, string>;
+const placeholders = new Map(
+  Object.entries(exampleRecords).map(([record, value]) => [value as string, record as keyof ExampleRecords]),
+);
+
+/** The example with each of the example shop's records replaced by the same record of ours. */
+function substituted(value: unknown, records: ExampleRecords): unknown {
+  if (typeof value === 'string') {
+    const record = placeholders.get(value);
+    return record ? records[record] : value;
+  }
+  if (Array.isArray(value)) return value.map((item) => substituted(item, records));
+  if (value !== null && typeof value === 'object')
+    return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, substituted(item, records)]));
+  return value;
+}
+
 interface SentRequest {
   url: string;
   headers?: Record<string, string>;
@@ -31,14 +70,20 @@ interface SentRequest {
 
 describeEachDatabase('the API description', (kind) => {
   let t: TestApp;
+  let appBuildDir: string;
   let merchant: MerchantFixture;
   let ids: string[];
   let pathValues: Record<string, string>;
   let operations: Operation[];
   const succeeded = new Set<string>();
+  const documentedSuccesses = new Set<string>();
+  let shops = 0;
 
   beforeAll(async () => {
-    t = await createTestApp(kind);
+    // With an app build beside the API, as in production: its fallback route must not change the API's answers.
+    appBuildDir = mkdtempSync(path.join(tmpdir(), 'kestrin-app-build-'));
+    writeFileSync(path.join(appBuildDir, 'index.html'), '<!doctype html><title>Kestrin</title>');
+    t = await createTestApp(kind, { appBuildDir });
     const db = t.database.db;
     merchant = await createMerchant(db);
     const customerId = await insertCustomer(db, merchant.merchantId, { email: customerEmail });
@@ -55,7 +100,11 @@ describeEachDatabase('the API description', (kind) => {
     console.info(
       `[${kind}] ${succeeded.size} of ${operations.length} operations answered a success to a request made from their schema`,
     );
+    console.info(
+      `[${kind}] ${documentedSuccesses.size} of ${operations.length} operations answered a success to each of their documented examples`,
+    );
     await t.close();
+    rmSync(appBuildDir, { recursive: true, force: true });
   });
 
   async function send(operation: Operation, request: SentRequest): Promise<LightMyRequestResponse> {
@@ -76,12 +125,93 @@ describeEachDatabase('the API description', (kind) => {
       const validate = validatorOf(declared[type]);
       expect(validate(JSON.parse(answer.body)), `${name}: ${ajv.errorsText(validate.errors)}`).toBe(true);
     }
-    if (answer.statusCode < 300) succeeded.add(operationName(operation));
   }
 
   function pathOf(operation: Operation): string {
     return fillPath(operation, (name) => pathValues[name] ?? ids[0]);
   }
+
+  /** A shop of its own for each example sent, with the records the examples speak of, so no example sees another's writes. */
+  async function seedExampleShop(): Promise<{ shop: MerchantFixture; records: ExampleRecords }> {
+    const n = String(++shops).padStart(8, '0');
+    const db = t.database.db;
+    const shop = await createMerchant(db, { email: `example-shop-${n}@example.com` });
+    const customerEmail = `example-customer-${n}@example.com`;
+    const customerMobile = `98${n}`;
+    const customerId = await insertCustomer(db, shop.merchantId, { email: customerEmail, mobileNo: customerMobile });
+    const productId = await insertProduct(db, shop.merchantId, { name: 'Cow milk', pricePaise: 6250 });
+    const otherProductId = await insertProduct(db, shop.merchantId, { name: 'Buffalo milk', pricePaise: 7000 });
+    await insertCustomerProduct(db, shop.merchantId, customerId, productId, 1000);
+    const sale = await insertSale(db, shop.merchantId, customerId, [{ productId, quantityMilli: 1000, pricePaise: 6250 }]);
+    const fileKey = newFileKey();
+    await t.app.files.put(fileKey, samplePng);
+    await insertStoredFile(db, fileKey, 'image/png', samplePng.length);
+    const records: ExampleRecords = {
+      merchantEmail: shop.email,
+      merchantPassword: fixturePassword,
+      customerId,
+      customerEmail,
+      customerMobile,
+      productId,
+      otherProductId,
+      salesId: sale.id,
+      fileKey,
+      verificationToken: await createEmailToken(db, shop.merchantId, 'verify'),
+      resetToken: await createEmailToken(db, shop.merchantId, 'reset'),
+      newMerchantEmail: `new-shop-${n}@example.com`,
+      newCustomerEmail: `new-customer-${n}@example.com`,
+      newCustomerMobile: `97${n}`,
+    };
+    return { shop, records };
+  }
+
+  /** An operation that takes nothing but its token is documented by its bare request. */
+  function examplesOf(operation: Operation): [string, OperationExample][] {
+    const takesInput = operation.pathParams.length > 0 || operation.query || operation.bodyContentTypes.length > 0;
+    if (!takesInput && Object.keys(operation.examples).length === 0)
+      return [['bare request', { path: {}, query: {}, headers: {}, bodies: {} }]];
+    return Object.entries(operation.examples);
+  }
+
+  it("answers each operation's documented examples with a declared success, in every body type it takes", async () => {
+    for (const operation of operations) {
+      const examples = examplesOf(operation);
+      expect(examples.length, `${operationName(operation)} documents no example`).toBeGreaterThan(0);
+      for (const [name, example] of examples) {
+        expect(Object.keys(example.bodies).sort(), `${operationName(operation)} example ${name}: a body for each type`).toEqual(
+          [...operation.bodyContentTypes].sort(),
+        );
+        const encodings = operation.bodyContentTypes.length > 0 ? operation.bodyContentTypes : [undefined];
+        for (const encoding of encodings) {
+          const { shop, records } = await seedExampleShop();
+          const query = substituted(example.query, records) as Record<string, unknown>;
+          const url =
+            fillPath(operation, (param) => String(substituted(example.path[param], records))) +
+            (Object.keys(query).length > 0 ? `?${queryString(flatten(query))}` : '');
+          const headers: Record<string, string> = {
+            ...(operation.guarded ? shop.headers : {}),
+            ...(substituted(example.headers, records) as Record<string, string>),
+          };
+          let payload: string | Buffer | undefined;
+          const body = encoding ? substituted(example.bodies[encoding], records) : undefined;
+          if (encoding === 'multipart/form-data') {
+            const form = await encodeForm(formData(flatten(body)));
+            headers['content-type'] = form.contentType;
+            payload = form.body;
+          } else if (encoding === 'application/json') {
+            headers['content-type'] = encoding;
+            payload = JSON.stringify(body);
+          }
+          const answer = await t.app.inject({ method: operation.method, url, headers, payload });
+          const what = `example ${name}, ${encoding ?? 'no body'}`;
+          expect(answer.statusCode, `${operationName(operation)} (${what}): ${answer.body.slice(0, 300)}`).toBeLessThan(300);
+          expectDeclared(operation, answer, what);
+        }
+      }
+      documentedSuccesses.add(operationName(operation));
+    }
+    expect(documentedSuccesses.size).toBe(operations.length);
+  });
 
   it("declares every answer to requests made from each operation's schema, in every body type it takes", async () => {
     for (const operation of operations) {
@@ -99,7 +229,9 @@ describeEachDatabase('the API description', (kind) => {
           } else if (encoding === 'application/json') {
             request = { url, headers: { 'content-type': encoding }, payload: jsonText(flatten(bodyValue)) };
           }
-          expectDeclared(operation, await send(operation, request), encoding ?? 'no body');
+          const answer = await send(operation, request);
+          expectDeclared(operation, answer, encoding ?? 'no body');
+          if (answer.statusCode < 300) succeeded.add(operationName(operation));
         }
       }
     }
