@@ -7,8 +7,10 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import sharp from 'sharp';
+import { prepareDevice } from '../support/app';
 import { chromiumPath, phone } from '../support/chromium';
-import { repoRoot, startServer } from '../support/server';
+import { repoRoot } from '../support/server';
+import { startDemoShop } from '../support/sign-in';
 
 interface Mockup {
   name: string;
@@ -108,8 +110,6 @@ const mockups: Mockup[] = [
 const pictureWidth = 540;
 const websiteDir = path.join(repoRoot, 'server/src/site/mockups');
 const appDir = path.join(repoRoot, 'app/src/assets/images/mockups');
-const demoEmail = 'demo@kestrin.example';
-const demoPassword = 'mockup-demo-password';
 
 function escapeXml(text: string): string {
   return text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -137,20 +137,6 @@ async function save(name: string, picture: Buffer): Promise<void> {
   await resized.clone().webp({ quality: 80 }).toFile(path.join(appDir, `${name}.webp`));
 }
 
-async function signIn(page: Page, baseUrl: string): Promise<void> {
-  const form = new FormData();
-  form.append('email', demoEmail);
-  form.append('password', demoPassword);
-  const answer = await fetch(`${baseUrl}/api/merchant/login`, {
-    method: 'POST',
-    body: form,
-    headers: { 'app-merchant-platform': 'android', 'app-merchant-version': '1.4.0' },
-  });
-  if (!answer.ok) throw new Error(`The demo merchant could not sign in: ${answer.status} ${await answer.text()}`);
-  const session = await answer.json();
-  await page.evaluate((record) => localStorage.setItem('CapacitorStorage.merchant', JSON.stringify(record)), session);
-}
-
 async function screenshot(page: Page, baseUrl: string, mockup: Mockup): Promise<Buffer | null> {
   if (!mockup.path || !mockup.shows) return null;
   await page.goto(`${baseUrl}${mockup.path}`);
@@ -173,15 +159,14 @@ async function screenshot(page: Page, baseUrl: string, mockup: Mockup): Promise<
 async function main(): Promise<void> {
   mkdirSync(websiteDir, { recursive: true });
   mkdirSync(appDir, { recursive: true });
-  const server = await startServer({ DEMO: '1', DEMO_EMAIL: demoEmail, DEMO_PASSWORD: demoPassword });
+  const { server, shop } = await startDemoShop();
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox'] });
   try {
     for (const mockup of mockups) {
       const context = await browser.newContext({ ...phone });
       const page = await context.newPage();
-      await page.goto(`${server.baseUrl}/assets/images/logo.svg`);
-      await page.evaluate(() => localStorage.setItem('CapacitorStorage.onboardedAt', JSON.stringify(new Date().toISOString())));
-      if (mockup.signedIn) await signIn(page, server.baseUrl);
+      const onboardedAt = new Date().toISOString();
+      await prepareDevice(page, mockup.signedIn ? { onboardedAt, merchant: shop.session } : { onboardedAt }, shop.server);
       const shot = await screenshot(page, server.baseUrl, mockup);
       await save(mockup.name, shot ?? drawnFrame(mockup.title));
       console.log(`${mockup.name}: ${shot ? 'screenshot' : 'drawn frame'}`);

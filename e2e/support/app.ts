@@ -1,6 +1,7 @@
 /** Shared steps of the journeys: the device store as the app keeps it, and starting the app on a given device. */
 import { expect, type Page, test as base } from '@playwright/test';
-import { baseUrl, registerMerchant, type SessionRecord, type TestMerchant } from './merchants';
+import { registerMerchant, type SessionRecord, type TestMerchant } from './api-seeder';
+import { baseUrl } from './server';
 
 // Capacitor Preferences keeps its web values in localStorage under this prefix, as JSON text.
 const storePrefix = 'CapacitorStorage.';
@@ -11,8 +12,8 @@ export interface DeviceStore {
 }
 
 /** Fills the device store before the app first loads, as an earlier run of the app would have left it. */
-export async function prepareDevice(page: Page, store: DeviceStore): Promise<void> {
-  await page.goto(`${baseUrl()}/assets/images/logo.svg`);
+export async function prepareDevice(page: Page, store: DeviceStore, server = baseUrl()): Promise<void> {
+  await page.goto(`${server}/assets/images/logo.svg`);
   await page.evaluate(
     ({ prefix, entries }) => {
       localStorage.clear();
@@ -28,9 +29,14 @@ export async function storedValue<T>(page: Page, key: string): Promise<T | null>
 }
 
 /** A returning device: the onboarding was seen; optionally a merchant is signed in. */
-export async function openApp(page: Page, path = '/', store: DeviceStore = { onboardedAt: new Date().toISOString() }): Promise<void> {
-  await prepareDevice(page, store);
-  await page.goto(`${baseUrl()}${path}`);
+export async function openApp(
+  page: Page,
+  path = '/',
+  store: DeviceStore = { onboardedAt: new Date().toISOString() },
+  server = baseUrl(),
+): Promise<void> {
+  await prepareDevice(page, store, server);
+  await page.goto(`${server}${path}`);
 }
 
 /** Ionic's back button: the phone shell fires "backbutton" on the document. */

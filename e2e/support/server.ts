@@ -11,6 +11,13 @@ import { fileURLToPath } from 'node:url';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
+/** The address of the run's one server, which the global set-up puts in the environment. */
+export function baseUrl(): string {
+  const url = process.env.KESTRIN_BASE_URL;
+  if (!url) throw new Error('KESTRIN_BASE_URL is not set: run the journeys through "npm test -w e2e"');
+  return url;
+}
+
 export interface RunningServer {
   baseUrl: string;
   dataDir: string;

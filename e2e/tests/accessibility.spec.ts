@@ -4,20 +4,13 @@
  */
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
-import { expect, test } from '../support/app';
-import { type RunningServer, startServer } from '../support/server';
+import { salesOfDay, type ShopSale } from '../support/api-seeder';
+import { expect, prepareDevice, test } from '../support/app';
+import { type DemoShop, startDemoShop } from '../support/sign-in';
 
-const demo = { email: 'demo@kestrin.example', password: 'demo-shop-pass' };
-const appHeaders = { 'app-merchant-platform': 'android', 'app-merchant-version': '1.4.0' };
 const smallestTarget = 44;
 // Findings of a lesser impact that still leave a screen-reader user lost, so they fail the journey too.
 const alsoFailing = new Set(['heading-order', 'landmark-no-duplicate-banner', 'landmark-unique', 'page-has-heading-one']);
-
-interface Session {
-  token: string;
-  expire: number;
-  merchant: { _id: string };
-}
 
 /** Ids of the demo records the screens are opened on. */
 interface DemoRecords {
@@ -40,30 +33,22 @@ interface Screen {
 /** A device without a session: a new one has not seen the onboarding either. */
 type Guest = 'new' | 'returning';
 
-let server: RunningServer;
-let session: Session;
+let demo: DemoShop;
 let records: DemoRecords;
 
 async function api<T>(path: string): Promise<T> {
-  const answer = await fetch(`${server.baseUrl}/api${path}`, { headers: { ...appHeaders, authorization: `bearer ${session.token}` } });
+  const answer = await demo.shop.call('GET', path);
   expect(answer.status, path).toBe(200);
   return (await answer.json()) as T;
 }
 
-interface DaySale {
-  _id: string;
-  revisedSalesId?: string;
-}
-
-/** The sales of a customer on a day `daysAgo` before today in India, the replaced versions with them. */
 function dayInIndia(daysAgo: number): Date {
   return new Date(Date.now() + 330 * 60_000 - daysAgo * 86_400_000);
 }
 
-function salesOfDay(customerId: string, daysAgo: number): Promise<DaySale[]> {
-  const day = dayInIndia(daysAgo);
-  const query = `day=${day.getUTCDate()}&month=${day.getUTCMonth() + 1}&year=${day.getUTCFullYear()}&includeOld=true`;
-  return api<DaySale[]>(`/merchant/sale/customer/${customerId}?${query}`);
+/** The sales of a customer on a day `daysAgo` before today in India, the replaced versions with them. */
+function salesDaysAgo(customerId: string, daysAgo: number): Promise<ShopSale[]> {
+  return salesOfDay(demo.shop, customerId, Date.now() - daysAgo * 86_400_000);
 }
 
 async function findRecords(): Promise<DemoRecords> {
@@ -72,11 +57,11 @@ async function findRecords(): Promise<DemoRecords> {
   const products = await api<{ _id: string; name: string }[]>('/merchant/product');
   const cowMilk = products.find((product) => product.name === 'Cow Milk');
   expect(asha && cowMilk, 'the demo shop has Asha and Cow Milk').toBeTruthy();
-  let ashaSale: DaySale | undefined;
-  for (let daysAgo = 0; !ashaSale && daysAgo <= 30; daysAgo++) [ashaSale] = await salesOfDay(asha!.customer._id, daysAgo);
+  let ashaSale: ShopSale | undefined;
+  for (let daysAgo = 0; !ashaSale && daysAgo <= 30; daysAgo++) [ashaSale] = await salesDaysAgo(asha!.customer._id, daysAgo);
   for (let daysAgo = 1; daysAgo <= 30; daysAgo++) {
     for (const entry of customers) {
-      const edited = (await salesOfDay(entry.customer._id, daysAgo)).find((sale) => sale.revisedSalesId);
+      const edited = (await salesDaysAgo(entry.customer._id, daysAgo)).find((sale) => sale.revisedSalesId);
       if (!edited?.revisedSalesId || !ashaSale || !asha || !cowMilk) continue;
       return {
         customerId: asha.customer._id,
@@ -92,16 +77,10 @@ async function findRecords(): Promise<DemoRecords> {
 }
 
 async function openDevice(page: Page, path: string, guest?: Guest): Promise<void> {
-  await page.goto(`${server.baseUrl}/assets/images/logo.svg`);
-  await page.evaluate(
-    ({ record, guest }) => {
-      localStorage.clear();
-      if (guest !== 'new') localStorage.setItem('CapacitorStorage.onboardedAt', JSON.stringify(new Date().toISOString()));
-      if (!guest) localStorage.setItem('CapacitorStorage.merchant', JSON.stringify(record));
-    },
-    { record: session, guest },
-  );
-  await page.goto(`${server.baseUrl}${path}`);
+  const onboardedAt = new Date().toISOString();
+  const store = guest === 'new' ? {} : guest ? { onboardedAt } : { onboardedAt, merchant: demo.shop.session };
+  await prepareDevice(page, store, demo.shop.server);
+  await page.goto(`${demo.shop.server}${path}`);
 }
 
 function at(path: string, ready: (page: Page) => Locator, guest?: Guest): Screen['open'] {
@@ -186,7 +165,7 @@ const screens: Screen[] = [
     name: 'sales card',
     async open(page, { editedCustomerId, editedDay }) {
       await at(`/home/tab/customers/${editedCustomerId}/sales-history`, (shown) => shown.getByTestId('shown-total'))(page, records);
-      if (editedDay.slice(0, 7) !== dayInIndia(0).toISOString().slice(0, 7)) await page.locator('mv-month-calendar').getByLabel('Previous').click();
+      if (editedDay.slice(0, 7) !== dayInIndia(0).toISOString().slice(0, 7)) await page.locator('app-month-calendar').getByLabel('Previous').click();
       await page.locator(`button.day[data-date="${editedDay}"]`).click();
       await expect(page.getByTestId('day-sale').nth(1)).toBeVisible();
     },
@@ -244,7 +223,7 @@ const screens: Screen[] = [
     name: 'date calendar',
     async open(page) {
       await at('/home/tab/analytics/sold-products', (shown) => shown.getByTestId('sold-product').first())(page, records);
-      await page.locator('app-sold-products mv-date-chip ion-chip').click();
+      await page.locator('app-sold-products app-date-chip ion-chip').click();
       await expect(page.locator('app-calendar-wrapper')).toBeVisible();
     },
   },
@@ -391,16 +370,10 @@ test.use({ viewport: { width: 360, height: 740 }, timezoneId: 'Asia/Kolkata', re
 
 test.describe('accessibility of the main screens', () => {
   test.beforeAll(async () => {
-    server = await startServer({ DEMO: '1', DEMO_EMAIL: demo.email, DEMO_PASSWORD: demo.password });
-    const form = new FormData();
-    form.append('email', demo.email);
-    form.append('password', demo.password);
-    const answer = await fetch(`${server.baseUrl}/api/merchant/login`, { method: 'POST', body: form, headers: appHeaders });
-    expect(answer.status).toBe(200);
-    session = (await answer.json()) as Session;
+    demo = await startDemoShop();
     records = await findRecords();
   });
-  test.afterAll(() => server?.stop());
+  test.afterAll(() => demo?.server.stop());
 
   for (const screen of screens) {
     test(`${screen.name}: named for a screen reader, big enough for a thumb and clear to the eye`, async ({ page }) => {

@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { expect, pressBack, test } from '../support/app';
-import { baseUrl, mailsTo } from '../support/merchants';
-import { openSignedIn } from './account-steps';
+import { mailsTo } from '../support/outbox';
+import { baseUrl } from '../support/server';
+import { openSignedIn } from '../support/sign-in';
 
 const supportEmail = 'support@kestrin.example';
 

@@ -1,46 +1,24 @@
 import type { Page } from '@playwright/test';
 import { expect, pressBack, test } from '../support/app';
-import { type RunningServer, startServer } from '../support/server';
+import { type DemoShop, openSignedIn, startDemoShop } from '../support/sign-in';
 
-const demo = { email: 'demo@kestrin.example', password: 'demo-shop-pass' };
-const appHeaders = { 'app-merchant-platform': 'android', 'app-merchant-version': '1.4.0' };
-
-interface Session {
-  token: string;
-  expire: number;
-}
-
-let server: RunningServer;
-let session: Session;
+let demo: DemoShop;
 
 async function api<T>(path: string): Promise<T> {
-  const answer = await fetch(`${server.baseUrl}/api${path}`, { headers: { ...appHeaders, authorization: `bearer ${session.token}` } });
+  const answer = await demo.shop.call('GET', path);
   expect(answer.status, path).toBe(200);
   return (await answer.json()) as T;
 }
 
-async function openDashboard(page: Page): Promise<void> {
-  await page.goto(`${server.baseUrl}/assets/images/logo.svg`);
-  await page.evaluate((record) => {
-    localStorage.clear();
-    localStorage.setItem('CapacitorStorage.onboardedAt', JSON.stringify(new Date().toISOString()));
-    localStorage.setItem('CapacitorStorage.merchant', JSON.stringify(record));
-  }, session);
-  await page.goto(`${server.baseUrl}/home/tab/dashboard`);
-  await expect(page).toHaveURL(/\/home\/tab\/dashboard$/, { timeout: 20_000 });
+function openDashboard(page: Page): Promise<void> {
+  return openSignedIn(page, demo.shop, '/home/tab/dashboard');
 }
 
 test.describe('dashboard of the demo shop', () => {
   test.beforeAll(async () => {
-    server = await startServer({ DEMO: '1', DEMO_EMAIL: demo.email, DEMO_PASSWORD: demo.password });
-    const form = new FormData();
-    form.append('email', demo.email);
-    form.append('password', demo.password);
-    const answer = await fetch(`${server.baseUrl}/api/merchant/login`, { method: 'POST', body: form, headers: appHeaders });
-    expect(answer.status).toBe(200);
-    session = (await answer.json()) as Session;
+    demo = await startDemoShop();
   });
-  test.afterAll(() => server?.stop());
+  test.afterAll(() => demo?.server.stop());
 
   test('the circle and "Today\'s Sale" show today\'s figures as the server answers them', async ({ page }) => {
     await openDashboard(page);
@@ -62,8 +40,8 @@ test.describe('dashboard of the demo shop', () => {
       await expect(shown.nth(index).locator('.name')).toHaveText(row.product.name);
       await expect(shown.nth(index).locator('.quantity')).toHaveText(String(row.soldQuantity));
     }
-    await expect(page.locator('mv-customer-slider .card')).not.toHaveCount(0);
-    await expect(page.locator('mv-product-slider .card')).not.toHaveCount(0);
+    await expect(page.locator('app-customer-slider .card')).not.toHaveCount(0);
+    await expect(page.locator('app-product-slider .card')).not.toHaveCount(0);
   });
 
   test('coming back to the tab loads the figures again', async ({ page }) => {

@@ -1,9 +1,10 @@
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, storedValue, test } from '../support/app';
-import { baseUrl, signIn, type SessionRecord } from '../support/merchants';
-import { repoRoot } from '../support/server';
-import { messageUnder, openSignedIn } from './account-steps';
+import { signIn, type SessionRecord } from '../support/api-seeder';
+import { baseUrl, repoRoot } from '../support/server';
+import { openSignedIn } from '../support/sign-in';
+import { messageUnder } from './account-steps';
 
 const picture = path.join(repoRoot, 'app/src/assets/images/logo-company-white-shadow.png');
 

@@ -1,6 +1,6 @@
 import { expect, openApp, test } from '../support/app';
-import { mailsTo } from '../support/merchants';
-import { messageUnder, resetLinkPattern, verifyLinkPattern, waitForMail } from './account-steps';
+import { mailsTo, resetLinkPattern, verifyLinkPattern } from '../support/outbox';
+import { messageUnder, waitForMail } from './account-steps';
 
 test.describe('recovery', () => {
   test('a forgotten password is reset from the mailed link and the new one signs in', async ({ page, merchant }) => {

@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { expect, openApp, test } from '../support/app';
-import { chooseStateAndCity, messageUnder, verifyLinkPattern, waitForMail } from './account-steps';
+import { verifyLinkPattern } from '../support/outbox';
+import { chooseStateAndCity, messageUnder, waitForMail } from './account-steps';
 
 async function fillRegistration(page: Page, email: string): Promise<{ state: string; city: string }> {
   await page.getByLabel('Business Name *').fill('Sunrise Milk Centre');

@@ -1,12 +1,7 @@
-/** Steps the account journeys share: a signed-in device, the state and city selector, the mail links. */
+/** Steps the account journeys share: the state and city selector, the mailed links, the field messages. */
 import type { Page } from '@playwright/test';
-import { expect, openApp } from '../support/app';
-import { mailsTo, signIn, type TestMerchant } from '../support/merchants';
-
-export async function openSignedIn(page: Page, merchant: TestMerchant, path = '/home/tab/dashboard'): Promise<void> {
-  await openApp(page, path, { onboardedAt: new Date().toISOString(), merchant: await signIn(merchant) });
-  await expect(page).toHaveURL(new RegExp(`${path.replace(/[/]/g, '\\/')}$`), { timeout: 20_000 });
-}
+import { expect } from '../support/app';
+import { mailsTo } from '../support/outbox';
 
 /** Opens the selector from the host's State field and picks the first state and city matching the texts. */
 export async function chooseStateAndCity(page: Page, stateText: string): Promise<{ state: string; city: string }> {
@@ -39,9 +34,6 @@ export async function waitForMail(email: string, count: number, pattern: RegExp)
     .toBeTruthy();
   return link as string;
 }
-
-export const verifyLinkPattern = /https?:\/\/\S+\/api\/merchant\/verify-email\?token=[\w-]+/;
-export const resetLinkPattern = /https?:\/\/\S+\/api\/merchant\/reset-password\?token=[\w-]+/;
 
 /** The message drawn right under the form item that holds the named field. */
 export function messageUnder(page: Page, fieldName: string) {

@@ -1,9 +1,10 @@
 import { expect, test } from '../support/app';
-import { chipLabel, chooseDay, emptyShop, indiaDay, makeShop, openShop, phoneInIndia, type Shop } from './analytics-shop';
+import { openSignedIn } from '../support/sign-in';
+import { chipLabel, chooseDay, indiaDay, makeShop, phoneInIndia, type MilkShop } from './analytics-shop';
 
 test.use(phoneInIndia);
 
-let shop: Shop;
+let shop: MilkShop;
 test.beforeAll(async () => {
   shop = await makeShop();
 });
@@ -16,7 +17,7 @@ function circle(page: import('@playwright/test').Page) {
 
 test.describe('daily customers summary', () => {
   test("the circle and the rows show the chosen day's served customers", async ({ page }) => {
-    await openShop(page, shop.session, summaryUrl);
+    await openSignedIn(page, shop, summaryUrl);
     const screen = page.locator('app-daily-customers-summary');
     // Asha, Bala and Chitra of five were served today.
     await expect(circle(page)).toHaveAttribute('aria-valuetext', '3/5 Customers');
@@ -32,18 +33,18 @@ test.describe('daily customers summary', () => {
     await page.locator('ion-tab-button[tab="analytics"]').click();
     await expect(page).toHaveURL(/\/home\/tab\/analytics$/);
     await chooseDay(page, 'app-analytics', 1);
-    await expect(page.locator('app-analytics mv-date-chip')).toHaveText(chipLabel(1));
+    await expect(page.locator('app-analytics app-date-chip')).toHaveText(chipLabel(1));
     await page.getByRole('button', { name: 'All customers of the day' }).click();
     await expect(page).toHaveURL(new RegExp(`${summaryUrl}$`));
     const opened = page.locator('app-daily-customers-summary').last();
-    await expect(opened.locator('mv-date-chip')).toHaveText(chipLabel(1));
+    await expect(opened.locator('app-date-chip')).toHaveText(chipLabel(1));
     await expect(opened.getByTestId('served-customers').getByRole('progressbar')).toHaveAttribute('aria-valuetext', '2/5 Customers');
     await expect(opened.locator('button.row').filter({ hasText: 'Dev Rao' }).locator('.counts')).toHaveText('2/2');
   });
 
   test('the calendar offers no future day, starts a moved month on its 1st, and its cross changes nothing', async ({ page }) => {
-    await openShop(page, shop.session, summaryUrl);
-    const chip = page.locator('app-daily-customers-summary mv-date-chip');
+    await openSignedIn(page, shop, summaryUrl);
+    const chip = page.locator('app-daily-customers-summary app-date-chip');
     await expect(circle(page)).toHaveAttribute('aria-valuetext', '3/5 Customers');
     await chip.locator('ion-chip').click();
     const calendar = page.locator('app-calendar-wrapper');
@@ -81,9 +82,8 @@ test.describe('daily customers summary', () => {
     await expect(circle(page)).toHaveAttribute('aria-valuetext', '0/0 Customers');
   });
 
-  test('a merchant without regular customers sees 0/0 and the empty text', async ({ page }) => {
-    const { session } = await emptyShop();
-    await openShop(page, session, summaryUrl);
+  test('a merchant without regular customers sees 0/0 and the empty text', async ({ page, merchant }) => {
+    await openSignedIn(page, merchant, summaryUrl);
     const screen = page.locator('app-daily-customers-summary');
     await expect(screen).toContainText('No products sold..');
     await expect(circle(page)).toHaveAttribute('aria-valuetext', '0/0 Customers');

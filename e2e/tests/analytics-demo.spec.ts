@@ -1,15 +1,8 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/app';
-import { type RunningServer, startServer } from '../support/server';
+import { type DemoShop, openSignedIn, startDemoShop } from '../support/sign-in';
 import { phoneInIndia } from './analytics-shop';
 
-const demo = { email: 'demo@kestrin.example', password: 'demo-shop-pass' };
-const appHeaders = { 'app-merchant-platform': 'android', 'app-merchant-version': '1.4.0' };
-
-interface Session {
-  token: string;
-  expire: number;
-}
 interface SoldRow {
   productId: string;
   product: { name: string };
@@ -20,11 +13,10 @@ interface ProductCustomers extends SoldRow {
   customers: { customer: { firstName: string }; soldQuantity: number; soldInMoney: number }[];
 }
 
-let server: RunningServer;
-let session: Session;
+let demo: DemoShop;
 
 async function api<T>(path: string): Promise<T> {
-  const answer = await fetch(`${server.baseUrl}/api${path}`, { headers: { ...appHeaders, authorization: `bearer ${session.token}` } });
+  const answer = await demo.shop.call('GET', path);
   expect(answer.status, path).toBe(200);
   return (await answer.json()) as T;
 }
@@ -38,30 +30,17 @@ function paise(amounts: number[]): number {
   return amounts.reduce((sum, amount) => sum + Math.round(amount * 100), 0);
 }
 
-async function openAnalytics(page: Page): Promise<void> {
-  await page.goto(`${server.baseUrl}/assets/images/logo.svg`);
-  await page.evaluate((record) => {
-    localStorage.clear();
-    localStorage.setItem('CapacitorStorage.onboardedAt', JSON.stringify(new Date().toISOString()));
-    localStorage.setItem('CapacitorStorage.merchant', JSON.stringify(record));
-  }, session);
-  await page.goto(`${server.baseUrl}/home/tab/analytics`);
-  await expect(page).toHaveURL(/\/home\/tab\/analytics$/, { timeout: 20_000 });
+function openAnalytics(page: Page): Promise<void> {
+  return openSignedIn(page, demo.shop, '/home/tab/analytics');
 }
 
 test.use(phoneInIndia);
 
 test.describe('analytics of the demo shop', () => {
   test.beforeAll(async () => {
-    server = await startServer({ DEMO: '1', DEMO_EMAIL: demo.email, DEMO_PASSWORD: demo.password });
-    const form = new FormData();
-    form.append('email', demo.email);
-    form.append('password', demo.password);
-    const answer = await fetch(`${server.baseUrl}/api/merchant/login`, { method: 'POST', body: form, headers: appHeaders });
-    expect(answer.status).toBe(200);
-    session = (await answer.json()) as Session;
+    demo = await startDemoShop();
   });
-  test.afterAll(() => server?.stop());
+  test.afterAll(() => demo?.server.stop());
 
   test("a month's products, one product's customers and a day's summary add up to the server's answers", async ({ page }) => {
     await openAnalytics(page);
@@ -82,7 +61,7 @@ test.describe('analytics of the demo shop', () => {
     // The whole month in the sold products screen.
     await page.getByRole('button', { name: 'All products sold' }).click();
     const soldScreen = page.locator('app-sold-products');
-    await soldScreen.locator('mv-date-chip ion-chip').click();
+    await soldScreen.locator('app-date-chip ion-chip').click();
     const calendar = page.locator('app-calendar-wrapper');
     await calendar.locator('ion-chip', { hasText: 'Month' }).click();
     await calendar.getByLabel('Confirm').click();
@@ -95,7 +74,7 @@ test.describe('analytics of the demo shop', () => {
     const scale = Math.floor(10 * (largest + 20)) / 10;
     for (const [index, row] of month.entries()) {
       await expect(cards.nth(index).locator('.amount')).toHaveText(rupees(row.soldInMoney));
-      const share = Number(await soldScreen.locator('mv-bar-chart .fill').nth(index).getAttribute('data-share'));
+      const share = Number(await soldScreen.locator('app-bar-chart .fill').nth(index).getAttribute('data-share'));
       expect(share).toBeCloseTo((row.soldInMoney / scale) * 100, 3);
     }
 
@@ -114,7 +93,7 @@ test.describe('analytics of the demo shop', () => {
     }
 
     // The daily summary of today, not limited to ten rows.
-    await page.goto(`${server.baseUrl}/home/tab/analytics/daily-customers-summary`);
+    await page.goto(`${demo.shop.server}/home/tab/analytics/daily-customers-summary`);
     const count = await api<{ soldCustomers: number; totalCustomers: number }>(`/merchant/customer/daily-sale?${today}&countOnly=true`);
     const all = await api<unknown[]>(`/merchant/customer/daily-sale?${today}&productWiseCount=true&customerDetails=true`);
     const summary = page.locator('app-daily-customers-summary');

@@ -1,9 +1,11 @@
 import { expect, test } from '../support/app';
-import { chipLabel, chooseDay, indiaDateTime, makeShop, openShop, phoneInIndia, recordSale, type Shop } from './analytics-shop';
+import { recordSale } from '../support/api-seeder';
+import { openSignedIn } from '../support/sign-in';
+import { chipLabel, chooseDay, indiaDateTime, makeShop, phoneInIndia, type MilkShop } from './analytics-shop';
 
 test.use(phoneInIndia);
 
-let shop: Shop;
+let shop: MilkShop;
 test.beforeAll(async () => {
   shop = await makeShop();
 });
@@ -25,8 +27,8 @@ async function expectCustomerRows(page: import('@playwright/test').Page, expecte
 
 test.describe('analytics overview', () => {
   test("shows today's sold and regular counts per customer, the products and the extras", async ({ page }) => {
-    await openShop(page, shop.session, '/home/tab/analytics');
-    await expect(page.locator('app-analytics mv-date-chip')).toHaveText(chipLabel(0));
+    await openSignedIn(page, shop, '/home/tab/analytics');
+    await expect(page.locator('app-analytics app-date-chip')).toHaveText(chipLabel(0));
     await expect(page.getByTestId('customers-section').locator('h2')).toHaveText("Today's Customers");
     await expect(page.getByTestId('sale-section').locator('h2')).toHaveText("Today's Sale");
     await expect(page.getByTestId('extra-sale-section').locator('h2')).toHaveText("Today's Extra Sale");
@@ -52,10 +54,10 @@ test.describe('analytics overview', () => {
   });
 
   test('yesterday drops the "Today\'s " prefixes, and a wizard closing reloads yesterday, not today', async ({ page }) => {
-    await openShop(page, shop.session, '/home/tab/analytics');
+    await openSignedIn(page, shop, '/home/tab/analytics');
     await expect(sectionRows(page, 'customers-section')).toHaveCount(5);
     await chooseDay(page, 'app-analytics', 1);
-    await expect(page.locator('app-analytics mv-date-chip')).toHaveText(chipLabel(1));
+    await expect(page.locator('app-analytics app-date-chip')).toHaveText(chipLabel(1));
     await expect(page.getByTestId('customers-section').locator('h2')).toHaveText('Customers');
     await expect(page.getByTestId('sale-section').locator('h2')).toHaveText('Sale');
     await expect(page.getByTestId('extra-sale-section').locator('h2')).toHaveText('Extra Sale');
@@ -71,7 +73,7 @@ test.describe('analytics overview', () => {
     );
 
     // A sale for yesterday recorded elsewhere shows once the wizard closes, even without saving.
-    await recordSale(shop.session, shop.customers.Chitra, indiaDateTime(1, 18), [{ productId: shop.products.Milk, quantity: 3, price: 50 }]);
+    await recordSale(shop, shop.customers.Chitra, [{ product: { _id: shop.products.Milk, price: 50 }, quantity: 3 }], indiaDateTime(1, 18));
     await page.getByRole('button', { name: 'New sale' }).click();
     await page.locator('app-sale').getByRole('button', { name: 'Close' }).click();
     await expect(sectionRows(page, 'customers-section').filter({ hasText: 'Chitra Rao' }).locator('.counts')).toHaveText('1/1');
@@ -79,17 +81,17 @@ test.describe('analytics overview', () => {
     const milk = sectionRows(page, 'sale-section').filter({ hasText: 'Milk' });
     await expect(milk.locator('.quantity')).toHaveText('4');
     await expect(milk.locator('.amount')).toHaveText('₹200');
-    await expect(page.locator('app-analytics mv-date-chip')).toHaveText(chipLabel(1));
+    await expect(page.locator('app-analytics app-date-chip')).toHaveText(chipLabel(1));
   });
 
   test('a row opens the next screen on the chosen day, and coming back to the tab reloads', async ({ page }) => {
-    await openShop(page, shop.session, '/home/tab/analytics');
+    await openSignedIn(page, shop, '/home/tab/analytics');
     await chooseDay(page, 'app-analytics', 1);
     await expect(sectionRows(page, 'sale-section').first()).toBeVisible();
     await sectionRows(page, 'sale-section').filter({ hasText: 'Curd' }).click();
     await expect(page).toHaveURL(new RegExp(`/home/tab/analytics/sold-products/${shop.products.Curd}$`));
     const productSales = page.locator('app-product-sales-to-customers');
-    await expect(productSales.locator('mv-date-chip')).toHaveText(chipLabel(1));
+    await expect(productSales.locator('app-date-chip')).toHaveText(chipLabel(1));
     await expect(productSales.getByTestId('sold-amount')).toHaveText('₹60');
 
     let reloads = 0;
@@ -100,7 +102,7 @@ test.describe('analytics overview', () => {
     await productSales.locator('ion-back-button').click();
     await expect(page).toHaveURL(/\/home\/tab\/analytics$/);
     await expect.poll(() => reloads).toBeGreaterThan(0);
-    await expect(page.locator('app-analytics mv-date-chip')).toHaveText(chipLabel(1));
+    await expect(page.locator('app-analytics app-date-chip')).toHaveText(chipLabel(1));
 
     reloads = 0;
     await page.locator('ion-tab-button[tab="customers"]').click();

@@ -1,9 +1,10 @@
 import { expect, test } from '../support/app';
-import { chipLabel, chooseDay, makeShop, openShop, phoneInIndia, type Shop } from './analytics-shop';
+import { openSignedIn } from '../support/sign-in';
+import { chipLabel, chooseDay, makeShop, phoneInIndia, type MilkShop } from './analytics-shop';
 
 test.use(phoneInIndia);
 
-let shop: Shop;
+let shop: MilkShop;
 test.beforeAll(async () => {
   shop = await makeShop();
 });
@@ -14,7 +15,7 @@ test.describe('product sales to customers', () => {
     page.on('request', (request) => {
       if (request.url().includes('/api/merchant/sale/products/history')) requests.push(request.url());
     });
-    await openShop(page, shop.session, `/home/tab/analytics/sold-products/${shop.products.Milk}`);
+    await openSignedIn(page, shop, `/home/tab/analytics/sold-products/${shop.products.Milk}`);
     const screen = page.locator('app-product-sales-to-customers');
     await expect(screen.getByTestId('product-card')).toContainText('Milk');
     await expect(screen.getByTestId('product-card').locator('.quantity')).toHaveText('Quantity: 4.5 (litre)');
@@ -39,11 +40,11 @@ test.describe('product sales to customers', () => {
   });
 
   test('a day without sales shows the product with 0 and ₹0 and says so', async ({ page }) => {
-    await openShop(page, shop.session, `/home/tab/analytics/sold-products/${shop.products.Paneer}`);
+    await openSignedIn(page, shop, `/home/tab/analytics/sold-products/${shop.products.Paneer}`);
     const screen = page.locator('app-product-sales-to-customers');
     await expect(screen.getByTestId('sold-amount')).toHaveText('₹125');
     await chooseDay(page, 'app-product-sales-to-customers', 1);
-    await expect(screen.locator('mv-date-chip')).toHaveText(chipLabel(1));
+    await expect(screen.locator('app-date-chip')).toHaveText(chipLabel(1));
     await expect(screen.getByTestId('product-card')).toContainText('Paneer');
     await expect(screen.getByTestId('product-card').locator('.quantity')).toHaveText('Quantity: 0 (kg)');
     await expect(screen.getByTestId('sold-amount')).toHaveText('₹0');
@@ -51,7 +52,7 @@ test.describe('product sales to customers', () => {
   });
 
   test('a customer row opens that customer\'s sales card on the chosen day', async ({ page }) => {
-    await openShop(page, shop.session, `/home/tab/analytics/sold-products/${shop.products.Curd}`);
+    await openSignedIn(page, shop, `/home/tab/analytics/sold-products/${shop.products.Curd}`);
     const screen = page.locator('app-product-sales-to-customers');
     await chooseDay(page, 'app-product-sales-to-customers', 1);
     await expect(screen.getByTestId('customer-row')).toHaveCount(1);
@@ -64,7 +65,7 @@ test.describe('product sales to customers', () => {
   });
 
   test('an unknown product with no way back opens the analytics tab', async ({ page }) => {
-    await openShop(page, shop.session, '/home/tab/analytics');
+    await openSignedIn(page, shop, '/home/tab/analytics');
     await page.goto(page.url().replace('/home/tab/analytics', '/home/tab/analytics/sold-products/no-such-product'));
     await expect(page).toHaveURL(/\/home\/tab\/analytics$/, { timeout: 20_000 });
   });

@@ -1,9 +1,10 @@
 import { expect, test } from '../support/app';
-import { chipLabel, indiaDay, makeShop, openShop, phoneInIndia, type Shop } from './analytics-shop';
+import { openSignedIn } from '../support/sign-in';
+import { chipLabel, indiaDay, makeShop, phoneInIndia, type MilkShop } from './analytics-shop';
 
 test.use(phoneInIndia);
 
-let shop: Shop;
+let shop: MilkShop;
 test.beforeAll(async () => {
   shop = await makeShop();
 });
@@ -14,9 +15,9 @@ function cards(page: import('@playwright/test').Page) {
 
 test.describe('sold products and the bar chart', () => {
   test('"Total Sales" and each bar\'s share are the hand-worked figures of today', async ({ page }) => {
-    await openShop(page, shop.session, '/home/tab/analytics/sold-products');
+    await openSignedIn(page, shop, '/home/tab/analytics/sold-products');
     const screen = page.locator('app-sold-products');
-    await expect(screen.locator('mv-date-chip')).toHaveText(chipLabel(0));
+    await expect(screen.locator('app-date-chip')).toHaveText(chipLabel(0));
     // Milk ₹225 + Paneer ₹125 + Curd ₹30.
     await expect(screen.getByTestId('total-sales').locator('.amount')).toHaveText('₹380');
     await expect(cards(page)).toHaveCount(3);
@@ -27,7 +28,7 @@ test.describe('sold products and the bar chart', () => {
       { name: 'Curd', quantity: 'Quantity: 1 (cup)', amount: '₹30', share: (30 / 245) * 100 },
     ];
     const names = await cards(page).locator('.name').allInnerTexts();
-    const fills = screen.locator('mv-bar-chart .fill');
+    const fills = screen.locator('app-bar-chart .fill');
     await expect(fills).toHaveCount(3);
     for (const row of expected) {
       const card = cards(page).filter({ hasText: row.name });
@@ -37,8 +38,8 @@ test.describe('sold products and the bar chart', () => {
       const share = Number(await fills.nth(names.indexOf(row.name)).getAttribute('data-share'));
       expect(share).toBeCloseTo(row.share, 3);
     }
-    await expect(screen.locator('mv-bar-chart .chart')).toHaveCSS('width', '180px');
-    await expect(screen.locator('mv-bar-chart .chart')).toHaveCSS('height', '300px');
+    await expect(screen.locator('app-bar-chart .chart')).toHaveCSS('width', '180px');
+    await expect(screen.locator('app-bar-chart .chart')).toHaveCSS('height', '300px');
 
     await fills.nth(names.indexOf('Paneer')).click();
     const tooltip = fills.nth(names.indexOf('Paneer')).locator('.tooltip');
@@ -47,19 +48,19 @@ test.describe('sold products and the bar chart', () => {
   });
 
   test('the month view asks for the whole month without a day', async ({ page }) => {
-    await openShop(page, shop.session, '/home/tab/analytics/sold-products');
+    await openSignedIn(page, shop, '/home/tab/analytics/sold-products');
     await expect(cards(page)).toHaveCount(3);
     const requests: string[] = [];
     page.on('request', (request) => {
       if (request.url().includes('/api/merchant/sale/products')) requests.push(request.url());
     });
-    await page.locator('app-sold-products mv-date-chip ion-chip').click();
+    await page.locator('app-sold-products app-date-chip ion-chip').click();
     const calendar = page.locator('app-calendar-wrapper');
     await calendar.locator('ion-chip', { hasText: 'Month' }).click();
     await calendar.getByLabel('Confirm').click();
     const today = indiaDay(0);
     const monthName = new Date(Date.UTC(today.year, today.month - 1, 1)).toLocaleString('en-US', { month: 'short', timeZone: 'UTC' });
-    await expect(page.locator('app-sold-products mv-date-chip')).toHaveText(`${monthName}, ${today.year}`);
+    await expect(page.locator('app-sold-products app-date-chip')).toHaveText(`${monthName}, ${today.year}`);
     await expect.poll(() => requests.length).toBeGreaterThan(0);
     const query = new URL(requests.at(-1)!).searchParams;
     expect(query.has('day')).toBe(false);
@@ -74,7 +75,7 @@ test.describe('sold products and the bar chart', () => {
     // A card opened in the month view shows the product's month.
     await cards(page).filter({ hasText: 'Curd' }).click();
     const productSales = page.locator('app-product-sales-to-customers');
-    await expect(productSales.locator('mv-date-chip')).toHaveText(`${monthName}, ${today.year}`);
+    await expect(productSales.locator('app-date-chip')).toHaveText(`${monthName}, ${today.year}`);
     await expect(productSales.getByTestId('sold-amount')).toHaveText(yesterday.month === today.month ? '₹90' : '₹30');
   });
 
@@ -83,14 +84,14 @@ test.describe('sold products and the bar chart', () => {
     page.on('request', (request) => {
       if (request.url().includes('/api/merchant/sale/products')) requests.push(request.url());
     });
-    await openShop(page, shop.session, '/home/tab/analytics/sold-products?isExtra=true');
+    await openSignedIn(page, shop, '/home/tab/analytics/sold-products?isExtra=true');
     const screen = page.locator('app-sold-products');
     await expect(screen.locator('ion-title')).toContainText('(Ext.)');
     await expect(cards(page)).toHaveCount(1);
     await expect(cards(page).first()).toContainText('Paneer');
     await expect(screen.getByTestId('total-sales').locator('.amount')).toHaveText('₹125');
     // Alone in the chart: 125 ÷ floor(10 × 145) / 10 = 125 ÷ 145.
-    expect(Number(await screen.locator('mv-bar-chart .fill').getAttribute('data-share'))).toBeCloseTo((125 / 145) * 100, 3);
+    expect(Number(await screen.locator('app-bar-chart .fill').getAttribute('data-share'))).toBeCloseTo((125 / 145) * 100, 3);
     expect(requests.length).toBeGreaterThan(0);
     for (const url of requests) expect(new URL(url).searchParams.get('extraOnly')).toBe('true');
 

@@ -1,23 +1,15 @@
 import { expect, test } from '../support/app';
-import { registerMerchant, signIn } from '../support/merchants';
-import { chooseStateAndCity, openSignedIn } from './account-steps';
-import {
-  createCustomer,
-  expectNoOpenDialog,
-  freshMobileNumber,
-  istDateOfThisMonth,
-  journeyTimezone,
-  multipartParts,
-  pickDayOfThisMonth,
-  toast,
-} from './customers-fixtures';
+import { addCustomer, freshMobileNumber, openShop, registerMerchant } from '../support/api-seeder';
+import { openSignedIn } from '../support/sign-in';
+import { chooseStateAndCity } from './account-steps';
+import { expectNoOpenDialog, istDateOfThisMonth, journeyTimezone, multipartParts, pickDayOfThisMonth, toast } from './customers-steps';
 
 test.use({ timezoneId: journeyTimezone });
 
 test.describe('changing customers', () => {
   test('an edit to an earlier date saves, and the name and "Added at" change in place', async ({ page, merchant }) => {
-    const session = await signIn(merchant);
-    const created = await createCustomer(session, { firstName: 'Kiran', lastName: 'Desai', addedAt: istDateOfThisMonth(10) });
+    const shop = await openShop(merchant);
+    const created = await addCustomer(shop, { firstName: 'Kiran', lastName: 'Desai', addedAt: istDateOfThisMonth(10) });
     await openSignedIn(page, merchant, '/home/tab/customers');
     await page.getByTestId('customer-row').first().getByRole('button', { name: 'Customer menu' }).click();
     await page.locator('ion-popover').getByText('Edit').click();
@@ -44,8 +36,8 @@ test.describe('changing customers', () => {
   });
 
   test('a later time on the stored day shows the red line and sends nothing', async ({ page, merchant }) => {
-    const session = await signIn(merchant);
-    await createCustomer(session, { firstName: 'Mohan', addedAt: istDateOfThisMonth(8) });
+    const shop = await openShop(merchant);
+    await addCustomer(shop, { firstName: 'Mohan', addedAt: istDateOfThisMonth(8) });
     await openSignedIn(page, merchant, '/home/tab/customers');
     await page.getByTestId('customer-row').first().getByRole('button', { name: 'Customer menu' }).click();
     await page.locator('ion-popover').getByText('Edit').click();
@@ -71,8 +63,8 @@ test.describe('changing customers', () => {
   });
 
   test('an edit left untouched sends no added date', async ({ page, merchant }) => {
-    const session = await signIn(merchant);
-    await createCustomer(session, { firstName: 'Lata', addedAt: istDateOfThisMonth(5) });
+    const shop = await openShop(merchant);
+    await addCustomer(shop, { firstName: 'Lata', addedAt: istDateOfThisMonth(5) });
     await openSignedIn(page, merchant, '/home/tab/customers');
     await page.getByTestId('customer-row').first().getByRole('button', { name: 'Customer menu' }).click();
     await page.locator('ion-popover').getByText('Edit').click();
@@ -84,9 +76,9 @@ test.describe('changing customers', () => {
   });
 
   test("another merchant's customer is found by mobile number, added, checked and never editable", async ({ page, merchant }) => {
-    const other = await signIn(await registerMerchant({ verified: true }));
+    const other = await openShop(await registerMerchant({ verified: true }));
     const mobile = freshMobileNumber();
-    await createCustomer(other, { firstName: 'Gopal', lastName: 'Rao', mobile });
+    await addCustomer(other, { firstName: 'Gopal', lastName: 'Rao', mobile });
     await openSignedIn(page, merchant, '/home/tab/customers');
     await page.getByRole('button', { name: 'More' }).click();
     await page.getByText('New Customer').click();
@@ -117,9 +109,9 @@ test.describe('changing customers', () => {
   });
 
   test("a taken mobile number shows the server's text under the field and the form stays", async ({ page, merchant }) => {
-    const session = await signIn(merchant);
+    const shop = await openShop(merchant);
     const mobile = freshMobileNumber();
-    await createCustomer(session, { firstName: 'Asha', mobile });
+    await addCustomer(shop, { firstName: 'Asha', mobile });
     await openSignedIn(page, merchant, '/home/tab/customers');
     await page.getByTestId('customer-row').first().getByRole('button', { name: 'Customer menu' }).click();
     await page.locator('ion-popover').getByText('Edit').click();
@@ -127,7 +119,7 @@ test.describe('changing customers', () => {
     await expect(form.getByLabel('First Name *')).toHaveValue('Asha');
     await form.getByRole('button', { name: 'Close' }).click();
 
-    const second = await createCustomer(session, { firstName: 'Bina' });
+    const second = await addCustomer(shop, { firstName: 'Bina' });
     await page.getByRole('button', { name: 'More' }).click();
     await page.getByText('New Customer').click();
     await form.getByText('Unregistered').click();
@@ -143,8 +135,8 @@ test.describe('changing customers', () => {
   });
 
   test('an edit made on the details screen shows there at once and in the list on return', async ({ page, merchant }) => {
-    const session = await signIn(merchant);
-    await createCustomer(session, { firstName: 'Prem', lastName: 'Nair', addedAt: istDateOfThisMonth(6) });
+    const shop = await openShop(merchant);
+    await addCustomer(shop, { firstName: 'Prem', lastName: 'Nair', addedAt: istDateOfThisMonth(6) });
     await openSignedIn(page, merchant, '/home/tab/customers');
     await page.getByTestId('customer-row').first().locator('ion-label').click();
     await expect(page.getByTestId('customer-name')).toHaveText('Prem Nair');
@@ -162,8 +154,8 @@ test.describe('changing customers', () => {
   });
 
   test('an update refused with 403 shows the note and closes the form', async ({ page, merchant }) => {
-    const session = await signIn(merchant);
-    await createCustomer(session, { firstName: 'Ritu' });
+    const shop = await openShop(merchant);
+    await addCustomer(shop, { firstName: 'Ritu' });
     await openSignedIn(page, merchant, '/home/tab/customers');
     await page.route('**/api/merchant/customer', (route) =>
       route.request().method() === 'PUT'

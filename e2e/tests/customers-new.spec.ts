@@ -1,7 +1,8 @@
 import { expect, test } from '../support/app';
-import { signIn } from '../support/merchants';
-import { openSignedIn, chooseStateAndCity } from './account-steps';
-import { createCustomer, freshMobileNumber, journeyTimezone, multipartParts, pickDayOfThisMonth, toast } from './customers-fixtures';
+import { addCustomer, freshMobileNumber, openShop } from '../support/api-seeder';
+import { openSignedIn } from '../support/sign-in';
+import { chooseStateAndCity } from './account-steps';
+import { journeyTimezone, multipartParts, pickDayOfThisMonth, toast } from './customers-steps';
 
 test.use({ timezoneId: journeyTimezone });
 
@@ -58,9 +59,9 @@ test.describe('adding customers', () => {
   });
 
   test('search sends one request after typing stops, clears, and the same term searches again', async ({ page, merchant }) => {
-    const session = await signIn(merchant);
-    await createCustomer(session, { firstName: 'Meera', lastName: 'Iyer' });
-    await createCustomer(session, { firstName: 'Suresh', lastName: 'Patil' });
+    const shop = await openShop(merchant);
+    await addCustomer(shop, { firstName: 'Meera', lastName: 'Iyer' });
+    await addCustomer(shop, { firstName: 'Suresh', lastName: 'Patil' });
     await openSignedIn(page, merchant, '/home/tab/customers');
     await expect(page.getByTestId('customer-row')).toHaveCount(2);
 

@@ -1,8 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/app';
-import { signIn } from '../support/merchants';
-import { openSignedIn } from './account-steps';
-import { createCustomer } from './customers-fixtures';
+import { addCustomer, openShop } from '../support/api-seeder';
+import { openSignedIn } from '../support/sign-in';
 
 /** The list's requests as their query strings, in the order sent. */
 function listQueries(page: Page): string[] {
@@ -24,8 +23,8 @@ async function scrollTo(page: Page, end: 'top' | 'bottom'): Promise<void> {
 }
 
 test('a long list and its search show a screen of 20 first, then 50 more per scroll', async ({ page, merchant }) => {
-  const session = await signIn(merchant);
-  for (let n = 1; n <= 55; n++) await createCustomer(session, { firstName: 'Kiran', lastName: `P${String(n).padStart(2, '0')}` });
+  const shop = await openShop(merchant);
+  for (let n = 1; n <= 55; n++) await addCustomer(shop, { firstName: 'Kiran', lastName: `P${String(n).padStart(2, '0')}` });
   const queries = listQueries(page);
   await openSignedIn(page, merchant, '/home/tab/customers');
   const rows = page.getByTestId('customer-row');

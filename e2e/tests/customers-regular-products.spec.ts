@@ -1,17 +1,14 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/app';
-import { signIn } from '../support/merchants';
-import { openSignedIn } from './account-steps';
+import { addCustomer, addProduct, assignProduct, openShop } from '../support/api-seeder';
+import { openSignedIn } from '../support/sign-in';
 import {
-  assignProduct,
-  createCustomer,
-  createProduct,
   istDateOfThisMonth,
   journeyTimezone,
   multipartParts,
   pickDayInProductPicker,
   toast,
-} from './customers-fixtures';
+} from './customers-steps';
 
 test.use({ timezoneId: journeyTimezone });
 
@@ -23,11 +20,11 @@ async function enterQuantity(page: Page, text: string, button: 'Add Product' | '
 
 test.describe('regular products of a customer', () => {
   test('quantities are checked, an early date is refused, and remove then re-add is one edit', async ({ page, merchant }) => {
-    const session = await signIn(merchant);
-    const customer = await createCustomer(session, { firstName: 'Nisha', lastName: 'Joshi', addedAt: istDateOfThisMonth(10) });
-    const milk = await createProduct(session, { name: 'Cow Milk', price: '60', unit: 'litre', addedAt: istDateOfThisMonth(1) });
-    const curd = await createProduct(session, { name: 'Curd', price: '90', unit: 'kg', addedAt: istDateOfThisMonth(1) });
-    await assignProduct(session, customer.customerId, curd._id, '2');
+    const shop = await openShop(merchant);
+    const customer = await addCustomer(shop, { firstName: 'Nisha', lastName: 'Joshi', addedAt: istDateOfThisMonth(10) });
+    const milk = await addProduct(shop, { name: 'Cow Milk', price: 60, unit: 'litre', addedAt: istDateOfThisMonth(1) });
+    const curd = await addProduct(shop, { name: 'Curd', price: 90, unit: 'kg', addedAt: istDateOfThisMonth(1) });
+    await assignProduct(shop, customer.customerId, curd._id, 2);
 
     await openSignedIn(page, merchant, `/home/tab/customers/${customer.customerId}`);
     await expect(page.getByTestId('regular-product')).toHaveCount(1);

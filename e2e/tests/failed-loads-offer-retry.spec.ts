@@ -1,5 +1,5 @@
 import { expect, test } from '../support/app';
-import { openSignedIn } from './account-steps';
+import { openSignedIn } from '../support/sign-in';
 
 test.use({ viewport: { width: 360, height: 740 }, hasTouch: true, isMobile: true });
 

@@ -1,5 +1,5 @@
 import { expect, openApp, storedValue, test } from '../support/app';
-import type { SessionRecord } from '../support/merchants';
+import type { SessionRecord } from '../support/api-seeder';
 
 test.describe('login', () => {
   test('a wrong password shows the server\'s message under the password field', async ({ page, merchant }) => {

@@ -1,12 +1,12 @@
 import { expect, test } from '../support/app';
-import { signIn } from '../support/merchants';
-import { openSignedIn } from './account-steps';
-import { createProduct, expectNoOpenDialog } from './customers-fixtures';
+import { addProduct, openShop } from '../support/api-seeder';
+import { openSignedIn } from '../support/sign-in';
+import { expectNoOpenDialog } from './customers-steps';
 
 test.describe('product screens when the server fails', () => {
   test('a product that cannot be loaded closes its form instead of leaving a dead dialog', async ({ page, merchant }) => {
-    const session = await signIn(merchant);
-    const product = await createProduct(session, { name: 'Ghee', price: '650', unit: 'kg' });
+    const shop = await openShop(merchant);
+    const product = await addProduct(shop, { name: 'Ghee', price: 650, unit: 'kg' });
     await openSignedIn(page, merchant, '/home/tab/products');
     await expect(page.getByTestId('product-row')).toHaveCount(1);
     await page.route(`**/api/merchant/product/${product._id}`, (route) => route.fulfill({ status: 500, body: '{}' }));
@@ -19,8 +19,8 @@ test.describe('product screens when the server fails', () => {
   });
 
   test('regular customers that fail to load show no "not assigned" sentence, and opening again retries', async ({ page, merchant }) => {
-    const session = await signIn(merchant);
-    const product = await createProduct(session, { name: 'Paneer', price: '420' });
+    const shop = await openShop(merchant);
+    const product = await addProduct(shop, { name: 'Paneer', price: 420 });
     let refuse = true;
     await page.route(`**/api/merchant/product/${product._id}/customers`, (route) =>
       refuse ? route.fulfill({ status: 500, body: '{}' }) : route.continue(),

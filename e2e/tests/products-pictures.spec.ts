@@ -2,8 +2,8 @@ import { writeFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';
 import { expect, test } from '../support/app';
-import { openSignedIn } from './account-steps';
-import { journeyTimezone, multipartParts, toast } from './customers-fixtures';
+import { openSignedIn } from '../support/sign-in';
+import { journeyTimezone, multipartParts, toast } from './customers-steps';
 
 test.use({ timezoneId: journeyTimezone });
 

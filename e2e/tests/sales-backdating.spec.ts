@@ -1,21 +1,7 @@
 import { expect, test } from '../support/app';
-import {
-  addCustomer,
-  addProduct,
-  assign,
-  chooseCustomer,
-  DAY,
-  extraCard,
-  indiaDayStart,
-  indiaTime,
-  isSaleWrite,
-  openShop,
-  openSignedIn,
-  pickSaleTime,
-  regularCard,
-  sentSale,
-  wizard,
-} from './sales-steps';
+import { addCustomer, addProduct, assignProduct, indiaTime, openShop } from '../support/api-seeder';
+import { openSignedIn } from '../support/sign-in';
+import { chooseCustomer, DAY, extraCard, indiaDayStart, isSaleWrite, pickSaleTime, regularCard, sentSale, wizard } from './sales-steps';
 
 test.use({ timezoneId: 'Asia/Kolkata', viewport: { width: 360, height: 740 } });
 
@@ -26,12 +12,12 @@ test('a back-dated sale keeps to the customer and assignment dates and lands on 
   const shop = await openShop(merchant);
   const now = Date.now();
   const yesterday = indiaDayStart(now - DAY);
-  const customerId = await addCustomer(shop, 'Sunita', 'Patil', yesterday - 2 * DAY);
-  const milk = await addProduct(shop, 'Cow Milk', 60, yesterday - 5 * DAY, 'litre');
-  const curd = await addProduct(shop, 'Curd', 90, yesterday - 5 * DAY, 'kg');
-  await assign(shop, customerId, milk._id, 2, yesterday - DAY);
-  await assign(shop, customerId, curd._id, 1, yesterday + 10 * 3_600_000);
-  await addProduct(shop, 'Bread', 35, yesterday - 30 * DAY);
+  const { customerId } = await addCustomer(shop, { firstName: 'Sunita', lastName: 'Patil', addedAt: yesterday - 2 * DAY });
+  const milk = await addProduct(shop, { name: 'Cow Milk', price: 60, unit: 'litre', addedAt: yesterday - 5 * DAY });
+  const curd = await addProduct(shop, { name: 'Curd', price: 90, unit: 'kg', addedAt: yesterday - 5 * DAY });
+  await assignProduct(shop, customerId, milk._id, 2, yesterday - DAY);
+  await assignProduct(shop, customerId, curd._id, 1, yesterday + 10 * 3_600_000);
+  await addProduct(shop, { name: 'Bread', price: 35, addedAt: yesterday - 30 * DAY });
 
   await openSignedIn(page, shop);
   await page.getByLabel('New sale').click();
@@ -70,9 +56,9 @@ test('a back-dated sale keeps to the customer and assignment dates and lands on 
   await page.goto(page.url().replace(/\/home\/.*$/, `/home/tab/customers/${customerId}/sales-history`));
   const dayKey = wallClock(yesterday).slice(0, 10);
   if (new Date(yesterday + 5.5 * 3_600_000).getUTCMonth() !== new Date(now + 5.5 * 3_600_000).getUTCMonth()) {
-    await page.locator('mv-month-calendar').getByLabel('Previous').click();
+    await page.locator('app-month-calendar').getByLabel('Previous').click();
   }
-  const day = page.locator(`mv-month-calendar [data-date="${dayKey}"]`);
+  const day = page.locator(`app-month-calendar [data-date="${dayKey}"]`);
   await expect(day.locator('.dot')).toHaveCount(2);
   await day.click();
   await expect(page.getByTestId('day-sale')).toHaveCount(1);

@@ -1,19 +1,7 @@
 import { expect, test } from '../support/app';
-import {
-  addCustomer,
-  addProduct,
-  chooseCustomer,
-  DAY,
-  HOUR,
-  indiaDayStart,
-  indiaTime,
-  openShop,
-  openSignedIn,
-  pickSaleTime,
-  recordSale,
-  swipeCalendar,
-  wizard,
-} from './sales-steps';
+import { addCustomer, addProduct, indiaTime, openShop, recordSale } from '../support/api-seeder';
+import { openSignedIn } from '../support/sign-in';
+import { chooseCustomer, DAY, HOUR, indiaDayStart, pickSaleTime, swipeCalendar, wizard } from './sales-steps';
 
 test.use({ timezoneId: 'Asia/Kolkata', viewport: { width: 360, height: 740 } });
 
@@ -34,10 +22,10 @@ test('the sales card calendar: dots per day, limits, other months by the arrows 
   const now = Date.now();
   const today = indiaDate(now);
   const lastMonthTenth = Date.UTC(today.month === 1 ? today.year - 1 : today.year, (today.month + 10) % 12, 10) - 5.5 * HOUR;
-  const customerId = await addCustomer(shop, 'Farida', 'Shaikh', lastMonthTenth - 30 * DAY);
-  const milk = await addProduct(shop, 'Cow Milk', 60, lastMonthTenth - 30 * DAY, 'litre');
-  const curd = await addProduct(shop, 'Curd', 90, lastMonthTenth - 30 * DAY, 'kg');
-  const ghee = await addProduct(shop, 'Cow Ghee', 650, lastMonthTenth - 30 * DAY, 'kg');
+  const { customerId } = await addCustomer(shop, { firstName: 'Farida', lastName: 'Shaikh', addedAt: lastMonthTenth - 30 * DAY });
+  const milk = await addProduct(shop, { name: 'Cow Milk', price: 60, unit: 'litre', addedAt: lastMonthTenth - 30 * DAY });
+  const curd = await addProduct(shop, { name: 'Curd', price: 90, unit: 'kg', addedAt: lastMonthTenth - 30 * DAY });
+  const ghee = await addProduct(shop, { name: 'Cow Ghee', price: 650, unit: 'kg', addedAt: lastMonthTenth - 30 * DAY });
   await recordSale(shop, customerId, [{ product: milk, quantity: 1, isExtra: true }, { product: curd, quantity: 1, isExtra: true }], lastMonthTenth + 9 * HOUR);
   await recordSale(shop, customerId, [{ product: milk, quantity: 2, isExtra: true }], lastMonthTenth + 2 * DAY + 7 * HOUR);
   await recordSale(
@@ -52,7 +40,7 @@ test('the sales card calendar: dots per day, limits, other months by the arrows 
   );
 
   await openSignedIn(page, shop, `/home/tab/customers/${customerId}/sales-history`);
-  const calendar = page.locator('mv-month-calendar');
+  const calendar = page.locator('app-month-calendar');
   const todayCell = calendar.locator(`[data-date="${today.key}"]`);
   await expect(todayCell.locator('.dot')).toHaveCount(3);
   const dots = todayCell.locator('.dot');
@@ -106,8 +94,8 @@ test('the open icon of Already Sold shows the sales card at the chosen day and c
   const shop = await openShop(merchant);
   const now = Date.now();
   const twoDaysAgo = indiaDayStart(now - 2 * DAY);
-  const customerId = await addCustomer(shop, 'Harpreet', 'Kaur', twoDaysAgo - 10 * DAY);
-  const milk = await addProduct(shop, 'Cow Milk', 60, twoDaysAgo - 10 * DAY, 'litre');
+  const { customerId } = await addCustomer(shop, { firstName: 'Harpreet', lastName: 'Kaur', addedAt: twoDaysAgo - 10 * DAY });
+  const milk = await addProduct(shop, { name: 'Cow Milk', price: 60, unit: 'litre', addedAt: twoDaysAgo - 10 * DAY });
   await recordSale(shop, customerId, [{ product: milk, quantity: 1.5, isExtra: true }], twoDaysAgo + 7 * HOUR);
 
   await openSignedIn(page, shop, `/home/tab/customers/${customerId}/sales-history`);

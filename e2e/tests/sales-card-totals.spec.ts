@@ -1,14 +1,16 @@
 import { expect, test } from '../support/app';
-import { addCustomer, addProduct, assign, DAY, openShop, openSignedIn, recordSale, type ShopSale } from './sales-steps';
+import { addCustomer, addProduct, assignProduct, openShop, recordSale, type ShopSale } from '../support/api-seeder';
+import { openSignedIn } from '../support/sign-in';
+import { DAY } from './sales-steps';
 
 test.use({ timezoneId: 'Asia/Kolkata', viewport: { width: 360, height: 740 } });
 
 test('the day total of the sales card counts the edited sale once, at its new amount', async ({ page, merchant }, info) => {
   const shop = await openShop(merchant);
   const now = Date.now();
-  const customerId = await addCustomer(shop, 'Sunita', 'Rao', now - 5 * DAY);
-  const milk = await addProduct(shop, 'Cow Milk', 60, now - 5 * DAY, 'litre');
-  await assign(shop, customerId, milk._id, 1, now - 4 * DAY);
+  const { customerId } = await addCustomer(shop, { firstName: 'Sunita', lastName: 'Rao', addedAt: now - 5 * DAY });
+  const milk = await addProduct(shop, { name: 'Cow Milk', price: 60, unit: 'litre', addedAt: now - 5 * DAY });
+  await assignProduct(shop, customerId, milk._id, 1, now - 4 * DAY);
   const sale = await recordSale(shop, customerId, [{ product: milk, quantity: 1 }], now - 120_000);
   await shop.api<{ sales: ShopSale }>('PUT', `/merchant/sale/${sale._id}`, {
     'cart[customerId]': customerId,

@@ -1,31 +1,19 @@
 import { expect, test } from '../support/app';
-import {
-  addCustomer,
-  addProduct,
-  assign,
-  chooseCustomer,
-  DAY,
-  extraCard,
-  isSaleWrite,
-  openShop,
-  openSignedIn,
-  regularCard,
-  salesOfDay,
-  sentSale,
-  wizard,
-} from './sales-steps';
+import { addCustomer, addProduct, assignProduct, openShop, salesOfDay } from '../support/api-seeder';
+import { openSignedIn } from '../support/sign-in';
+import { chooseCustomer, DAY, extraCard, isSaleWrite, regularCard, sentSale, wizard } from './sales-steps';
 
 test.use({ timezoneId: 'Asia/Kolkata', viewport: { width: 360, height: 740 } });
 
 test('a counter sale from the tab button reaches the server whole, the dashboard and Already Sold', async ({ page, merchant }, info) => {
   const shop = await openShop(merchant);
   const now = Date.now();
-  const customerId = await addCustomer(shop, 'Ravi', 'Kumar', now - 10 * DAY);
-  const milk = await addProduct(shop, 'Cow Milk', 60, now - 30 * DAY, 'litre');
-  const curd = await addProduct(shop, 'Curd', 90, now - 7 * DAY, 'kg');
-  const bread = await addProduct(shop, 'Bread', 35.5, now - 7 * DAY);
-  await assign(shop, customerId, milk._id, 2, now - DAY);
-  await assign(shop, customerId, curd._id, 1, now + DAY);
+  const { customerId } = await addCustomer(shop, { firstName: 'Ravi', lastName: 'Kumar', addedAt: now - 10 * DAY });
+  const milk = await addProduct(shop, { name: 'Cow Milk', price: 60, unit: 'litre', addedAt: now - 30 * DAY });
+  const curd = await addProduct(shop, { name: 'Curd', price: 90, unit: 'kg', addedAt: now - 7 * DAY });
+  const bread = await addProduct(shop, { name: 'Bread', price: 35.5, addedAt: now - 7 * DAY });
+  await assignProduct(shop, customerId, milk._id, 2, now - DAY);
+  await assignProduct(shop, customerId, curd._id, 1, now + DAY);
 
   await openSignedIn(page, shop);
   await expect(page.getByText("Today's Sale")).toBeVisible();
@@ -103,10 +91,10 @@ test('a counter sale from the tab button reaches the server whole, the dashboard
 test('"New Sale" of the customer list starts at the products of that customer, and Back leads to the customer list', async ({ page, merchant }) => {
   const shop = await openShop(merchant);
   const now = Date.now();
-  const customerId = await addCustomer(shop, 'Asha', 'Kulkarni', now - 3 * DAY);
-  await addCustomer(shop, 'Deepa', 'Menon', now - 3 * DAY);
-  const milk = await addProduct(shop, 'Cow Milk', 60, now - 3 * DAY, 'litre');
-  await assign(shop, customerId, milk._id, 1, now - 2 * DAY);
+  const { customerId } = await addCustomer(shop, { firstName: 'Asha', lastName: 'Kulkarni', addedAt: now - 3 * DAY });
+  await addCustomer(shop, { firstName: 'Deepa', lastName: 'Menon', addedAt: now - 3 * DAY });
+  const milk = await addProduct(shop, { name: 'Cow Milk', price: 60, unit: 'litre', addedAt: now - 3 * DAY });
+  await assignProduct(shop, customerId, milk._id, 1, now - 2 * DAY);
 
   await openSignedIn(page, shop, '/home/tab/customers');
   await page.getByTestId('customer-row').filter({ hasText: 'Asha Kulkarni' }).getByLabel('Customer menu').click();

@@ -1,6 +1,8 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/app';
-import { addCustomer, addProduct, assign, chooseCustomer, DAY, openShop, openSignedIn, salesOfDay, wizard } from './sales-steps';
+import { addCustomer, addProduct, assignProduct, openShop, salesOfDay } from '../support/api-seeder';
+import { openSignedIn } from '../support/sign-in';
+import { chooseCustomer, DAY, wizard } from './sales-steps';
 
 test.use({ timezoneId: 'Asia/Kolkata', viewport: { width: 360, height: 740 }, hasTouch: true });
 
@@ -17,9 +19,9 @@ async function toConfirmation(page: Page): Promise<void> {
 test('after a lost answer and a closed wizard, the same cart is flagged before Confirm, and "Already Sold" lists the sale with its time', async ({ page, merchant }, info) => {
   const shop = await openShop(merchant);
   const now = Date.now();
-  const customerId = await addCustomer(shop, 'Meera', 'Iyer', now - 5 * DAY);
-  const milk = await addProduct(shop, 'Cow Milk', 60, now - 5 * DAY, 'litre');
-  await assign(shop, customerId, milk._id, 1, now - 2 * DAY);
+  const { customerId } = await addCustomer(shop, { firstName: 'Meera', lastName: 'Iyer', addedAt: now - 5 * DAY });
+  const milk = await addProduct(shop, { name: 'Cow Milk', price: 60, unit: 'litre', addedAt: now - 5 * DAY });
+  await assignProduct(shop, customerId, milk._id, 1, now - 2 * DAY);
   await openSignedIn(page, shop);
 
   await toConfirmation(page);

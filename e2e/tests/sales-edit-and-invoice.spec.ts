@@ -2,22 +2,19 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/app';
-import type { TestMerchant } from '../support/merchants';
 import {
   addCustomer,
   addProduct,
-  assign,
-  DAY,
-  extraCard,
+  assignProduct,
   openShop,
-  openSignedIn,
   recordSale,
-  regularCard,
   salesOfDay,
   type Shop,
   type ShopSale,
-  wizard,
-} from './sales-steps';
+  type TestMerchant,
+} from '../support/api-seeder';
+import { openSignedIn } from '../support/sign-in';
+import { DAY, extraCard, regularCard, wizard } from './sales-steps';
 
 test.use({ timezoneId: 'Asia/Kolkata', viewport: { width: 360, height: 740 } });
 
@@ -31,12 +28,12 @@ interface Fixture {
 async function shopWithSale(merchant: TestMerchant): Promise<Fixture> {
   const shop = await openShop(merchant);
   const now = Date.now();
-  const customerId = await addCustomer(shop, 'Kiran', 'Joshi', now - 6 * DAY);
-  const milk = await addProduct(shop, 'Cow Milk', 60, now - 6 * DAY, 'litre');
-  const bread = await addProduct(shop, 'Bread', 35, now - 6 * DAY);
-  await assign(shop, customerId, milk._id, 2, now - 5 * DAY);
+  const { customerId } = await addCustomer(shop, { firstName: 'Kiran', lastName: 'Joshi', addedAt: now - 6 * DAY });
+  const milk = await addProduct(shop, { name: 'Cow Milk', price: 60, unit: 'litre', addedAt: now - 6 * DAY });
+  const bread = await addProduct(shop, { name: 'Bread', price: 35, addedAt: now - 6 * DAY });
+  await assignProduct(shop, customerId, milk._id, 2, now - 5 * DAY);
   const sale = await recordSale(shop, customerId, [{ product: milk, quantity: 3 }, { product: bread, quantity: 2, isExtra: true }], now - 60_000);
-  await assign(shop, customerId, bread._id, 1, now);
+  await assignProduct(shop, customerId, bread._id, 1, now);
   return { shop, customerId, sale };
 }
 
@@ -152,7 +149,7 @@ test('the invoice downloads as its PDF, a failed download saves nothing, and a d
   await expect(page.getByText('Nothing is sold to this customer..')).toBeVisible();
   await expect(page.getByTestId('shown-total')).toHaveText('₹0');
   const today = await page.evaluate(() => new Date().toLocaleDateString('en-CA'));
-  await expect(page.locator(`mv-month-calendar [data-date="${today}"] .dot`)).toHaveCount(0);
+  await expect(page.locator(`app-month-calendar [data-date="${today}"] .dot`)).toHaveCount(0);
 
   await page.goto(page.url().replace(/\/home\/.*$/, `/voucher/${sale._id}`));
   await expect(page.getByTestId('invoice')).toContainText('(DELETED)');

@@ -1,20 +1,8 @@
 import type { Page, Request } from '@playwright/test';
 import { expect, test } from '../support/app';
-import type { TestMerchant } from '../support/merchants';
-import {
-  addCustomer,
-  addProduct,
-  assign,
-  chooseCustomer,
-  DAY,
-  isSaleWrite,
-  openShop,
-  openSignedIn,
-  salesOfDay,
-  sentSale,
-  type Shop,
-  wizard,
-} from './sales-steps';
+import { addCustomer, addProduct, assignProduct, openShop, salesOfDay, type Shop, type TestMerchant } from '../support/api-seeder';
+import { openSignedIn } from '../support/sign-in';
+import { chooseCustomer, DAY, isSaleWrite, sentSale, wizard } from './sales-steps';
 
 test.use({ timezoneId: 'Asia/Kolkata', viewport: { width: 360, height: 740 } });
 
@@ -24,9 +12,9 @@ const SORRY = 'Sorry! There was some problem, please try again.';
 async function atConfirmation(page: Page, merchant: TestMerchant): Promise<{ shop: Shop; customerId: string; writes: Request[] }> {
   const shop = await openShop(merchant);
   const now = Date.now();
-  const customerId = await addCustomer(shop, 'Meera', 'Iyer', now - 5 * DAY);
-  const milk = await addProduct(shop, 'Cow Milk', 60, now - 5 * DAY, 'litre');
-  await assign(shop, customerId, milk._id, 1.5, now - 2 * DAY);
+  const { customerId } = await addCustomer(shop, { firstName: 'Meera', lastName: 'Iyer', addedAt: now - 5 * DAY });
+  const milk = await addProduct(shop, { name: 'Cow Milk', price: 60, unit: 'litre', addedAt: now - 5 * DAY });
+  await assignProduct(shop, customerId, milk._id, 1.5, now - 2 * DAY);
   const writes: Request[] = [];
   page.on('request', (request) => {
     if (isSaleWrite(request)) writes.push(request);

@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/app';
-import type { TestMerchant } from '../support/merchants';
-import { addCustomer, addProduct, assign, chooseCustomer, DAY, openShop, openSignedIn, recordSale, type Shop, wizard } from './sales-steps';
+import { addCustomer, addProduct, assignProduct, openShop, recordSale, type Shop, type TestMerchant } from '../support/api-seeder';
+import { openSignedIn } from '../support/sign-in';
+import { chooseCustomer, DAY, wizard } from './sales-steps';
 
 test.use({ timezoneId: 'Asia/Kolkata', viewport: { width: 360, height: 740 }, hasTouch: true });
 
@@ -14,10 +15,10 @@ interface Fixture {
 async function shopWithCustomer(merchant: TestMerchant, withSale: boolean): Promise<Fixture> {
   const shop = await openShop(merchant);
   const now = Date.now();
-  const customerId = await addCustomer(shop, 'Sunita', 'Rao', now - 5 * DAY);
-  const milk = await addProduct(shop, 'Cow Milk', 60, now - 5 * DAY, 'litre');
-  await addProduct(shop, 'Bread', 35, now - 5 * DAY);
-  await assign(shop, customerId, milk._id, 1, now - 4 * DAY);
+  const { customerId } = await addCustomer(shop, { firstName: 'Sunita', lastName: 'Rao', addedAt: now - 5 * DAY });
+  const milk = await addProduct(shop, { name: 'Cow Milk', price: 60, unit: 'litre', addedAt: now - 5 * DAY });
+  await addProduct(shop, { name: 'Bread', price: 35, addedAt: now - 5 * DAY });
+  await assignProduct(shop, customerId, milk._id, 1, now - 4 * DAY);
   if (withSale) await recordSale(shop, customerId, [{ product: milk, quantity: 1 }], now - 60_000);
   return { shop, customerId };
 }

@@ -1,5 +1,6 @@
 import { expect, prepareDevice, test } from '../support/app';
-import { baseUrl, signIn } from '../support/merchants';
+import { signIn } from '../support/api-seeder';
+import { baseUrl } from '../support/server';
 
 test.use({ viewport: { width: 360, height: 740 }, hasTouch: true, isMobile: true });
 

@@ -1,4 +1,4 @@
-import { baseUrl } from '../support/merchants';
+import { baseUrl } from '../support/server';
 import { expect, openApp, prepareDevice, rewriteAppVersion, storedValue, test } from '../support/app';
 
 test.describe('start-up', () => {

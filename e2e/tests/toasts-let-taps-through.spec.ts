@@ -1,6 +1,8 @@
 import type { Locator } from '@playwright/test';
 import { expect, pressBack, test } from '../support/app';
-import { addCustomer, addProduct, assign, chooseCustomer, DAY, openShop, openSignedIn, wizard } from './sales-steps';
+import { addCustomer, addProduct, assignProduct, openShop } from '../support/api-seeder';
+import { openSignedIn } from '../support/sign-in';
+import { chooseCustomer, DAY, wizard } from './sales-steps';
 
 test.use({ timezoneId: 'Asia/Kolkata', viewport: { width: 360, height: 740 }, hasTouch: true, isMobile: true });
 
@@ -21,9 +23,9 @@ test.describe('the success toast after a sale', () => {
   }, info) => {
     const shop = await openShop(merchant);
     const now = Date.now();
-    const customerId = await addCustomer(shop, 'Meena', 'Rao', now - 10 * DAY);
-    const milk = await addProduct(shop, 'Cow Milk', 60, now - 30 * DAY, 'litre');
-    await assign(shop, customerId, milk._id, 1, now - DAY);
+    const { customerId } = await addCustomer(shop, { firstName: 'Meena', lastName: 'Rao', addedAt: now - 10 * DAY });
+    const milk = await addProduct(shop, { name: 'Cow Milk', price: 60, unit: 'litre', addedAt: now - 30 * DAY });
+    await assignProduct(shop, customerId, milk._id, 1, now - DAY);
 
     await openSignedIn(page, shop);
     await page.getByLabel('New sale').click();

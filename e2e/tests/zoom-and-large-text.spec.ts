@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, openApp, test } from '../support/app';
-import { openSignedIn } from './account-steps';
+import { openSignedIn } from '../support/sign-in';
 
 test.use({ viewport: { width: 360, height: 740 }, hasTouch: true, isMobile: true });
 

@@ -1,0 +1,239 @@
+/**
+ * Records made through the API, as a merchant would make them in the app: the merchant registered and verified from
+ * the mailed link, signed in, then customers, products, regular products and sales.
+ */
+import { randomBytes, randomInt } from 'node:crypto';
+import { mailsTo, verificationLinkOf } from './outbox';
+import { baseUrl } from './server';
+
+const appHeaders = { 'app-merchant-platform': 'android', 'app-merchant-version': '1.4.0' };
+
+export interface TestMerchant {
+  email: string;
+  password: string;
+  firmName: string;
+}
+
+export interface SessionRecord {
+  token: string;
+  expire: number;
+  merchant: { _id: string; email: string; firmName: string };
+}
+
+type Fields = Record<string, string | number | boolean | undefined>;
+
+/** A merchant signed in through the API on one server: `api` throws on a refusal, `call` hands back any answer. */
+export interface Shop {
+  server: string;
+  session: SessionRecord;
+  api<T>(method: string, path: string, fields?: Fields, headers?: Record<string, string>): Promise<T>;
+  call(method: string, path: string, fields?: Fields, headers?: Record<string, string>): Promise<Response>;
+}
+
+export interface ShopCustomer {
+  customerId: string;
+  addedAt: string;
+  customer: { _id: string; firstName: string; lastName?: string; mobileNo: { number: string }[] };
+}
+
+export interface ShopProduct {
+  _id: string;
+  name: string;
+  price: number;
+  colorCode: string;
+  images: { path: string }[];
+}
+
+export interface ShopSale {
+  _id: string;
+  invoiceNo: string;
+  soldAt: string;
+  createdAt: string;
+  revisedSalesId?: string;
+  cancelledSalesId?: string;
+  products: { productId: string; quantity: number; price: number; isExtra?: boolean }[];
+}
+
+export interface SaleLine {
+  product: Pick<ShopProduct, '_id' | 'price'>;
+  quantity: number;
+  isExtra?: boolean;
+}
+
+/** An instant, sent as India's time of day; or a date-time text sent as it is. */
+export type When = number | string;
+
+const IST_OFFSET_MS = 330 * 60_000;
+
+/** An ISO text of the instant at India's offset, as the phone would send it. */
+export function indiaTime(instant: number): string {
+  const shifted = new Date(Math.floor(instant / 1000) * 1000 + IST_OFFSET_MS).toISOString().slice(0, 19);
+  return `${shifted}+05:30`;
+}
+
+function sentTime(when: When | undefined): string | undefined {
+  return typeof when === 'number' ? indiaTime(when) : when;
+}
+
+function formOf(fields: Fields | undefined): FormData | undefined {
+  if (!fields) return undefined;
+  const form = new FormData();
+  for (const [key, value] of Object.entries(fields)) if (value !== undefined) form.append(key, String(value));
+  return form;
+}
+
+function send(
+  server: string,
+  method: string,
+  path: string,
+  fields?: Fields,
+  headers: Record<string, string> = {},
+): Promise<Response> {
+  return fetch(`${server}/api${path}`, { method, body: formOf(fields), headers: { ...appHeaders, ...headers } });
+}
+
+async function bodyOf<T>(answer: Response, method: string, path: string): Promise<T> {
+  const text = await answer.text();
+  if (!answer.ok) throw new Error(`${method} ${path} answered ${answer.status}: ${text}`);
+  return JSON.parse(text) as T;
+}
+
+async function request<T>(server: string, method: string, path: string, fields?: Fields): Promise<T> {
+  return bodyOf<T>(await send(server, method, path, fields), method, path);
+}
+
+const firstPlaces = new Map<string, Promise<{ state: string; city: string }>>();
+
+/** The first state and its first city, asked once per server. */
+function firstStateAndCity(server: string): Promise<{ state: string; city: string }> {
+  let places = firstPlaces.get(server);
+  if (!places) {
+    places = (async () => {
+      const [state] = await request<{ _id: string }[]>(server, 'GET', '/geo/state');
+      const [city] = await request<{ _id: string }[]>(server, 'GET', `/geo/state/${encodeURIComponent(state._id)}`);
+      return { state: state._id, city: city._id };
+    })();
+    firstPlaces.set(server, places);
+  }
+  return places;
+}
+
+/** Registers a new merchant on the run's server and, if asked, opens the verification link from the outbox. */
+export async function registerMerchant(options: { verified: boolean }): Promise<TestMerchant> {
+  const server = baseUrl();
+  const { state, city } = await firstStateAndCity(server);
+  const merchant = {
+    email: `shop-${randomBytes(5).toString('hex')}@kestrin.example`,
+    password: 'secret-pass-1',
+    firmName: 'Green Valley Dairy',
+  };
+  await request(server, 'POST', '/merchant/register', {
+    firmName: merchant.firmName,
+    email: merchant.email,
+    password: merchant.password,
+    addressLine1: '12 Market Road',
+    addressLine2: '',
+    addressLandmark: '',
+    addressState: state,
+    addressCity: city,
+    addressPincode: '560001',
+  });
+  if (options.verified) {
+    const [mail] = mailsTo(merchant.email);
+    if (!mail) throw new Error(`No verification mail reached the outbox for ${merchant.email}`);
+    const answer = await fetch(verificationLinkOf(mail));
+    if (!answer.ok) throw new Error(`The verification link answered ${answer.status}`);
+  }
+  return merchant;
+}
+
+/** A new session of the merchant, as the login screen gets it. */
+export function signIn(merchant: Pick<TestMerchant, 'email' | 'password'>, server = baseUrl()): Promise<SessionRecord> {
+  return request<SessionRecord>(server, 'POST', '/merchant/login', {
+    email: merchant.email,
+    password: merchant.password,
+  });
+}
+
+export function shopOf(session: SessionRecord, server = baseUrl()): Shop {
+  const call: Shop['call'] = (method, path, fields, headers = {}) =>
+    send(server, method, path, fields, { authorization: `bearer ${session.token}`, ...headers });
+  return {
+    server,
+    session,
+    call,
+    api: async (method, path, fields, headers) => bodyOf(await call(method, path, fields, headers), method, path),
+  };
+}
+
+export async function openShop(merchant: Pick<TestMerchant, 'email' | 'password'>, server = baseUrl()): Promise<Shop> {
+  return shopOf(await signIn(merchant, server), server);
+}
+
+/** A ten-digit mobile number no other journey uses: a number names one registered customer across shops. */
+export function freshMobileNumber(): string {
+  return `9${String(randomInt(1_000_000_000)).padStart(9, '0')}`;
+}
+
+export async function addCustomer(
+  shop: Shop,
+  customer: { firstName: string; lastName?: string; mobile?: string; addedAt?: When },
+): Promise<ShopCustomer> {
+  const { state, city } = await firstStateAndCity(shop.server);
+  return shop.api<ShopCustomer>('POST', '/merchant/customer', {
+    firstName: customer.firstName,
+    lastName: customer.lastName,
+    addressLine1: '4 Temple Street',
+    addressState: state,
+    addressCity: city,
+    'mobileNo[0][number]': customer.mobile ?? freshMobileNumber(),
+    'mobileNo[0][note]': 'Primary',
+    addedAt: sentTime(customer.addedAt),
+  });
+}
+
+export function addProduct(
+  shop: Shop,
+  product: { name: string; price: number; unit?: string; addedAt?: When },
+): Promise<ShopProduct> {
+  return shop.api<ShopProduct>('POST', '/merchant/product', {
+    name: product.name,
+    price: product.price,
+    unit: product.unit,
+    addedAt: sentTime(product.addedAt),
+  });
+}
+
+/** Makes the product one of the customer's regular products, from `addedAt` (or now). */
+export async function assignProduct(
+  shop: Shop,
+  customerId: string,
+  productId: string,
+  quantity: number,
+  addedAt?: When,
+): Promise<void> {
+  await shop.api('POST', `/merchant/customer/${customerId}/product`, {
+    productId,
+    quantity,
+    addededDate: sentTime(addedAt),
+  });
+}
+
+export async function recordSale(shop: Shop, customerId: string, lines: SaleLine[], soldAt: When): Promise<ShopSale> {
+  const fields: Fields = { 'cart[customerId]': customerId };
+  lines.forEach((line, index) => {
+    fields[`cart[products][${index}][productId]`] = line.product._id;
+    fields[`cart[products][${index}][quantity]`] = line.quantity;
+    fields[`cart[products][${index}][price]`] = line.product.price;
+    if (line.isExtra) fields[`cart[products][${index}][isExtra]`] = true;
+  });
+  fields.soldAt = sentTime(soldAt);
+  return (await shop.api<{ sales: ShopSale }>('POST', '/merchant/sale', fields)).sales;
+}
+
+/** The customer's sales on the day in India that holds the instant, the replaced versions with them. */
+export function salesOfDay(shop: Shop, customerId: string, day: number): Promise<ShopSale[]> {
+  const local = new Date(day + IST_OFFSET_MS);
+  const query = `day=${local.getUTCDate()}&month=${local.getUTCMonth() + 1}&year=${local.getUTCFullYear()}&includeOld=true`;
+  return shop.api<ShopSale[]>('GET', `/merchant/sale/customer/${customerId}?${query}`);
+}
