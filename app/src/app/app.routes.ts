@@ -9,119 +9,113 @@ export const routes: Routes = [
   { path: '', redirectTo: 'landing-check', pathMatch: 'full' },
   {
     path: 'landing-check',
-    loadChildren: () => import('./core/startup/landing-check/landing-check-page-module').then((m) => m.LandingCheckPageModule),
+    loadComponent: () => import('./core/startup/landing-check/landing-check-page').then((m) => m.LandingCheckPage),
   },
   {
-    // The two shells load as components, so that the screens inside them stay listed in this table.
+    // The home shell: the side menu around the tabs; the screens inside it stay listed in this table.
     path: 'home',
-    loadComponent: () => import('./account/home/side-menu-page').then((m) => m.SideMenuPage),
+    loadComponent: () => import('./shell/side-menu/side-menu-page').then((m) => m.SideMenuPage),
     children: [
       { path: '', redirectTo: 'tab/dashboard', pathMatch: 'full' },
       {
         path: 'tab',
-        loadComponent: () => import('./account/home/tabs-page').then((m) => m.TabsPage),
+        loadComponent: () => import('./shell/tabs/tabs-page').then((m) => m.TabsPage),
         children: [
           { path: '', redirectTo: 'dashboard', pathMatch: 'full' },
           {
             path: 'dashboard',
-            loadChildren: () => import('./analytics/dashboard/dashboard-page-module').then((m) => m.DashboardPageModule),
+            loadComponent: () => import('./analytics/dashboard/dashboard-page').then((m) => m.DashboardPage),
           },
           {
             path: 'customers',
-            loadChildren: () => import('./customers/customer-list/customer-list-page-module').then((m) => m.CustomerListPageModule),
+            loadComponent: () => import('./customers/customer-list/customer-list-page').then((m) => m.CustomerListPage),
           },
           {
             path: 'customers/:customerId',
-            loadChildren: () =>
-              import('./customers/customer-details/customer-details-page-module').then((m) => m.CustomerDetailsPageModule),
+            loadComponent: () =>
+              import('./customers/customer-details/customer-details-page').then((m) => m.CustomerDetailsPage),
           },
           {
             path: 'customers/:customerId/sales-history',
-            loadChildren: () =>
-              import('./customers/sales-history/sales-history-page-module').then((m) => m.SalesHistoryPageModule),
+            loadComponent: () => import('./customers/sales-history/sales-history-page').then((m) => m.SalesHistoryPage),
           },
           {
             path: 'products',
-            loadChildren: () => import('./products/product-list/product-list-page-module').then((m) => m.ProductListPageModule),
+            loadComponent: () => import('./products/product-list/product-list-page').then((m) => m.ProductListPage),
           },
           {
             path: 'products/:productId',
-            loadChildren: () =>
-              import('./products/product-details/product-details-page-module').then((m) => m.ProductDetailsPageModule),
+            loadComponent: () =>
+              import('./products/product-details/product-details-page').then((m) => m.ProductDetailsPage),
           },
           {
             path: 'analytics',
-            loadChildren: () => import('./analytics/overview/analytics-page-module').then((m) => m.AnalyticsPageModule),
+            loadComponent: () => import('./analytics/overview/analytics-page').then((m) => m.AnalyticsPage),
           },
           {
             path: 'analytics/sold-products',
-            loadChildren: () =>
-              import('./analytics/sold-products/sold-products-page-module').then((m) => m.SoldProductsPageModule),
+            loadComponent: () => import('./analytics/sold-products/sold-products-page').then((m) => m.SoldProductsPage),
           },
           {
             path: 'analytics/sold-products/:productId',
-            loadChildren: () =>
-              import('./analytics/product-sales-to-customers/product-sales-to-customers-page-module').then(
-                (m) => m.ProductSalesToCustomersPageModule,
+            loadComponent: () =>
+              import('./analytics/product-sales-to-customers/product-sales-to-customers-page').then(
+                (m) => m.ProductSalesToCustomersPage,
               ),
           },
           {
             path: 'analytics/daily-customers-summary',
-            loadChildren: () =>
-              import('./analytics/daily-customers-summary/daily-customers-summary-page-module').then(
-                (m) => m.DailyCustomersSummaryPageModule,
+            loadComponent: () =>
+              import('./analytics/daily-customers-summary/daily-customers-summary-page').then(
+                (m) => m.DailyCustomersSummaryPage,
               ),
           },
         ],
       },
       {
         path: 'settings',
-        loadChildren: () => import('./account/settings/settings-page-module').then((m) => m.SettingsPageModule),
+        loadComponent: () => import('./account/settings/settings-page').then((m) => m.SettingsPage),
       },
       {
         path: 'about-app',
-        loadChildren: () => import('./account/about/about-app-page-module').then((m) => m.AboutAppPageModule),
+        loadComponent: () => import('./account/about/about-app-page').then((m) => m.AboutAppPage),
       },
     ],
   },
   {
     path: 'login',
     canActivate: [GuestGuard],
-    loadChildren: () => import('./account/login/login-page-module').then((m) => m.LoginPageModule),
+    loadComponent: () => import('./account/login/login-page').then((m) => m.LoginPage),
   },
   {
     path: 'register',
     canActivate: [GuestGuard],
-    loadChildren: () => import('./account/register/register-page-module').then((m) => m.RegisterPageModule),
+    loadComponent: () => import('./account/register/register-page').then((m) => m.RegisterPage),
   },
   {
     path: 'forgot-password',
     canActivate: [GuestGuard],
-    loadChildren: () => import('./account/forgot-password/forgot-password-page-module').then((m) => m.ForgotPasswordPageModule),
+    loadComponent: () => import('./account/forgot-password/forgot-password-page').then((m) => m.ForgotPasswordPage),
   },
   {
     path: 'reverify-email',
-    loadChildren: () => import('./account/reverify-email/reverify-email-page-module').then((m) => m.ReverifyEmailPageModule),
+    loadComponent: () => import('./account/reverify-email/reverify-email-page').then((m) => m.ReverifyEmailPage),
   },
   {
     path: 'onboarding',
-    loadChildren: () => import('./account/onboarding/onboarding-page-module').then((m) => m.OnboardingPageModule),
+    loadComponent: () => import('./account/onboarding/onboarding-page').then((m) => m.OnboardingPage),
   },
   {
     path: 'merchant-profile',
-    loadChildren: () => import('./profile/merchant-profile-page-module').then((m) => m.MerchantProfilePageModule),
+    loadComponent: () => import('./profile/merchant-profile-page').then((m) => m.MerchantProfilePage),
   },
   {
     path: 'voucher/:salesId',
-    loadChildren: () => import('./sales/voucher/voucher-page-module').then((m) => m.VoucherPageModule),
+    loadComponent: () => import('./sales/voucher/voucher-page').then((m) => m.VoucherPage),
   },
-  { path: 'error', loadChildren: () => import('./core/startup/error/error-page-module').then((m) => m.ErrorPageModule) },
+  { path: 'error', loadComponent: () => import('./core/startup/error/error-page').then((m) => m.ErrorPage) },
   {
     path: 'contact-us',
-    loadChildren: () => import('./account/contact-us/contact-us-page-module').then((m) => m.ContactUsPageModule),
-  },
-  {
-    path: 'settings',
-    loadChildren: () => import('./account/settings/settings-page-module').then((m) => m.SettingsPageModule),
+    loadComponent: () => import('./account/contact-us/contact-us-page').then((m) => m.ContactUsPage),
   },
 ];

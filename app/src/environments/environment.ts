@@ -9,5 +9,4 @@ export const environment: Environment = {
   supportEmail: 'support@kestrin.example',
   mobileNumber: '(+91) 98765 43210',
   whatsAppNumber: '(+91) 98765 43210',
-  max_file_size: 10485760,
 };

@@ -3,10 +3,6 @@ export function nowIso(): string {
   return new Date().toISOString();
 }
 
-export function toUtcIso(value: string | number | Date): string {
-  return new Date(value).toISOString();
-}
-
 export function secondsFromNowIso(seconds: number): string {
   return new Date(Date.now() + seconds * 1000).toISOString();
 }

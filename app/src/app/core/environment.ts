@@ -13,6 +13,4 @@ export interface Environment {
   /** Written for display, e.g. "(+91) 98765 43210"; links strip spaces and parentheses. */
   mobileNumber: string;
   whatsAppNumber: string;
-  /** Largest picture the profile and product screens accept, in bytes. */
-  max_file_size: number;
 }

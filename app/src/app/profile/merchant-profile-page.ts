@@ -43,15 +43,15 @@ import { AuthService } from '../core/auth/auth-service';
 import { DeviceStore } from '../core/device/device-store';
 import { fontSizeEnterLeave } from '../core/display/font-size-enter-leave';
 import { ImgPreloader } from '../core/display/img-preloader';
-import { isFailedLoad, LoadFailure } from '../core/display/load-failure';
+import { isFailedLoad, LoadFailure } from '../shared/load-failure/load-failure';
 import { MerchantService } from '../core/http/merchant-service';
 import { CameraFailure, type PickedPicture, PicturePicker } from '../core/pictures/picture-picker';
 import type { PictureSource } from '../core/pictures/camera-adapter';
 import { PICTURE_TOO_LARGE } from '../core/pictures/picture-limits';
 import { AnimateOnScroll } from '../core/settings/animate-on-scroll';
 import { UtilService } from '../core/util/util-service';
-import { answerErrors, placeFieldErrors } from '../account/field-slots';
-import { openStateCitySelector } from '../customers/state-city-selector/open-state-city-selector';
+import { answerErrors, placeFieldErrors } from '../shared/field-slots/field-slots';
+import { openStateCitySelector } from '../shared/state-city-selector/open-state-city-selector';
 import { endSession } from './end-session';
 import {
   type ChangePasswordForm,

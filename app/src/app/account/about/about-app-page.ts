@@ -23,7 +23,7 @@ import { BackPressService } from '../../core/navigation/back-press-service';
 import { AnimateOnScroll } from '../../core/settings/animate-on-scroll';
 import { UtilService } from '../../core/util/util-service';
 import { openPrivacyPolicy } from '../privacy-policy/open-privacy-policy';
-import { type HandshakeAnswer, updateVerdict } from './update-check';
+import { type HandshakeAnswer, updateVerdict } from './update-verdict';
 import { logError } from '../../core/startup/log-error';
 
 @Component({

@@ -25,7 +25,7 @@ import { environment } from '../../../environments/environment';
 import { AuthService } from '../../core/auth/auth-service';
 import { fontSizeEnterLeave } from '../../core/display/font-size-enter-leave';
 import { UtilService } from '../../core/util/util-service';
-import { GeneralService } from '../general-service';
+import { GeneralService } from '../../data/contact/general-service';
 import { dialableNumber, whatsAppChatLink } from './support-links';
 import { logError } from '../../core/startup/log-error';
 import { trimValue } from '../../core/display/trim-value';

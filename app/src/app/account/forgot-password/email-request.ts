@@ -6,7 +6,7 @@ import type { Observable } from 'rxjs';
 import { escapeMarkup } from '../../core/util/markup';
 import { logError } from '../../core/startup/log-error';
 import type { UtilService } from '../../core/util/util-service';
-import { answerErrors, placeFieldErrors } from '../field-slots';
+import { answerErrors, placeFieldErrors } from '../../shared/field-slots/field-slots';
 
 export function createEmailForm() {
   return new FormGroup({

@@ -12,7 +12,7 @@ interface DrawnBar {
 
 /** A vertical bar per item, scaled against the largest, with a picture or label under it and a tooltip above. */
 @Component({
-  selector: 'mv-bar-chart',
+  selector: 'app-bar-chart',
   templateUrl: './bar-chart.html',
   styleUrl: './bar-chart.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -41,13 +41,13 @@ describe('calendar wrapper', () => {
     const { element } = render({ selectedTimestamp: null });
     expect((element.querySelector('[data-date="2021-03-10"]') as HTMLButtonElement).disabled).toBe(false);
     expect((element.querySelector('[data-date="2021-03-11"]') as HTMLButtonElement).disabled).toBe(true);
-    expect((element.querySelector('mv-month-calendar [aria-label="Next"]') as HTMLElement & { disabled: boolean }).disabled).toBe(true);
+    expect((element.querySelector('app-month-calendar [aria-label="Next"]') as HTMLElement & { disabled: boolean }).disabled).toBe(true);
   });
 
   it('confirms the first of the month after moving back two months without tapping a day', () => {
     const { click } = render({ selectedTimestamp: new Date(2021, 2, 5).getTime() });
-    click('mv-month-calendar [aria-label="Previous"]');
-    click('mv-month-calendar [aria-label="Previous"]');
+    click('app-month-calendar [aria-label="Previous"]');
+    click('app-month-calendar [aria-label="Previous"]');
     click('[aria-label="Confirm"]');
     expect(dismiss).toHaveBeenCalledWith({ success: true, selectionType: 'days', selectedTimestamp: new Date(2021, 0, 1).getTime() });
   });

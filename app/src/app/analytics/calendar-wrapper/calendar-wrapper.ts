@@ -3,8 +3,8 @@ import { IonButton, IonButtons, IonChip, IonContent, IonHeader, IonIcon, IonLabe
 import { endOfYear, format, startOfDay } from 'date-fns';
 import { addIcons } from 'ionicons';
 import { checkmark, close } from 'ionicons/icons';
-import type { DaySelection, MonthChange } from '../../sales/month-calendar/calendar-days';
-import { MonthCalendar } from '../../sales/month-calendar/month-calendar';
+import type { DaySelection, MonthChange } from '../../shared/month-calendar/calendar-days';
+import { MonthCalendar } from '../../shared/month-calendar/month-calendar';
 
 export type CalendarView = 'days' | 'month';
 

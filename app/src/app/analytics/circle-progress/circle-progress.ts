@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
-import { circleFigures } from './circle-share';
+import { circleFigures } from './circle-figures';
 
 const radius = 70;
 const outerStroke = 8;
@@ -7,7 +7,7 @@ const circumference = 2 * Math.PI * radius;
 
 /** A ring filled by the share of served over total, the two counts written in its middle. */
 @Component({
-  selector: 'mv-circle-progress',
+  selector: 'app-circle-progress',
   templateUrl: './circle-progress.html',
   styleUrl: './circle-progress.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

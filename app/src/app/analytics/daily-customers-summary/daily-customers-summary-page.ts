@@ -20,16 +20,17 @@ import {
   NavController,
 } from '@ionic/angular';
 import { Subject, take } from 'rxjs';
-import { LoadFailure } from '../../core/display/load-failure';
+import { LoadFailure } from '../../shared/load-failure/load-failure';
 import { ScrollVanish } from '../../core/display/scroll-vanish';
 import { AnimateOnScroll } from '../../core/settings/animate-on-scroll';
-import { CustomerService } from '../../customers/customer-service';
-import { SaleService } from '../../sales/sale-service';
+import { CustomerService } from '../../data/customers/customer-service';
+import { AnalyticsService } from '../../data/analytics/analytics-service';
+import { SaleChanges } from '../../data/sales/sale-changes';
 import type { CalendarResult } from '../calendar-wrapper/calendar-wrapper';
 import { ChosenDay, dayPartsOf, forwardNavigationState, navigationState } from '../chosen-day';
 import { CircleProgress } from '../circle-progress/circle-progress';
 import { DateChip } from '../date-chip/date-chip';
-import { latestAnswer } from '../day-loads';
+import { latestAnswer } from '../latest-answer';
 import { MerchantProfilePic } from '../merchant-profile-pic/merchant-profile-pic';
 
 const LOAD_FAILURE = 'ERROR in loading Top selling products';
@@ -63,7 +64,8 @@ const LOAD_FAILURE = 'ERROR in loading Top selling products';
 })
 export class DailyCustomersSummaryPage implements ViewWillEnter {
   private readonly customerService = inject(CustomerService);
-  private readonly saleService = inject(SaleService);
+  private readonly analytics = inject(AnalyticsService);
+  private readonly saleChanges = inject(SaleChanges);
   private readonly navController = inject(NavController);
   private readonly router = inject(Router);
   private readonly loads = new Subject<number>();
@@ -85,7 +87,7 @@ export class DailyCustomersSummaryPage implements ViewWillEnter {
       .pipe(
         latestAnswer((timestamp) => {
           const { day, month, year } = dayPartsOf(timestamp);
-          return this.customerService.dailySales(day, month, year, { countOnly: true });
+          return this.analytics.dailySales(day, month, year, { countOnly: true });
         }, LOAD_FAILURE, () => this.dailySalesCountFailed.set(true)),
         takeUntilDestroyed(destroyRef),
       )
@@ -97,7 +99,7 @@ export class DailyCustomersSummaryPage implements ViewWillEnter {
       .pipe(
         latestAnswer((timestamp) => {
           const { day, month, year } = dayPartsOf(timestamp);
-          return this.customerService.dailySales(day, month, year, { productWiseCount: true, customerDetails: true });
+          return this.analytics.dailySales(day, month, year, { productWiseCount: true, customerDetails: true });
         }, LOAD_FAILURE, () => this.customerSalesFailed.set(true)),
         takeUntilDestroyed(destroyRef),
       )
@@ -111,12 +113,12 @@ export class DailyCustomersSummaryPage implements ViewWillEnter {
         this.day.chooseFrom(navigationState(this.router));
         this.loadData();
       });
-    this.saleService.salesFormCombined_obs.pipe(takeUntilDestroyed(destroyRef)).subscribe((dismissal) => {
+    this.saleChanges.changes$.pipe(takeUntilDestroyed(destroyRef)).subscribe((dismissal) => {
       if (dismissal?.data?.success) this.loadData();
     });
   }
 
-  /** Sales made from a customer's screens and deletions reach no relay: entering again reloads. */
+  /** Deletions are not published as sale changes: entering again reloads. */
   ionViewWillEnter(): void {
     if (!this.hasEntered) {
       this.hasEntered = true;

@@ -2,14 +2,14 @@ import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core
 import { RouterLink } from '@angular/router';
 import type { Customer } from '@kestrin/contract';
 import { ImgPreloader } from '../../core/display/img-preloader';
-import { TextAvatar } from '../../core/display/text-avatar';
+import { TextAvatar } from '../../shared/text-avatar/text-avatar';
 import { UtilService } from '../../core/util/util-service';
-import { CustomerService } from '../../customers/customer-service';
+import { CustomerService } from '../../data/customers/customer-service';
 import type { SliderConfig } from './slider-config';
 
 /** The newest customers as a row of cards, each leading to the customer. */
 @Component({
-  selector: 'mv-customer-slider',
+  selector: 'app-customer-slider',
   template: `
     @if (customers()?.length) {
       <div class="slider" [style.gap.px]="sliderConfig().spaceBetween">
@@ -19,7 +19,7 @@ import type { SliderConfig } from './slider-config';
               @if (pictureUrl(customer); as url) {
                 <img [img-preloader]="url" [alt]="fullName(customer)" />
               } @else {
-                <mv-text-avatar [text]="avatarText(customer)"></mv-text-avatar>
+                <app-text-avatar [text]="avatarText(customer)"></app-text-avatar>
               }
             </div>
             <div class="name">{{ fullName(customer) }}</div>

@@ -27,12 +27,13 @@ import {
 import { addIcons } from 'ionicons';
 import { chevronForward } from 'ionicons/icons';
 import { CustomCurrencyPipe } from '../../core/display/custom-currency-pipe';
-import { LoadFailure } from '../../core/display/load-failure';
+import { LoadFailure } from '../../shared/load-failure/load-failure';
 import { ScrollVanish } from '../../core/display/scroll-vanish';
 import { AnimateOnScroll } from '../../core/settings/animate-on-scroll';
-import { CustomerService } from '../../customers/customer-service';
-import { ProductService } from '../../products/product-service';
-import { SaleService } from '../../sales/sale-service';
+import { CustomerService } from '../../data/customers/customer-service';
+import { ProductService } from '../../data/products/product-service';
+import { AnalyticsService } from '../../data/analytics/analytics-service';
+import { SaleChanges } from '../../data/sales/sale-changes';
 import { CircleProgress } from '../circle-progress/circle-progress';
 import { DateChip } from '../date-chip/date-chip';
 import { MerchantProfilePic } from '../merchant-profile-pic/merchant-profile-pic';
@@ -94,7 +95,8 @@ function today(): Today {
 export class DashboardPage implements OnInit {
   private readonly customerService = inject(CustomerService);
   private readonly productService = inject(ProductService);
-  private readonly saleService = inject(SaleService);
+  private readonly analytics = inject(AnalyticsService);
+  private readonly saleChanges = inject(SaleChanges);
 
   protected readonly dailySalesCount = signal<DailySalesCount | null>(null);
   protected readonly isDailySalesCountLoading = signal(true);
@@ -116,11 +118,11 @@ export class DashboardPage implements OnInit {
   constructor() {
     addIcons({ chevronForward });
     const destroyRef = inject(DestroyRef);
-    this.saleService.salesFormCombined_obs.pipe(takeUntilDestroyed(destroyRef)).subscribe((dismissal) => {
+    this.saleChanges.changes$.pipe(takeUntilDestroyed(destroyRef)).subscribe((dismissal) => {
       if (dismissal?.data?.success) this.loadData();
     });
-    // The screen stays alive while another tab or screen is shown, and sales recorded or deleted from the
-    // customer screens reach no relay: every return to it loads everything again.
+    // The screen stays alive while another tab or screen is shown, and deletions are not published as sale
+    // changes: every return to it loads everything again.
     let wasAway = false;
     inject(Router)
       .events.pipe(takeUntilDestroyed(destroyRef))
@@ -146,7 +148,7 @@ export class DashboardPage implements OnInit {
     const { day, month, year } = today();
     this.isDailySalesCountLoading.set(true);
     this.dailySalesCountFailed.set(false);
-    this.customerService.dailySales(day, month, year, { countOnly: true }).subscribe({
+    this.analytics.dailySales(day, month, year, { countOnly: true }).subscribe({
       next: (count) => {
         this.dailySalesCount.set(count as DailySalesCount);
         this.isDailySalesCountLoading.set(false);
@@ -159,7 +161,7 @@ export class DashboardPage implements OnInit {
     });
     this.isTopSellingLoading.set(true);
     this.topSellingFailed.set(false);
-    this.saleService.salesProductWise(day, month, year, false, 5).subscribe({
+    this.analytics.salesProductWise(day, month, year, false, 5).subscribe({
       next: (rows) => {
         this.topSellingProducts.set(rows);
         this.isTopSellingLoading.set(false);

@@ -4,12 +4,12 @@ import type { Product } from '@kestrin/contract';
 import { CustomCurrencyPipe } from '../../core/display/custom-currency-pipe';
 import { ImgPreloader } from '../../core/display/img-preloader';
 import { UtilService } from '../../core/util/util-service';
-import { ProductService } from '../../products/product-service';
+import { ProductService } from '../../data/products/product-service';
 import type { SliderConfig } from './slider-config';
 
 /** The newest products as a row of cards with picture, name and price. */
 @Component({
-  selector: 'mv-product-slider',
+  selector: 'app-product-slider',
   template: `
     @if (products()?.length) {
       <div class="slider" [style.gap.px]="sliderConfig().spaceBetween">

@@ -7,7 +7,7 @@ import { type CalendarResult, CalendarWrapper, type CalendarView } from '../cale
 
 /** The day or month a screen's figures are for; when enabled, a tap lets the merchant pick another. */
 @Component({
-  selector: 'mv-date-chip',
+  selector: 'app-date-chip',
   template: `
     <ion-chip outline color="primary" [class.static]="!enableCalendar()" (click)="open($event)" data-testid="date-chip">
       <ion-label>{{ label() }}</ion-label>

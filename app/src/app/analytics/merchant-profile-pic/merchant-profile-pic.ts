@@ -8,7 +8,7 @@ import { UtilService } from '../../core/util/util-service';
 
 /** The signed-in merchant's picture at the end of a title bar, leading to the profile. */
 @Component({
-  selector: 'mv-merchant-profile-pic',
+  selector: 'app-merchant-profile-pic',
   template: `
     <ion-button fill="clear" routerLink="/merchant-profile" aria-label="Merchant profile">
       @if (pictureUrl(); as url) {

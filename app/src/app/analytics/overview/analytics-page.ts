@@ -23,15 +23,16 @@ import { addIcons } from 'ionicons';
 import { chevronForward } from 'ionicons/icons';
 import { Subject } from 'rxjs';
 import { CustomCurrencyPipe } from '../../core/display/custom-currency-pipe';
-import { LoadFailure } from '../../core/display/load-failure';
+import { LoadFailure } from '../../shared/load-failure/load-failure';
 import { ScrollVanish } from '../../core/display/scroll-vanish';
 import { AnimateOnScroll } from '../../core/settings/animate-on-scroll';
-import { CustomerService } from '../../customers/customer-service';
-import { SaleService } from '../../sales/sale-service';
+import { CustomerService } from '../../data/customers/customer-service';
+import { AnalyticsService } from '../../data/analytics/analytics-service';
+import { SaleChanges } from '../../data/sales/sale-changes';
 import type { CalendarResult } from '../calendar-wrapper/calendar-wrapper';
 import { ChosenDay, dayPartsOf, isToday } from '../chosen-day';
 import { DateChip } from '../date-chip/date-chip';
-import { latestAnswer } from '../day-loads';
+import { latestAnswer } from '../latest-answer';
 import { shownAmount, shownQuantity } from '../figures';
 import { MerchantProfilePic } from '../merchant-profile-pic/merchant-profile-pic';
 
@@ -68,7 +69,8 @@ const LOAD_FAILURE = 'ERROR in loading Top selling products';
 })
 export class AnalyticsPage implements ViewWillEnter {
   private readonly customerService = inject(CustomerService);
-  private readonly saleService = inject(SaleService);
+  private readonly analytics = inject(AnalyticsService);
+  private readonly saleChanges = inject(SaleChanges);
   private readonly navController = inject(NavController);
   private readonly loads = new Subject<number>();
   private hasEntered = false;
@@ -99,7 +101,7 @@ export class AnalyticsPage implements ViewWillEnter {
       .pipe(
         latestAnswer((timestamp) => {
           const { day, month, year } = dayPartsOf(timestamp);
-          return this.customerService.dailySales(day, month, year, { productWiseCount: true, customerDetails: true, limit: SECTION_LIMIT });
+          return this.analytics.dailySales(day, month, year, { productWiseCount: true, customerDetails: true, limit: SECTION_LIMIT });
         }, LOAD_FAILURE, () => this.customerSalesFailed.set(true)),
         takeUntilDestroyed(destroyRef),
       )
@@ -111,7 +113,7 @@ export class AnalyticsPage implements ViewWillEnter {
       .pipe(
         latestAnswer((timestamp) => {
           const { day, month, year } = dayPartsOf(timestamp);
-          return this.saleService.salesProductWise(day, month, year, false, SECTION_LIMIT);
+          return this.analytics.salesProductWise(day, month, year, false, SECTION_LIMIT);
         }, LOAD_FAILURE, () => this.topSellingFailed.set(true)),
         takeUntilDestroyed(destroyRef),
       )
@@ -123,7 +125,7 @@ export class AnalyticsPage implements ViewWillEnter {
       .pipe(
         latestAnswer((timestamp) => {
           const { day, month, year } = dayPartsOf(timestamp);
-          return this.saleService.salesProductWise(day, month, year, false, SECTION_LIMIT, { extraOnly: true });
+          return this.analytics.salesProductWise(day, month, year, false, SECTION_LIMIT, { extraOnly: true });
         }, LOAD_FAILURE, () => this.topExtraSellingFailed.set(true)),
         takeUntilDestroyed(destroyRef),
       )
@@ -132,11 +134,11 @@ export class AnalyticsPage implements ViewWillEnter {
         this.isLoadingTopExtraSelling.set(false);
       });
     // Every closing of the wizard, saved or not, reloads the chosen day.
-    this.saleService.salesFormCombined_obs.pipe(takeUntilDestroyed(destroyRef)).subscribe(() => this.loadData());
+    this.saleChanges.changes$.pipe(takeUntilDestroyed(destroyRef)).subscribe(() => this.loadData());
     this.loadData();
   }
 
-  /** Sales made from a customer's screens and deletions reach no relay: returning to the tab reloads. */
+  /** Deletions are not published as sale changes: returning to the tab reloads. */
   ionViewWillEnter(): void {
     if (this.hasEntered) this.loadData();
     this.hasEntered = true;

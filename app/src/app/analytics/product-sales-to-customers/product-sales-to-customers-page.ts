@@ -26,18 +26,19 @@ import { grid, list } from 'ionicons/icons';
 import { distinctUntilChanged, map, Subject } from 'rxjs';
 import { CustomCurrencyPipe } from '../../core/display/custom-currency-pipe';
 import { ImgPreloader } from '../../core/display/img-preloader';
-import { isFailedLoad, LoadFailure } from '../../core/display/load-failure';
+import { isFailedLoad, LoadFailure } from '../../shared/load-failure/load-failure';
 import { ScrollVanish } from '../../core/display/scroll-vanish';
-import { TextAvatar } from '../../core/display/text-avatar';
+import { TextAvatar } from '../../shared/text-avatar/text-avatar';
 import { UtilService } from '../../core/util/util-service';
 import { AnimateOnScroll } from '../../core/settings/animate-on-scroll';
-import { CustomerService } from '../../customers/customer-service';
-import { ProductService } from '../../products/product-service';
-import { SaleService } from '../../sales/sale-service';
+import { CustomerService } from '../../data/customers/customer-service';
+import { ProductService } from '../../data/products/product-service';
+import { AnalyticsService } from '../../data/analytics/analytics-service';
+import { SaleChanges } from '../../data/sales/sale-changes';
 import type { CalendarResult, CalendarView } from '../calendar-wrapper/calendar-wrapper';
 import { ChosenDay, dayPartsOf, forwardNavigationState, navigationState, readView } from '../chosen-day';
 import { DateChip } from '../date-chip/date-chip';
-import { latestAnswer } from '../day-loads';
+import { latestAnswer } from '../latest-answer';
 import { shownAmount, shownQuantity } from '../figures';
 import { MerchantProfilePic } from '../merchant-profile-pic/merchant-profile-pic';
 
@@ -81,7 +82,8 @@ const ANALYTICS_URL = '/home/tab/analytics';
   ],
 })
 export class ProductSalesToCustomersPage implements ViewWillEnter {
-  private readonly saleService = inject(SaleService);
+  private readonly analytics = inject(AnalyticsService);
+  private readonly saleChanges = inject(SaleChanges);
   private readonly productService = inject(ProductService);
   private readonly customerService = inject(CustomerService);
   private readonly utilService = inject(UtilService);
@@ -117,7 +119,7 @@ export class ProductSalesToCustomersPage implements ViewWillEnter {
       .pipe(
         latestAnswer(({ productId, timestamp, view, isExtra }) => {
           const { day, month, year } = dayPartsOf(timestamp);
-          return this.saleService
+          return this.analytics
             .productsSalesToCustomerHistory(view === 'days' ? day : undefined, month, year, undefined, [productId], isExtra ? { extraOnly: true } : undefined)
             .pipe(map((rows) => (Array.isArray(rows) && rows.length ? rows[0] : null)));
         }, 'ERROR in loading products sale to customer', () => this.salesFailed.set(true)),
@@ -135,12 +137,12 @@ export class ProductSalesToCustomersPage implements ViewWillEnter {
         takeUntilDestroyed(destroyRef),
       )
       .subscribe((productId) => this.open(productId));
-    this.saleService.salesFormCombined_obs.pipe(takeUntilDestroyed(destroyRef)).subscribe((dismissal) => {
+    this.saleChanges.changes$.pipe(takeUntilDestroyed(destroyRef)).subscribe((dismissal) => {
       if (dismissal?.data?.success) this.loadData();
     });
   }
 
-  /** Sales made from a customer's screens and deletions reach no relay: entering again reloads. */
+  /** Deletions are not published as sale changes: entering again reloads. */
   ionViewWillEnter(): void {
     if (!this.hasEntered) {
       this.hasEntered = true;

@@ -21,21 +21,22 @@ import {
 } from '@ionic/angular';
 import { map, Subject } from 'rxjs';
 import { CustomCurrencyPipe } from '../../core/display/custom-currency-pipe';
-import { LoadFailure } from '../../core/display/load-failure';
+import { LoadFailure } from '../../shared/load-failure/load-failure';
 import { ImgPreloader } from '../../core/display/img-preloader';
 import { ScrollVanish } from '../../core/display/scroll-vanish';
 import { UtilService } from '../../core/util/util-service';
 import { AnimateOnScroll } from '../../core/settings/animate-on-scroll';
-import { ProductService } from '../../products/product-service';
-import { SaleService } from '../../sales/sale-service';
+import { ProductService } from '../../data/products/product-service';
+import { AnalyticsService } from '../../data/analytics/analytics-service';
+import { SaleChanges } from '../../data/sales/sale-changes';
 import { BarChart } from '../bar-chart/bar-chart';
 import type { CalendarResult, CalendarView } from '../calendar-wrapper/calendar-wrapper';
 import { ChosenDay, dayPartsOf, forwardNavigationState, navigationState } from '../chosen-day';
 import { DateChip } from '../date-chip/date-chip';
-import { latestAnswer } from '../day-loads';
+import { latestAnswer } from '../latest-answer';
 import { shownAmount, shownQuantity } from '../figures';
 import { MerchantProfilePic } from '../merchant-profile-pic/merchant-profile-pic';
-import { soldProductBars } from './sold-bars';
+import { soldProductBars } from './sold-product-bars';
 
 interface SoldProductsLoad {
   timestamp: number;
@@ -72,7 +73,8 @@ interface SoldProductsLoad {
   ],
 })
 export class SoldProductsPage implements ViewWillEnter {
-  private readonly saleService = inject(SaleService);
+  private readonly analytics = inject(AnalyticsService);
+  private readonly saleChanges = inject(SaleChanges);
   private readonly productService = inject(ProductService);
   private readonly utilService = inject(UtilService);
   private readonly navController = inject(NavController);
@@ -101,7 +103,7 @@ export class SoldProductsPage implements ViewWillEnter {
       .pipe(
         latestAnswer(({ timestamp, view, isExtra }) => {
           const { day, month, year } = dayPartsOf(timestamp);
-          return this.saleService.salesProductWise(
+          return this.analytics.salesProductWise(
             view === 'days' ? day : undefined,
             month,
             year,
@@ -127,12 +129,12 @@ export class SoldProductsPage implements ViewWillEnter {
         this.isExtra.set(isExtra);
         this.loadData();
       });
-    this.saleService.salesFormCombined_obs.pipe(takeUntilDestroyed(destroyRef)).subscribe((dismissal) => {
+    this.saleChanges.changes$.pipe(takeUntilDestroyed(destroyRef)).subscribe((dismissal) => {
       if (dismissal?.data?.success) this.loadData();
     });
   }
 
-  /** Sales made from a customer's screens and deletions reach no relay: entering again reloads. */
+  /** Deletions are not published as sale changes: entering again reloads. */
   ionViewWillEnter(): void {
     if (!this.hasEntered) {
       this.hasEntered = true;

@@ -4,6 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { firstValueFrom } from 'rxjs';
 import { AuthService } from '../auth/auth-service';
+import { UtilService } from '../util/util-service';
 import { AuthInterceptor } from './auth-interceptor';
 
 const merchant = { _id: 'm1', firmName: 'Shop', email: 'a@b.example', mobileNo: [], address: { line1: 'x' } };
@@ -15,17 +16,20 @@ describe('AuthInterceptor', () => {
   let backend: HttpTestingController;
   let auth: AuthService;
   let navigateByUrl: ReturnType<typeof vi.fn>;
+  let showToast: ReturnType<typeof vi.fn>;
 
   beforeEach(async () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     localStorage.clear();
     navigateByUrl = vi.fn().mockResolvedValue(true);
+    showToast = vi.fn();
     TestBed.configureTestingModule({
       providers: [
         provideHttpClient(withInterceptorsFromDi()),
         provideHttpClientTesting(),
         { provide: HTTP_INTERCEPTORS, useClass: AuthInterceptor, multi: true },
         { provide: Router, useValue: { navigateByUrl } },
+        { provide: UtilService, useValue: { showToast } },
       ],
     });
     http = TestBed.inject(HttpClient);
@@ -87,15 +91,28 @@ describe('AuthInterceptor', () => {
     expect(await answer).toEqual({ activeCustomersCount: 3 });
   });
 
-  it('ends the session on a refused token and opens the login in place, still failing to the caller', async () => {
+  it('ends the session on a refused token: the login opens in place, the dialogs close, the caller hears nothing more', async () => {
     auth.setAuthInfo({ token: 'tok', expire: inAnHour(), merchant });
-    const { request, answer } = await send('/api/merchant/customer');
-    request.flush({ message: 'Session expired' }, { status: 401, statusText: 'Unauthorized' });
-    const failure = await answer.catch((error: unknown) => error);
-    expect(failure).toBeInstanceOf(HttpErrorResponse);
-    expect((failure as HttpErrorResponse).status).toBe(401);
+    const dialog = Object.assign(document.createElement('ion-modal'), { dismiss: vi.fn().mockResolvedValue(true) });
+    document.body.append(dialog);
+    const heard: string[] = [];
+    const subscribeTo = (url: string) =>
+      http.get(url).subscribe({ next: () => heard.push('answer'), error: () => heard.push('failure'), complete: () => heard.push('end') });
+    subscribeTo('/api/merchant/customer');
+    subscribeTo('/api/merchant/product');
+    const requests = await vi.waitFor(() => {
+      const sent = backend.match(() => true);
+      expect(sent).toHaveLength(2);
+      return sent;
+    });
+    for (const request of requests) request.flush({ message: 'Session expired' }, { status: 401, statusText: 'Unauthorized' });
+    expect(heard).toEqual(['end', 'end']);
     expect(auth.current).toBeNull();
     expect(navigateByUrl).toHaveBeenCalledWith('/login', { replaceUrl: true });
+    await vi.waitFor(() => expect(showToast).toHaveBeenCalledOnce());
+    expect(showToast).toHaveBeenCalledWith('Session timed out, please log in again.');
+    expect(dialog.dismiss).toHaveBeenCalled();
+    dialog.remove();
   });
 
   it('leaves the merchant signed in on a wrong current password', async () => {

@@ -1,4 +1,4 @@
-import { inject, Injectable } from '@angular/core';
+import { inject, Injectable, Injector } from '@angular/core';
 import {
   HttpErrorResponse,
   type HttpEvent,
@@ -7,21 +7,26 @@ import {
   type HttpRequest,
 } from '@angular/common/http';
 import { Router } from '@angular/router';
-import { from, type Observable, switchMap, tap } from 'rxjs';
+import { catchError, EMPTY, from, type Observable, switchMap, throwError } from 'rxjs';
 import { environment } from '../../../environments/environment';
 import { ApiConfigService } from '../api-config-service';
 import { AuthService } from '../auth/auth-service';
+import { dismissOpenOverlays } from '../ionic/dismiss-open-overlays';
+
+const SESSION_ENDED = 'Session timed out, please log in again.';
 
 /**
  * Adds the app's headers and the bearer token to every API request, and ends the session when the server
- * refuses the token. Requests wait for the first restore of the session, so a reload on a deep link never
- * goes out without the token (its 401 would end a valid session).
+ * refuses the token: the open dialogs close, the login opens and the screen that asked hears nothing more, so
+ * no screen handles a 401 itself. Requests wait for the first restore of the session, so a reload on a deep
+ * link never goes out without the token (its 401 would end a valid session).
  */
 @Injectable()
 export class AuthInterceptor implements HttpInterceptor {
   private readonly auth = inject(AuthService);
   private readonly router = inject(Router);
   private readonly api = inject(ApiConfigService);
+  private readonly injector = inject(Injector);
 
   readonly fixedHeaders: Readonly<Record<string, string>> = {
     'app-merchant-platform': environment.app_platform,
@@ -43,10 +48,10 @@ export class AuthInterceptor implements HttpInterceptor {
         const answer = next.handle(request.clone({ setHeaders: this.headersFor(request.url) }));
         if (belongsTo(request.url, this.openEndpointsForResponse)) return answer;
         return answer.pipe(
-          tap({
-            error: (error: unknown) => {
-              if (error instanceof HttpErrorResponse && error.status === 401) this.endSession();
-            },
+          catchError((error: unknown) => {
+            if (!(error instanceof HttpErrorResponse && error.status === 401)) return throwError(() => error);
+            this.endSession();
+            return EMPTY;
           }),
         );
       }),
@@ -67,8 +72,18 @@ export class AuthInterceptor implements HttpInterceptor {
   }
 
   private endSession(): void {
+    const hadSession = !!this.auth.current;
     void this.auth.logout();
     void this.router.navigateByUrl('/login', { replaceUrl: true });
+    void dismissOpenOverlays();
+    // Said once, however many requests were refused together.
+    if (hadSession) void this.tellSessionEnded();
+  }
+
+  private async tellSessionEnded(): Promise<void> {
+    // Loaded on demand: the start of the app carries no toast for it.
+    const { UtilService } = await import('../util/util-service');
+    this.injector.get(UtilService).showToast(SESSION_ENDED);
   }
 }
 

@@ -2,7 +2,7 @@ import { inject, Injectable } from '@angular/core';
 import type { UserAsset } from '@kestrin/contract';
 import { UtilService } from '../util/util-service';
 import { CameraAdapter, type PictureSource } from './camera-adapter';
-import { scalePicture } from './picture-scaling';
+import { scalePicture } from './scale-picture';
 import { isTooLarge, splitFileAddress } from './picture-limits';
 
 export const CAMERA_PERMISSION_MESSAGE =

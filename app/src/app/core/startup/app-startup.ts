@@ -11,7 +11,7 @@ import { DiagnosticService } from './diagnostic-service';
 import { ErrorCode } from './error-code';
 import { ErrorPageNavigator } from './error-page-navigator';
 import { logError } from './log-error';
-import { decideStartup, type StartupChecks } from './startup-decision';
+import { decideStartup, type StartupChecks } from './decide-startup';
 
 const OVERLAY_AFTER_ERROR_MS = 500;
 
@@ -43,7 +43,7 @@ export class AppStartup {
     void this.auth.checkToken();
     this.backPress.start();
     // Fetched now, while the server answers: a lost connection must still be able to show the error screen.
-    void import('./error/error-page-module').catch(() => undefined);
+    void import('./error/error-page').catch(() => undefined);
 
     const lost = this.network.changes$.pipe(filter((status) => !status.connected)).subscribe(() => {
       void this.redirectToErrorPage(this.router.url, ErrorCode.NETWORK_CONNECTION_ERROR);
@@ -98,13 +98,15 @@ export class AppStartup {
 
   private async decide(): Promise<void> {
     await this.auth.whenRestored();
-    const outcome = await decideStartup(this.checks, this.router.url);
+    const openedAt = this.router.url;
+    const outcome = await decideStartup(this.checks, openedAt);
     // A lost network may have opened the error screen while the checks ran; it leads on from there itself.
     if (this.stopped || this.errorPage.isShowing()) return;
     if (outcome.kind === 'error') {
       await this.redirectToErrorPage(outcome.returnUrl, outcome.code, outcome.versionDetails);
     } else {
-      await this.router.navigateByUrl(outcome.url, { replaceUrl: true }).catch(() => false);
+      // Staying where the app was opened needs no navigation, and one would cancel any the screen began meanwhile.
+      if (outcome.url !== openedAt) await this.router.navigateByUrl(outcome.url, { replaceUrl: true }).catch(() => false);
       this.showSplash?.set(false);
     }
   }

@@ -44,15 +44,6 @@ describe('UtilService', () => {
   });
 
   it.each([
-    ['2021-03-05T10:00:00+05:30', '2021-03-05T04:30:01Z', true],
-    ['2021-03-05T10:00:00+05:30', '2021-03-05T04:30:00Z', false],
-    [new Date(1000), 999, false],
-    [999, new Date(1000), true],
-  ])('%j is before %j: %s', (first, second, expected) => {
-    expect(util.isBeforeDate(first, second)).toBe(expected);
-  });
-
-  it.each([
     [undefined, undefined, '/'],
     ['/pos', undefined, '/pos'],
     ['/pos', 'features', '/pos/#features'],

@@ -2,8 +2,7 @@ import { inject, Injectable } from '@angular/core';
 // By subpath: the package root would bring every screen's Ionic components into each screen that alerts.
 import { AlertController } from '@ionic/angular/alert-controller';
 import type { FieldError } from '@kestrin/contract';
-import { type FlatRecord, generateFlatJSON, generateFormData, generateQueryString, type QueryValue } from '@kestrin/contract';
-import { parseISO } from 'date-fns';
+import { generateQueryString } from '@kestrin/contract';
 import { environment } from '../../../environments/environment';
 import { ApiConfigService } from '../api-config-service';
 import { PhoneToast, type ToastPosition } from '../device/phone-toast';
@@ -11,11 +10,10 @@ import { SystemBrowser } from '../device/system-browser';
 import { type ErrorMap, parseError } from './field-errors';
 
 export type AlertHandler = () => void;
-export type DateLike = Date | string | number;
 
 /**
- * Request bodies and query strings, field errors of the server, toasts and alerts, picture addresses and
- * links to the web site. Alert messages may hold simple markup; text from outside goes through escapeMarkup.
+ * Field errors of the server, toasts and alerts, picture addresses and links to the web site. Alert messages
+ * may hold simple markup; text from outside goes through escapeMarkup.
  */
 @Injectable({ providedIn: 'root' })
 export class UtilService {
@@ -23,18 +21,6 @@ export class UtilService {
   private readonly alerts = inject(AlertController);
   private readonly toast = inject(PhoneToast);
   private readonly browser = inject(SystemBrowser);
-
-  generateFlatJSON(record: object): FlatRecord {
-    return generateFlatJSON(record);
-  }
-
-  generateFormData(record: object): FormData {
-    return generateFormData(record);
-  }
-
-  generateQueryString(params: Readonly<Record<string, QueryValue>>): string {
-    return generateQueryString(params);
-  }
 
   parseError(errors: readonly FieldError[] | null | undefined): ErrorMap {
     return parseError(errors);
@@ -94,10 +80,6 @@ export class UtilService {
     this.browser.open(page || '/');
   }
 
-  isBeforeDate(first: DateLike, second: DateLike): boolean {
-    return toInstant(first) < toInstant(second);
-  }
-
   private async present(
     header: string,
     subHeader: string | undefined,
@@ -115,11 +97,4 @@ function run(handler: AlertHandler | undefined): () => boolean {
     handler?.();
     return true;
   };
-}
-
-function toInstant(value: DateLike): number {
-  if (value instanceof Date) return value.getTime();
-  if (typeof value === 'number') return value;
-  const parsed = parseISO(value).getTime();
-  return Number.isNaN(parsed) ? new Date(value).getTime() : parsed;
 }

@@ -1,7 +1,7 @@
 import { FormControl, FormGroup, type ValidatorFn, Validators } from '@angular/forms';
 import type { City, Customer, CustomerUpdateBody, State } from '@kestrin/contract';
 import { emailPattern, mobileNumberPattern, pincodePattern } from '@kestrin/contract';
-import type { CustomerWrite } from '../customer-service';
+import type { CustomerWrite } from '../../data/customers/customer-service';
 
 export function createCustomerForm() {
   const text = (...validators: ValidatorFn[]) => new FormControl('', { nonNullable: true, validators });

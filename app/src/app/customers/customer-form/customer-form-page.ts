@@ -26,16 +26,16 @@ import {
 import { addIcons } from 'ionicons';
 import { add, calendarOutline, checkmark, checkmarkCircle, close, helpCircleOutline, search } from 'ionicons/icons';
 import { fontSizeEnterLeave } from '../../core/display/font-size-enter-leave';
-import { isFailedLoad, LoadFailure } from '../../core/display/load-failure';
+import { isFailedLoad, LoadFailure } from '../../shared/load-failure/load-failure';
 import { AnimateOnScroll } from '../../core/settings/animate-on-scroll';
 import { logError } from '../../core/startup/log-error';
 import { UtilService } from '../../core/util/util-service';
-import { answerErrors, placeFieldErrors } from '../../account/field-slots';
-import { openStateCitySelector } from '../state-city-selector/open-state-city-selector';
-import { CustomerService } from '../customer-service';
-import { CustomerAvatar } from '../customer-list/customer-avatar';
-import { AddedDatePickers } from './added-date-pickers';
-import { editedAddedAt, isPostponed, latestPickableDate, newAddedAt, toInstant, toOffsetIso } from './added-date';
+import { answerErrors, placeFieldErrors } from '../../shared/field-slots/field-slots';
+import { openStateCitySelector } from '../../shared/state-city-selector/open-state-city-selector';
+import { CustomerService } from '../../data/customers/customer-service';
+import { CustomerAvatar } from '../../shared/customer-avatar/customer-avatar';
+import { AddedDatePickers } from '../../shared/added-date/added-date-pickers';
+import { editedAddedAt, isPostponed, latestPickableDate, newAddedAt, toInstant, toOffsetIso } from '../../shared/added-date/added-date';
 import {
   createCustomerForm,
   type CustomerField,
@@ -49,7 +49,6 @@ import {
 import type { CustomerFormResult } from './open-customer-form';
 import { trimValue } from '../../core/display/trim-value';
 
-const SESSION_TIMED_OUT = 'Session timed out, please log in again.';
 const ADD_FAILURE = 'Sorry! There was some problem in adding customer, please try again.';
 
 type Mode = 'existing' | 'new';
@@ -256,11 +255,6 @@ export class CustomerFormPage implements OnInit {
         this.isSearching.set(false);
       },
       error: (error: unknown) => {
-        if (statusOf(error) === 401) {
-          this.utilService.showToast(SESSION_TIMED_OUT);
-          void this.dismiss({ success: false });
-          return;
-        }
         logError('ERROR in searching the customers', error);
         this.searchResults.set([]);
         this.searchFailed.set(true);
@@ -286,11 +280,6 @@ export class CustomerFormPage implements OnInit {
         void this.dismiss({ success: true, customer });
       },
       error: (error: unknown) => {
-        if (statusOf(error) === 401) {
-          this.utilService.showToast(SESSION_TIMED_OUT);
-          void this.dismiss({ success: false });
-          return;
-        }
         this.addingId.set(null);
         logError('ERROR in adding customer by ID', error);
         const { unplaced } = placeFieldErrors(answerErrors(error), {});
@@ -338,9 +327,6 @@ export class CustomerFormPage implements OnInit {
         body.message,
         body.note ?? 'You are not allowed to edit this customer details.',
       );
-      await this.dismiss({ success: false });
-    } else if (status === 401) {
-      this.utilService.showToast(SESSION_TIMED_OUT);
       await this.dismiss({ success: false });
     } else {
       this.setFieldsDisabled(false);

@@ -35,11 +35,11 @@ import { ScrollVanish } from '../../core/display/scroll-vanish';
 import { BackPressService } from '../../core/navigation/back-press-service';
 import { AnimateOnScroll } from '../../core/settings/animate-on-scroll';
 import { logError } from '../../core/startup/log-error';
-import { CustomerService } from '../customer-service';
+import { CustomerService } from '../../data/customers/customer-service';
 import { openCustomerForm } from '../customer-form/open-customer-form';
-import { LoadFailure } from '../../core/display/load-failure';
-import { CustomerAvatar } from './customer-avatar';
-import { type ListPage, REFRESHER_CLOSE_MS, SEARCH_BAR_DEBOUNCE_MS, SearchableList } from './searchable-list';
+import { LoadFailure } from '../../shared/load-failure/load-failure';
+import { CustomerAvatar } from '../../shared/customer-avatar/customer-avatar';
+import { type ListPage, REFRESHER_CLOSE_MS, SEARCH_BAR_DEBOUNCE_MS, SearchableList } from '../../shared/searchable-list/searchable-list';
 import { SaleWizardLauncher } from './sale-wizard-launcher';
 
 /** A big shop's whole list is megabytes: a screen's worth comes first, then a page per scroll. */

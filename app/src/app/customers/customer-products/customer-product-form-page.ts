@@ -1,4 +1,3 @@
-import { HttpErrorResponse } from '@angular/common/http';
 import { ChangeDetectionStrategy, Component, computed, inject, Input, type OnInit, signal } from '@angular/core';
 import type { Customer, CustomerProduct, Product } from '@kestrin/contract';
 import { oneLineAddress } from '@kestrin/contract';
@@ -30,12 +29,12 @@ import { AnimateOnScroll } from '../../core/settings/animate-on-scroll';
 import { logError } from '../../core/startup/log-error';
 import { escapeMarkup } from '../../core/util/markup';
 import { UtilService } from '../../core/util/util-service';
-import { ProductService } from '../../products/product-service';
-import { CustomerProductService } from '../customer-product-service';
-import { CustomerService } from '../customer-service';
-import { latestPickableDate, toInstant, toOffsetIso, toPickerValue } from '../customer-form/added-date';
-import { isFailedLoad, LoadFailure } from '../../core/display/load-failure';
-import { CustomerAvatar } from '../customer-list/customer-avatar';
+import { ProductService } from '../../data/products/product-service';
+import { CustomerProductService } from '../../data/customer-products/customer-product-service';
+import { CustomerService } from '../../data/customers/customer-service';
+import { latestPickableDate, toInstant, toOffsetIso, toPickerValue } from '../../shared/added-date/added-date';
+import { isFailedLoad, LoadFailure } from '../../shared/load-failure/load-failure';
+import { CustomerAvatar } from '../../shared/customer-avatar/customer-avatar';
 import {
   addedDateProblem,
   applyDate,
@@ -327,10 +326,6 @@ export class CustomerProductFormPage implements OnInit {
       },
       error: (error: unknown) => {
         logError('ERROR in updating customer products', error);
-        if (error instanceof HttpErrorResponse && error.status === 401) {
-          void this.dismiss(false);
-          return;
-        }
         this.utilService.showToast('Sorry! There was some problem in updating customer products, please try again.');
         this.isSaving.set(false);
       },

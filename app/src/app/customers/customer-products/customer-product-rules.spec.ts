@@ -13,7 +13,6 @@ import {
   type PendingChanges,
   POSTPONED,
 } from './customer-product-rules';
-import { editedAddedAt, latestPickableDate, newAddedAt } from '../customer-form/added-date';
 
 const product = (id: string, dates: Partial<Product> = {}): Product => ({
   _id: id,
@@ -47,23 +46,6 @@ describe('added-date rules', () => {
     ['moved later than the stored date', '2024-06-01T00:00:01Z', product('p'), '2024-06-01T00:00:00Z', POSTPONED],
   ])('%s', (_case, date, dated, stored, expected) => {
     expect(addedDateProblem(date, customerAdded, dated, stored)).toBe(expected);
-  });
-
-  it.each([
-    ['untouched, the stored value carrying milliseconds', '2024-06-01T05:30:00+05:30', '2024-06-01T00:00:00.789Z', undefined],
-    ['moved one second earlier', '2024-06-01T05:29:59+05:30', '2024-06-01T00:00:00.789Z', '2024-06-01T05:29:59+05:30'],
-    ['moved later: nothing is sent', '2024-06-02T05:30:00+05:30', '2024-06-01T00:00:00.000Z', undefined],
-  ])('an edit sends addedAt when %s', (_case, picked, stored, expected) => {
-    expect(editedAddedAt(picked, stored)).toBe(expected);
-  });
-
-  it('a new record sends addedAt only with "Current Date & Time" unticked', () => {
-    expect(newAddedAt(true, '2024-06-01T05:30:00+05:30')).toBeUndefined();
-    expect(newAddedAt(false, '2024-06-01T05:30:00+05:30')).toBe('2024-06-01T05:30:00+05:30');
-  });
-
-  it('offers nothing after 31 December of next year, midnight local time', () => {
-    expect(latestPickableDate(new Date(2026, 0, 15, 13, 0))).toEqual(new Date(2027, 11, 31, 0, 0, 0, 0));
   });
 });
 

@@ -1,17 +1,11 @@
 import type { CustomerProduct, CustomerProductChanges, Product } from '@kestrin/contract';
 import { isInRange, MAX_AMOUNT } from '../../core/display/range';
-import { isBeforeInstant, isPostponed } from '../customer-form/added-date';
+import { isBeforeInstant, isPostponed } from '../../shared/added-date/added-date';
+import { type DatedProduct, productAddedDate } from '../../shared/added-date/product-added-date';
 
 export const BEFORE_CUSTOMER = "Product can't be assigned before customer added date";
 export const BEFORE_PRODUCT = "Product can't be assigned before product added date";
 export const POSTPONED = "Product added date can't be postponed (advanced only)";
-
-export type DatedProduct = Pick<Product, 'addedAt' | 'createdAt'>;
-
-/** A product counts from `addedAt`, else from when it was created. */
-export function productAddedDate(product: DatedProduct): string {
-  return product.addedAt || product.createdAt;
-}
 
 /**
  * The first rule a customer product's date breaks, or null. `stored` is the saved date of an existing

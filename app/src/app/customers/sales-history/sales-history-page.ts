@@ -37,18 +37,19 @@ import { createOutline, documentTextOutline, ellipsisVertical, openOutline, pers
 import { catchError, EMPTY, map, Subject, switchMap } from 'rxjs';
 import { CustomCurrencyPipe } from '../../core/display/custom-currency-pipe';
 import { ImgPreloader } from '../../core/display/img-preloader';
-import { isFailedLoad, LoadFailure } from '../../core/display/load-failure';
+import { isFailedLoad, LoadFailure } from '../../shared/load-failure/load-failure';
 import { ScrollVanish } from '../../core/display/scroll-vanish';
 import { logError } from '../../core/startup/log-error';
 import { UtilService } from '../../core/util/util-service';
-import { ProductService } from '../../products/product-service';
-import { dayKey, type CalendarView, type DaySelection, type MonthChange } from '../../sales/month-calendar/calendar-days';
-import { MonthCalendar } from '../../sales/month-calendar/month-calendar';
-import { newIdempotencyKey } from '../../sales/sale-wizard/frozen-sale';
+import { ProductService } from '../../data/products/product-service';
+import { dayKey, type CalendarView, type DaySelection, type MonthChange } from '../../shared/month-calendar/calendar-days';
+import { MonthCalendar } from '../../shared/month-calendar/month-calendar';
+import { newIdempotencyKey } from '../../shared/idempotency-key/new-idempotency-key';
 import { openSaleWizard } from '../../sales/sale-wizard/open-sale-wizard';
-import { SaleService } from '../../sales/sale-service';
-import { CustomerAvatar } from '../customer-list/customer-avatar';
-import { CustomerService } from '../customer-service';
+import { SaleChanges } from '../../data/sales/sale-changes';
+import { SaleService } from '../../data/sales/sale-service';
+import { CustomerAvatar } from '../../shared/customer-avatar/customer-avatar';
+import { CustomerService } from '../../data/customers/customer-service';
 import { calendarMarks, linesTotal, monthSummary, monthTotal, salesDayKey, salesTotal } from './sales-month';
 
 const REFRESHER_CLOSE_MS = 500;
@@ -106,6 +107,7 @@ interface DayRequest {
 export class SalesHistoryPage {
   private readonly customerService = inject(CustomerService);
   private readonly saleService = inject(SaleService);
+  private readonly saleChanges = inject(SaleChanges);
   private readonly productService = inject(ProductService);
   private readonly util = inject(UtilService);
   private readonly modalController = inject(ModalController);
@@ -204,7 +206,7 @@ export class SalesHistoryPage {
         }
       });
 
-    this.saleService.salesFormCombined_obs.pipe(takeUntilDestroyed(destroyRef)).subscribe((dismissal) => {
+    this.saleChanges.changes$.pipe(takeUntilDestroyed(destroyRef)).subscribe((dismissal) => {
       if (dismissal?.data?.success) this.reloadSelected();
     });
   }
@@ -294,12 +296,11 @@ export class SalesHistoryPage {
 
   protected async edit(sale: Sale): Promise<void> {
     try {
-      const dismissal = await openSaleWizard(this.modalController, {
+      await openSaleWizard(this.modalController, this.saleChanges, {
         action: 'edit',
         saleId: sale._id,
         customerId: this.customerId(),
       });
-      this.saleService.salesFormOnDidDismiss_obs.next(dismissal);
     } catch (error) {
       console.error('ERROR in modal close to sale', error);
     }

@@ -1,6 +1,6 @@
 import { cartTotal, type Product, type Sale, type SaleLine, type SalesDay, sumQuantities, sumRupees } from '@kestrin/contract';
-import type { CalendarMark } from '../../sales/month-calendar/calendar-days';
-import { isInForce } from '../../sales/sale-in-force';
+import type { CalendarMark } from '../../shared/month-calendar/calendar-days';
+import { isInForce } from '../../shared/sale-in-force/is-in-force';
 
 export interface ProductMonthSummary {
   product: Product | undefined;

@@ -26,14 +26,14 @@ import { price } from '../../core/display/price-validator';
 import { AnimateOnScroll } from '../../core/settings/animate-on-scroll';
 import { logError } from '../../core/startup/log-error';
 import { UtilService } from '../../core/util/util-service';
-import { answerErrors, placeFieldErrors } from '../../account/field-slots';
-import { AddedDatePickers } from '../../customers/customer-form/added-date-pickers';
-import { isPostponed, latestPickableDate, toInstant, toOffsetIso } from '../../customers/customer-form/added-date';
-import { productAddedDate } from '../../customers/customer-products/customer-product-rules';
+import { answerErrors, placeFieldErrors } from '../../shared/field-slots/field-slots';
+import { AddedDatePickers } from '../../shared/added-date/added-date-pickers';
+import { isPostponed, latestPickableDate, toInstant, toOffsetIso } from '../../shared/added-date/added-date';
+import { productAddedDate } from '../../shared/added-date/product-added-date';
 import { registerSwiper } from '../product-details/register-swiper';
 import { openImageSelector } from '../product-image-selector/open-image-selector';
 import type { ProductImageEntry } from '../product-image-selector/product-image-entry';
-import { ProductService } from '../product-service';
+import { ProductService } from '../../data/products/product-service';
 import type { ProductFormResult } from './open-product-form';
 import { productWrite } from './product-write';
 import { trimValue } from '../../core/display/trim-value';
@@ -272,10 +272,6 @@ export class ProductFormPage implements OnInit {
   private saveFailed(error: unknown): void {
     const status = error instanceof HttpErrorResponse ? error.status : 0;
     logError('ERROR in adding product', error);
-    if (status === 401) {
-      void this.dismiss(false);
-      return;
-    }
     this.setDisabled(false);
     const { bySlot, unplaced } = placeFieldErrors(answerErrors(error), productFieldSlots);
     this.formError.set(bySlot);

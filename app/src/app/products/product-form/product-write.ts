@@ -1,8 +1,8 @@
 import type { Product } from '@kestrin/contract';
-import { editedAddedAt, newAddedAt } from '../../customers/customer-form/added-date';
-import { productAddedDate } from '../../customers/customer-products/customer-product-rules';
+import { editedAddedAt, newAddedAt } from '../../shared/added-date/added-date';
+import { productAddedDate } from '../../shared/added-date/product-added-date';
 import type { ProductImageEntry } from '../product-image-selector/product-image-entry';
-import type { NewProductImage, ProductWrite } from '../product-service';
+import type { NewProductImage, ProductWrite } from '../../data/products/product-service';
 
 export interface ProductFormValues {
   name: string;

@@ -33,14 +33,14 @@ import { add, ellipsisVertical, pencil, statsChart } from 'ionicons/icons';
 import { map } from 'rxjs';
 import { CustomCurrencyPipe } from '../../core/display/custom-currency-pipe';
 import { ImgPreloader } from '../../core/display/img-preloader';
-import { LoadFailure } from '../../core/display/load-failure';
+import { LoadFailure } from '../../shared/load-failure/load-failure';
 import { ScrollVanish } from '../../core/display/scroll-vanish';
 import { BackPressService } from '../../core/navigation/back-press-service';
 import { AnimateOnScroll } from '../../core/settings/animate-on-scroll';
 import { logError } from '../../core/startup/log-error';
 import { UtilService } from '../../core/util/util-service';
-import { REFRESHER_CLOSE_MS, SEARCH_BAR_DEBOUNCE_MS, SearchableList } from '../../customers/customer-list/searchable-list';
-import { ProductService } from '../product-service';
+import { REFRESHER_CLOSE_MS, SEARCH_BAR_DEBOUNCE_MS, SearchableList } from '../../shared/searchable-list/searchable-list';
+import { ProductService } from '../../data/products/product-service';
 import { openProductForm } from '../product-form/open-product-form';
 
 const ROWS_PER_STEP = 40;

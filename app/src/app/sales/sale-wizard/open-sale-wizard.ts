@@ -1,6 +1,7 @@
 import type { ModalController } from '@ionic/angular';
 import type { BackPressService } from '../../core/navigation/back-press-service';
-import type { WizardDismissal } from '../wizard-dismissal';
+import type { SaleChanges } from '../../data/sales/sale-changes';
+import type { WizardDismissal } from '../../data/sales/wizard-dismissal';
 import { SALE_WIZARD_ID, SaleWizardPage } from './sale-wizard-page';
 
 export interface SaleWizardInputs {
@@ -10,11 +11,13 @@ export interface SaleWizardInputs {
 }
 
 /**
- * Opens the sale wizard and yields the result it closed with (a result without `data` counts as no success).
+ * Opens the sale wizard and yields the result it closed with (a result without `data` counts as no success),
+ * after publishing it on the sale changes, so every screen showing sales hears of it wherever it was opened.
  * With `backPress` the overlay flag is set while the wizard is open.
  */
 export async function openSaleWizard(
   modalController: ModalController,
+  saleChanges: SaleChanges,
   inputs: SaleWizardInputs = {},
   backPress?: BackPressService,
 ): Promise<WizardDismissal> {
@@ -26,9 +29,12 @@ export async function openSaleWizard(
   });
   await modal.present();
   backPress?.isOverlayOpen.next(true);
+  let dismissal: WizardDismissal;
   try {
-    return await modal.onDidDismiss<WizardDismissal['data']>();
+    dismissal = await modal.onDidDismiss<WizardDismissal['data']>();
   } finally {
     backPress?.isOverlayOpen.next(false);
   }
+  saleChanges.publish(dismissal);
+  return dismissal;
 }

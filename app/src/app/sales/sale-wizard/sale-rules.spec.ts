@@ -1,7 +1,7 @@
 import type { CustomerProduct } from '@kestrin/contract';
 import { cartFromSale, cartPrice, isAllQuantityValid, newLine, readQuantity, saleRequest, stepQuantity } from './cart';
 import { effectiveTime, isOfferedAsExtra, isRegularEligible, isSalesDateValid, type SaleProduct } from './sale-eligibility';
-import { localDateTimeText } from './sold-at';
+import { localDateTimeText } from './local-date-time-text';
 
 const saleTime = new Date('2026-12-23T10:00:00+05:30').getTime();
 

@@ -1,5 +1,4 @@
 import { DatePipe, NgTemplateOutlet } from '@angular/common';
-import { HttpErrorResponse } from '@angular/common/http';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -56,16 +55,16 @@ import {
 import { map, type Observable, type Subscription } from 'rxjs';
 import { CustomCurrencyPipe } from '../../core/display/custom-currency-pipe';
 import { ImgPreloader } from '../../core/display/img-preloader';
-import { isFailedLoad, LoadFailure } from '../../core/display/load-failure';
+import { isFailedLoad, LoadFailure } from '../../shared/load-failure/load-failure';
 import { logError } from '../../core/startup/log-error';
 import { UtilService } from '../../core/util/util-service';
-import { CustomerProductService } from '../../customers/customer-product-service';
-import { CustomerService } from '../../customers/customer-service';
-import { AddedDatePickers } from '../../customers/customer-form/added-date-pickers';
-import { CustomerAvatar } from '../../customers/customer-list/customer-avatar';
-import { SEARCH_BAR_DEBOUNCE_MS, SearchableList } from '../../customers/customer-list/searchable-list';
-import { ProductService } from '../../products/product-service';
-import { SaleService } from '../sale-service';
+import { CustomerProductService } from '../../data/customer-products/customer-product-service';
+import { CustomerService } from '../../data/customers/customer-service';
+import { AddedDatePickers } from '../../shared/added-date/added-date-pickers';
+import { CustomerAvatar } from '../../shared/customer-avatar/customer-avatar';
+import { SEARCH_BAR_DEBOUNCE_MS, SearchableList } from '../../shared/searchable-list/searchable-list';
+import { ProductService } from '../../data/products/product-service';
+import { SaleService } from '../../data/sales/sale-service';
 import { lineAmount, oneLineAddress } from '@kestrin/contract';
 import {
   type CartLine,
@@ -79,8 +78,9 @@ import {
   stepQuantity,
   withQuantity,
 } from './cart';
-import { recentSameSale } from './duplicate-sale';
-import { type FrozenSale, newIdempotencyKey, saleFingerprint } from './frozen-sale';
+import { recentSameSale } from './recent-same-sale';
+import { type FrozenSale, saleFingerprint } from './frozen-sale';
+import { newIdempotencyKey } from '../../shared/idempotency-key/new-idempotency-key';
 import {
   effectiveTime,
   isOfferedAsExtra,
@@ -88,7 +88,7 @@ import {
   isSalesDateValid,
   type SaleProduct,
 } from './sale-eligibility';
-import { localDateTimeText } from './sold-at';
+import { localDateTimeText } from './local-date-time-text';
 
 export const SALE_WIZARD_ID = 'sale-wizard';
 export type WizardStep = 'selectCustomer' | 'selectProduct' | 'confirmSale';
@@ -532,10 +532,6 @@ export class SaleWizardPage implements OnInit {
       },
       error: (error: unknown) => {
         logError('ERROR in saving the sale', error);
-        if (error instanceof HttpErrorResponse && error.status === 401) {
-          void this.close(false);
-          return;
-        }
         this.util.showToast(SAVE_FAILURE);
         this.isSaving.set(false);
       },

@@ -1,9 +1,8 @@
-import { HttpClient, HttpEventType } from '@angular/common/http';
+import { HttpEventType } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
 import { filter, map, type Observable } from 'rxjs';
-import { ApiConfigService } from '../../core/api-config-service';
-import { AuthService } from '../../core/auth/auth-service';
 import { FilesAdapter, type SavedFile } from '../../core/device/files-adapter';
+import { InvoiceService } from '../../data/invoices/invoice-service';
 import { downloadPercent } from './receipt';
 
 export const INVOICE_FOLDER = 'invoices';
@@ -18,9 +17,7 @@ export function invoiceFileName(salesId: string): string {
 /** The server's PDF invoice of a sale: into the app's folder on the phone, or as a browser download. */
 @Injectable({ providedIn: 'root' })
 export class InvoiceDownload {
-  private readonly http = inject(HttpClient);
-  private readonly api = inject(ApiConfigService);
-  private readonly auth = inject(AuthService);
+  private readonly invoices = inject(InvoiceService);
   private readonly files = inject(FilesAdapter);
 
   get onPhone(): boolean {
@@ -29,18 +26,16 @@ export class InvoiceDownload {
 
   /** Through the HTTP layer, with progress; any answer but 2xx fails the stream. */
   fetchWithProgress(salesId: string): Observable<InvoiceProgress> {
-    return this.http
-      .get(this.api.downloadInvoice(salesId), { responseType: 'blob', reportProgress: true, observe: 'events' })
-      .pipe(
-        filter((event) => event.type === HttpEventType.DownloadProgress || event.type === HttpEventType.Response),
-        map((event): InvoiceProgress => {
-          if (event.type === HttpEventType.Response) {
-            if (!event.ok || !event.body) throw new Error(`The invoice answered ${event.status}`);
-            return { kind: 'done', pdf: event.body };
-          }
-          return { kind: 'progress', percent: event.type === HttpEventType.DownloadProgress ? downloadPercent(event.loaded, event.total) : undefined };
-        }),
-      );
+    return this.invoices.download(salesId).pipe(
+      filter((event) => event.type === HttpEventType.DownloadProgress || event.type === HttpEventType.Response),
+      map((event): InvoiceProgress => {
+        if (event.type === HttpEventType.Response) {
+          if (!event.ok || !event.body) throw new Error(`The invoice answered ${event.status}`);
+          return { kind: 'done', pdf: event.body };
+        }
+        return { kind: 'progress', percent: event.type === HttpEventType.DownloadProgress ? downloadPercent(event.loaded, event.total) : undefined };
+      }),
+    );
   }
 
   saveOnPhone(salesId: string, pdf: Blob): Promise<SavedFile> {
@@ -53,8 +48,7 @@ export class InvoiceDownload {
 
   /** Outside the phone: the token alone, and only a 2xx answer becomes the downloaded file. */
   async downloadInBrowser(salesId: string): Promise<void> {
-    const token = this.auth.current?.token ?? '';
-    const answer = await fetch(this.api.downloadInvoice(salesId), { headers: { Authorization: `bearer ${token}` } });
+    const answer = await this.invoices.fetchPdf(salesId);
     if (!answer.ok) throw new Error(`The invoice answered ${answer.status}`);
     this.files.download(invoiceFileName(salesId), await answer.blob());
   }

@@ -33,10 +33,10 @@ import { ImgPreloader } from '../../core/display/img-preloader';
 import { ScrollVanish } from '../../core/display/scroll-vanish';
 import { logError } from '../../core/startup/log-error';
 import { UtilService } from '../../core/util/util-service';
-import { CustomerAvatar } from '../../customers/customer-list/customer-avatar';
-import { CustomerService } from '../../customers/customer-service';
-import { ProductService } from '../../products/product-service';
-import { SaleService } from '../sale-service';
+import { CustomerAvatar } from '../../shared/customer-avatar/customer-avatar';
+import { CustomerService } from '../../data/customers/customer-service';
+import { ProductService } from '../../data/products/product-service';
+import { SaleService } from '../../data/sales/sale-service';
 import { InvoiceDownload } from './invoice-download';
 import { Receipt } from './receipt';
 
