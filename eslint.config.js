@@ -26,14 +26,23 @@ export default tseslint.config(
     extends: [eslint.configs.recommended, ...tseslint.configs.recommendedTypeChecked, ...tseslint.configs.stylisticTypeChecked],
     languageOptions: {
       parserOptions: {
-        projectService: { allowDefaultProject: ['server/vitest.config.ts', 'server/scripts/*.ts', 'eslint.config.js'] },
+        projectService: { allowDefaultProject: ['eslint.config.js'] },
         tsconfigRootDir: import.meta.dirname,
       },
     },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/consistent-type-imports': 'error',
+      // An empty text counts as none (a blank variable or header takes the default), so `||` stays right
+      // for strings; numbers and objects still have to use `??`, where 0 and '' would differ.
+      '@typescript-eslint/prefer-nullish-coalescing': ['error', { ignorePrimitives: { string: true } }],
     },
+  },
+  {
+    // Fastify takes a plugin, route set or hook either with a done callback or as an async function, and
+    // its own form is async without an await; a plain function that returns nothing would be left hanging.
+    files: ['server/src/plugins/*.ts', 'server/src/**/routes.ts', 'server/src/**/*-routes.ts'],
+    rules: { '@typescript-eslint/require-await': 'off' },
   },
   {
     files: ['app/src/**/*.ts'],

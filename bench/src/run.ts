@@ -8,7 +8,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 
 export interface BenchSuite {
   name: string;
-  run(args: string[]): Promise<void>;
+  run(args: string[]): void | Promise<void>;
 }
 
 const args = process.argv.slice(2);

@@ -136,7 +136,7 @@ function trustedProxies(env: Env, name: string): boolean | string[] {
 export function readSettings(env: Env = process.env, loadEnvFile = true): Settings {
   if (loadEnvFile) {
     for (const file of [path.join(repoRoot, '.env'), path.join(repoRoot, 'server/.env')]) {
-      if (existsSync(file)) loadDotenv({ path: file, processEnv: env as NodeJS.ProcessEnv, quiet: true });
+      if (existsSync(file)) loadDotenv({ path: file, processEnv: env, quiet: true });
     }
   }
   const port = integer(env, 'PORT', 8080, 0, 65535);

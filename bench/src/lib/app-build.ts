@@ -43,7 +43,7 @@ export function initialJavaScript(buildDir: string): Weight {
   const pending = [...html.matchAll(/<script[^>]*\bsrc="([^"]+\.js)"/g)].map((match) => match[1]);
   const seen = new Set<string>();
   while (pending.length > 0) {
-    const file = pending.pop() as string;
+    const file = pending.pop()!;
     if (seen.has(file)) continue;
     seen.add(file);
     const code = readFileSync(path.join(buildDir, file), 'utf8');

@@ -47,7 +47,7 @@ const suite: BenchSuite = {
     const database = await createTestDatabase('sqlite');
     const app = await buildApp({ settings, database });
     const bare = Fastify();
-    bare.get('/bare', async () => ({ ok: true }));
+    bare.get('/bare', () => Promise.resolve({ ok: true }));
     try {
       const merchant = await createMerchant(database.db, { email: 'bench@example.com' });
       const appUrl = await app.listen({ port: 0, host: '127.0.0.1' });

@@ -248,7 +248,7 @@ async function measureKind(kind: DatabaseKind, args: string[]): Promise<void> {
           headers: { ...shop.merchant.headers, 'content-type': contentType },
         });
         const bare = Fastify();
-        bare.get('/bare', async () => ({ ok: true }));
+        bare.get('/bare', () => Promise.resolve({ ok: true }));
         const bareUrl = await bare.listen({ port: 0, host: '127.0.0.1' });
         bareRate = await requestsPerSecond({ url: `${bareUrl}/bare`, connections, duration });
         await bare.close();

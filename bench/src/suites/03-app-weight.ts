@@ -10,7 +10,7 @@ const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
 
 const suite: BenchSuite = {
   name: 'app: initial JavaScript against a blank Ionic tabs app',
-  async run() {
+  run() {
     const app = initialJavaScript(ensureAppBuild());
     const reference = initialJavaScript(buildReference());
     const rawRatio = app.raw / reference.raw;

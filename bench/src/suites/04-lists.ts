@@ -95,7 +95,7 @@ const wholeLists = [
   ['customers, count', '/api/merchant/customer/count'],
 ] as const;
 
-const shortAnswers: Array<[string, (shop: Shop) => string]> = [
+const shortAnswers: [string, (shop: Shop) => string][] = [
   ['customers, ten added last', () => '/api/merchant/customer?limit=10&sortBy=customers.addedAt&sortOrder=desc'],
   ['customer search by whole number', (shop) => `/api/merchant/customer/email-mobileno/${shop.firstNumber + 7}`],
   ['customer details', (shop) => `/api/merchant/customer/${shop.customerIds[7]}`],

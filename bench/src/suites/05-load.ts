@@ -6,7 +6,7 @@
  * shorter run leaves the PDF out, since rendering an invoice costs far more than the other requests.
  */
 import { spawn } from 'node:child_process';
-import { randomBytes, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -113,7 +113,7 @@ async function mixedLoad(server: ServerProcess, target: Target, seconds: number,
   const placeholder = 'x'.repeat(24);
   const edit = await encodeForm(saleForm(target.customerId, [{ ...lines[0], quantity: 3 }, lines[1]], indianNow(-60_000), placeholder));
   const editText = edit.body.toString('latin1');
-  type Context = { saleId?: string; editedId?: string };
+  interface Context { saleId?: string; editedId?: string }
 
   const result = await autocannon({
     url: server.base,
@@ -164,7 +164,7 @@ async function bareReference(seconds: number): Promise<Figures> {
     ],
     { cwd: serverDir, stdio: ['ignore', 'pipe', 'inherit'] },
   );
-  await new Promise<void>((resolve) => child.stdout!.on('data', (chunk: Buffer) => chunk.toString().includes('ready') && resolve()));
+  await new Promise<void>((resolve) => child.stdout.on('data', (chunk: Buffer) => chunk.toString().includes('ready') && resolve()));
   try {
     return figuresOf(await autocannon({ url: `http://127.0.0.1:${port}/`, connections, duration: seconds }));
   } finally {

@@ -32,8 +32,8 @@ function flag(args: string[], name: string, fallback: string): string {
 async function seedShop(app: FastifyInstance, customers: number, products: number, firstNumber: number): Promise<MerchantFixture> {
   const merchant = await createMerchant(app.db);
   const headers = { ...appHeaders, ...merchant.headers };
-  const [state] = (await app.inject({ method: 'GET', url: '/api/geo/state', headers: appHeaders })).json() as { _id: string }[];
-  const [city] = (await app.inject({ method: 'GET', url: `/api/geo/state/${state._id}`, headers: appHeaders })).json() as { _id: string }[];
+  const [state] = (await app.inject({ method: 'GET', url: '/api/geo/state', headers: appHeaders })).json<{ _id: string }[]>();
+  const [city] = (await app.inject({ method: 'GET', url: `/api/geo/state/${state._id}`, headers: appHeaders })).json<{ _id: string }[]>();
   for (let n = 0; n < customers; n++) {
     const answer = await app.inject({
       method: 'POST',
@@ -77,7 +77,7 @@ async function p95Ms(app: FastifyInstance, url: string, merchant: MerchantFixtur
 /** The list screen's pages: a screen's worth first, then 50 per scroll; each built for the shop's size. */
 const firstPage = 20;
 const page = 50;
-const timedRequests: Array<[string, (customers: number) => string]> = [
+const timedRequests: [string, (customers: number) => string][] = [
   ['customer list, first page', () => `/api/merchant/customer?limit=${firstPage}`],
   ['customer list, last page', (customers) => `/api/merchant/customer?limit=${page}&skip=${customers - page}`],
   ['search "family1", first page', () => `/api/merchant/customer?search=family1&limit=${firstPage}`],

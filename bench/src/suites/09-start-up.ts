@@ -39,17 +39,17 @@ function watchStart(): void {
   (window as unknown as { startMarks: typeof marks }).startMarks = marks;
   // No named inner functions: the runner names them with a helper the page does not have.
   new MutationObserver(() => {
-    if (marks['overlayGoneAt'] === undefined && document.getElementById('app-loading')?.hasAttribute('hidden')) {
-      marks['overlayGoneAt'] = performance.now();
-      marks['landedOn'] = location.pathname;
+    if (marks.overlayGoneAt === undefined && document.getElementById('app-loading')?.hasAttribute('hidden')) {
+      marks.overlayGoneAt = performance.now();
+      marks.landedOn = location.pathname;
     }
     const dashboard = document.querySelector('app-dashboard');
-    if (marks['figuresAt'] === undefined && dashboard && !dashboard.querySelector('.refreshing')) {
+    if (marks.figuresAt === undefined && dashboard && !dashboard.querySelector('.refreshing')) {
       if (dashboard.querySelector('[data-testid="todays-sale"] .row, .today .empty'))
-        marks['figuresAt'] = performance.now();
+        marks.figuresAt = performance.now();
     }
-    if (marks['firstTabAt'] === undefined && document.querySelector('app-explore-container'))
-      marks['firstTabAt'] = performance.now();
+    if (marks.firstTabAt === undefined && document.querySelector('app-explore-container'))
+      marks.firstTabAt = performance.now();
   }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['hidden'] });
 }
 
@@ -63,7 +63,7 @@ async function waitForMark(page: Page, name: 'figuresAt' | 'firstTabAt'): Promis
       polling: 250,
     },
   );
-  return (await handle.jsonValue()) as number;
+  return (await handle.jsonValue())!;
 }
 
 async function login(baseUrl: string): Promise<unknown> {
@@ -78,7 +78,7 @@ async function login(baseUrl: string): Promise<unknown> {
 /** A fresh phone-sized browser whose CPU runs 4 times slower, with `prepare` run on a page of the origin first. */
 async function slowPhone<T>(
   origin: string,
-  prepare: (page: Page) => Promise<void>,
+  prepare: (page: Page) => void | Promise<void>,
   measure: (page: Page) => Promise<T>,
 ): Promise<T> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox'] });
@@ -136,7 +136,7 @@ async function appStart(baseUrl: string): Promise<StartFigures> {
 async function referenceStart(origin: string): Promise<number> {
   return slowPhone(
     origin,
-    async () => undefined,
+    () => undefined,
     async (page) => {
       await page.goto(`${origin}/`);
       return waitForMark(page, 'firstTabAt');

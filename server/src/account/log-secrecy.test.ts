@@ -35,7 +35,7 @@ describeEachDatabase('log lines', (kind) => {
     await app.inject({ method: 'POST', url: '/api/merchant/register', ...(await multipart(registration(place, email))) });
     const verifyLink = (await waitForMail(settings.dataDir, email)).link!;
     await app.inject({ method: 'GET', url: linkPath(verifyLink) });
-    const login = await app.inject({ method: 'POST', url: '/api/merchant/login', ...(await multipart({ email, password: secrets[0]! })) });
+    const login = await app.inject({ method: 'POST', url: '/api/merchant/login', ...(await multipart({ email, password: secrets[0] })) });
     const token = login.json().token as string;
     await app.inject({ method: 'GET', url: '/api/merchant/refresh-token', headers: { authorization: `bearer ${token}` } });
     await app.inject({ method: 'POST', url: '/api/merchant/forgot-password', payload: { email } });
@@ -45,13 +45,13 @@ describeEachDatabase('log lines', (kind) => {
     await app.inject({
       method: 'POST',
       url: '/api/merchant/reset-password',
-      ...(await multipart({ token: resetToken, password: secrets[1]!, confirmPassword: secrets[1]! })),
+      ...(await multipart({ token: resetToken, password: secrets[1], confirmPassword: secrets[1] })),
     });
-    const second = await app.inject({ method: 'POST', url: '/api/merchant/login', ...(await multipart({ email, password: secrets[1]! })) });
+    const second = await app.inject({ method: 'POST', url: '/api/merchant/login', ...(await multipart({ email, password: secrets[1] })) });
     await app.inject({
       method: 'POST',
       url: '/api/merchant/change-password',
-      ...(await multipart({ email, currentPassword: secrets[1]!, newPassword: secrets[2]! }, { authorization: `bearer ${second.json().token}` })),
+      ...(await multipart({ email, currentPassword: secrets[1], newPassword: secrets[2] }, { authorization: `bearer ${second.json().token}` })),
     });
     secrets.push(token, second.json().token, new URL(verifyLink).searchParams.get('token')!, resetToken);
 

@@ -94,7 +94,7 @@ describeEachDatabase('forgotten password and the reset page', (kind) => {
     const token = tokenOf((await waitForMail(t.settings.dataDir, merchant.email)).link!);
     const rows = await t.database.db.selectFrom('email_tokens').select('token_hash').where('merchant_id', '=', merchant.merchantId).execute();
     expect(rows).toHaveLength(1);
-    expect(rows[0]!.token_hash).not.toContain(token);
+    expect(rows[0].token_hash).not.toContain(token);
   });
 
   it('refuses a malformed address with the screen message', async () => {

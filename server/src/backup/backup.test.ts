@@ -21,7 +21,7 @@ const serverDir = path.resolve(import.meta.dirname, '../..');
 const picture = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
 
 describe('backup and restore', () => {
-  const cleanups: Array<() => Promise<void> | void> = [];
+  const cleanups: (() => Promise<void> | void)[] = [];
   afterEach(async () => {
     for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
   });

@@ -53,7 +53,10 @@ export function batchOfChanges(body: {
   deletedProductIds?: string[];
 }): ChangeBatch {
   const listed = (list: Omit<ChangeInput, 'param'>[] | undefined, name: string) =>
-    (list ?? []).map((change, index) => ({ ...change, param: ((field) => `${name}[${index}]${field ? `[${field}]` : ''}`) as ParamOf }));
+    (list ?? []).map((change, index) => {
+      const param: ParamOf = (field) => `${name}[${index}]${field ? `[${field}]` : ''}`;
+      return { ...change, param };
+    });
   return {
     added: listed(body.addedProducts, 'addedProducts'),
     edited: listed(body.editedProducts, 'editedProducts'),
@@ -109,7 +112,7 @@ export async function writeChanges(trx: Transaction<Database>, merchantId: strin
   }
 
   const touched = new Set<string>();
-  const edits: Array<{ id: string; quantityMilli?: number; addedAt?: string }> = [];
+  const edits: { id: string; quantityMilli?: number; addedAt?: string }[] = [];
   for (const change of batch.edited) {
     const assignment = inForce.get(change.productId!);
     if (!assignment) {
@@ -132,7 +135,7 @@ export async function writeChanges(trx: Transaction<Database>, merchantId: strin
     edits.push(edit);
   }
 
-  const additions: Array<{ productId: string; quantityMilli: number; addedAt: string }> = [];
+  const additions: { productId: string; quantityMilli: number; addedAt: string }[] = [];
   for (const change of batch.added) {
     if (touched.has(change.productId!)) errors.push({ param: change.param('productId'), msg: messages.twice });
     else if (inForce.has(change.productId!) && !removed.has(change.productId!)) {

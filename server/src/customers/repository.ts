@@ -69,7 +69,7 @@ function toCustomer(row: CustomerRow, mobileNo: MobileNumber[]): Customer {
   };
 }
 
-type NumberRow = { customer_id: string; number: string; note: string | null };
+interface NumberRow { customer_id: string; number: string; note: string | null }
 
 function groupNumbers(rows: readonly NumberRow[], byCustomer = new Map<string, MobileNumber[]>()): Map<string, MobileNumber[]> {
   for (const row of rows) {
@@ -279,7 +279,7 @@ export async function findContactOwners(
   merchantId: string,
   contact: { email: string | null; numbers: string[]; exceptCustomerId?: string },
 ): Promise<ContactOwner[]> {
-  const found: Array<{ customerId: string; field: 'email' | 'mobileNo' }> = [];
+  const found: { customerId: string; field: 'email' | 'mobileNo' }[] = [];
   if (contact.email !== null) {
     let query = db.selectFrom('customers').select('id').where('email_normalized', '=', contact.email.toLowerCase());
     if (contact.exceptCustomerId) query = query.where('id', '!=', contact.exceptCustomerId);

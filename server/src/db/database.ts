@@ -53,11 +53,15 @@ export function isDatabaseUnavailable(error: unknown): boolean {
 export function openDatabase(options: { databaseUrl: string; sqliteFile: string }): DatabaseHandle {
   if (options.databaseUrl) {
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 20, connectionTimeoutMillis: 5000 });
-    // An idle client that loses its server must not bring the process down.
-    pool.on('error', () => {});
-    // Nor may one that loses it while checked out between two statements: its next query fails instead,
-    // and the pool drops it on release.
-    pool.on('connect', (client) => client.on('error', () => {}));
+    pool.on('error', () => {
+      // An idle client that loses its server must not bring the process down.
+    });
+    pool.on('connect', (client) =>
+      client.on('error', () => {
+        // Nor may one that loses it while checked out between two statements: its next query fails
+        // instead, and the pool drops it on release.
+      }),
+    );
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { db, kind: 'postgres', close: () => db.destroy() };
   }

@@ -27,7 +27,7 @@ function unzip(zip: Buffer): Promise<Map<string, Buffer>> {
 }
 
 /** Rows of a CSV text as records keyed by the header. */
-function parseCsv(text: string): Array<Record<string, string>> {
+function parseCsv(text: string): Record<string, string>[] {
   const rows: string[][] = [];
   let row: string[] = [];
   let cell = '';
@@ -35,13 +35,22 @@ function parseCsv(text: string): Array<Record<string, string>> {
   for (let i = 0; i < text.length; i++) {
     const char = text[i];
     if (quoted) {
-      if (char === '"' && text[i + 1] === '"') (cell += '"'), i++;
-      else if (char === '"') quoted = false;
+      if (char === '"' && text[i + 1] === '"') {
+        cell += '"';
+        i++;
+      } else if (char === '"') quoted = false;
       else cell += char;
     } else if (char === '"') quoted = true;
-    else if (char === ',') row.push(cell), (cell = '');
-    else if (char === '\r' && text[i + 1] === '\n') row.push(cell), rows.push(row), (row = []), (cell = ''), i++;
-    else cell += char;
+    else if (char === ',') {
+      row.push(cell);
+      cell = '';
+    } else if (char === '\r' && text[i + 1] === '\n') {
+      row.push(cell);
+      rows.push(row);
+      row = [];
+      cell = '';
+      i++;
+    } else cell += char;
   }
   const [header, ...records] = rows;
   return records.map((values) => Object.fromEntries(header.map((name, i) => [name, values[i]])));
@@ -101,7 +110,7 @@ describeEachDatabase('export of a merchant\'s records', (kind) => {
   });
   afterAll(() => t.close());
 
-  function csv(name: string): Array<Record<string, string>> {
+  function csv(name: string): Record<string, string>[] {
     const bytes = files.get(name);
     expect(bytes, name).toBeDefined();
     expect([...bytes!.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);

@@ -3,14 +3,14 @@
 const palette = ['#3171e0', '#2dd36f', '#ffc409', '#eb445a', '#5260ff', '#0cd1e8', '#e0730c', '#7b3fb2', '#1f9e89', '#c2185b'];
 
 export function escapeXml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[c] as string);
+  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[c]!);
 }
 
 /** The same text always gets the same colour, so a customer keeps theirs. */
 function colourOf(text: string): string {
   let hash = 0;
   for (const char of text) hash = (hash * 31 + (char.codePointAt(0) ?? 0)) >>> 0;
-  return palette[hash % palette.length] as string;
+  return palette[hash % palette.length];
 }
 
 export interface PlaceholderSize {

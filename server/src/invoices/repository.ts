@@ -29,7 +29,7 @@ export async function findSeller(db: Kysely<Database>, merchantId: string): Prom
     .where('m.id', '=', merchantId)
     .executeTakeFirst();
   if (!row) return undefined;
-  let numbers: MobileNumber[] = [];
+  let numbers: MobileNumber[];
   try {
     numbers = JSON.parse(row.mobile_numbers) as MobileNumber[];
   } catch {

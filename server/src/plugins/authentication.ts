@@ -16,7 +16,8 @@ declare module 'fastify' {
     sessionToken: string;
   }
   interface FastifyInstance {
-    authenticate(request: FastifyRequest): Promise<void>;
+    // A property, not a method: routes hand it on unbound as their onRequest hook.
+    authenticate: (request: FastifyRequest) => Promise<void>;
   }
 }
 

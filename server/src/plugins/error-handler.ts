@@ -28,13 +28,13 @@ function describe(issue: ValidationIssue): string {
     case 'required':
       return 'is required';
     case 'minLength':
-      return issue.params.limit === 1 ? 'is required' : `must hold at least ${issue.params.limit} characters`;
+      return issue.params.limit === 1 ? 'is required' : `must hold at least ${String(issue.params.limit)} characters`;
     case 'maxLength':
-      return `must hold at most ${issue.params.limit} characters`;
+      return `must hold at most ${String(issue.params.limit)} characters`;
     case 'format':
-      return `must be a valid ${issue.params.format}`;
+      return `must be a valid ${String(issue.params.format)}`;
     case 'type':
-      return `must be a ${issue.params.type}`;
+      return `must be a ${String(issue.params.type)}`;
     case 'pattern':
       return 'is not in the expected form';
     default:
@@ -58,12 +58,11 @@ async function errorHandler(app: FastifyInstance): Promise<void> {
         .headers(error.headers)
         .send({ message: error.message, ...error.extra });
     }
-    const fastifyError = error as FastifyError;
-    if (fastifyError.validation) {
-      const errors = validationFieldErrors(fastifyError.validation as ValidationIssue[], fastifyError.validationContext ?? 'body');
+    if (error.validation) {
+      const errors = validationFieldErrors(error.validation, error.validationContext ?? 'body');
       return reply.status(422).send({ message: errors[0]?.msg ?? 'Validation failed', errors });
     }
-    const status = fastifyError.statusCode ?? 500;
+    const status = error.statusCode ?? 500;
     // A client that goes away mid-body ends its stream with ECONNRESET too; that is no fault of the database.
     if (status >= 500 && isDatabaseUnavailable(error)) {
       request.log.error({ err: error }, 'database unavailable');
@@ -76,7 +75,7 @@ async function errorHandler(app: FastifyInstance): Promise<void> {
       });
     }
     if (status === 429) return reply.status(429).send({ message: 'Too many requests, please try again later.' });
-    return reply.status(status).send({ message: fastifyError.message });
+    return reply.status(status).send({ message: error.message });
   });
 
   app.setNotFoundHandler((request, reply) => reply.status(404).send({ message: `No route for ${request.method} ${request.url.split('?')[0]}` }));

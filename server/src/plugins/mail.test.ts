@@ -51,7 +51,7 @@ describeEachDatabase('mail over SMTP', (kind) => {
     expect(answer.statusCode).toBe(200);
     expect(delivered).toHaveLength(1);
     expect(delivered[0]).toMatchObject({ from: 'no-reply@kestrin.example', to: ['smtp@example.com'] });
-    const link = /http:\/\/\S+?token=[A-Za-z0-9_-]+/.exec(delivered[0]!.raw)?.[0];
+    const link = /http:\/\/\S+?token=[A-Za-z0-9_-]+/.exec(delivered[0].raw)?.[0];
     expect(link).toBeDefined();
     expect((await t.app.inject({ method: 'GET', url: linkPath(link!) })).statusCode).toBe(200);
   });

@@ -50,7 +50,7 @@ const exampleParts = { params: 'params', querystring: 'query', headers: 'headers
 
 /** Named examples as the `x-examples` the document generator turns into the examples of a body or parameter. */
 function namedExamples(examples: Record<string, ExampleRequest>, valueOf: (example: ExampleRequest) => unknown): Schema | undefined {
-  const named = Object.entries(examples).flatMap(([name, example]) => {
+  const named = Object.entries(examples).flatMap(([name, example]): [string, Schema][] => {
     const value = valueOf(example);
     return value === undefined ? [] : [[name, { summary: example.summary, value }]];
   });

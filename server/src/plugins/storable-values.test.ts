@@ -27,11 +27,11 @@ describeEachDatabase('values neither database can hold', (kind) => {
   };
 
   it.each([
-    ['a query number of 1e999', async () => ({ method: 'GET' as const, url: '/api/merchant/customer?limit=1e999' }), 'limit', 'limit must be a finite number'],
-    ['a query number of -Infinity', async () => ({ method: 'GET' as const, url: '/api/merchant/product?limit=-Infinity' }), 'limit', 'limit must be a finite number'],
+    ['a query number of 1e999', () => ({ method: 'GET' as const, url: '/api/merchant/customer?limit=1e999' }), 'limit', 'limit must be a finite number'],
+    ['a query number of -Infinity', () => ({ method: 'GET' as const, url: '/api/merchant/product?limit=-Infinity' }), 'limit', 'limit must be a finite number'],
     ['a form quantity of 1e999', () => sale('1e999'), 'cart[products][0][quantity]', 'Please enter valid quantity'],
-    ['a NUL in a path id', async () => ({ method: 'GET' as const, url: '/api/merchant/sale/ab%00cd' }), 'salesId', 'salesId must not hold a NUL character'],
-    ['a NUL in a query text', async () => ({ method: 'GET' as const, url: '/api/merchant/customer?search=a%00b' }), 'search', 'search must not hold a NUL character'],
+    ['a NUL in a path id', () => ({ method: 'GET' as const, url: '/api/merchant/sale/ab%00cd' }), 'salesId', 'salesId must not hold a NUL character'],
+    ['a NUL in a query text', () => ({ method: 'GET' as const, url: '/api/merchant/customer?search=a%00b' }), 'search', 'search must not hold a NUL character'],
   ])('refuses %s with a field error', async (_case, request, param, msg) => {
     const options = await request();
     const answer = await t.app.inject({ ...options, headers: { ...merchant.headers, ...('headers' in options ? options.headers : {}) } });

@@ -78,7 +78,7 @@ describeEachDatabase('products', (kind) => {
     ['an added date after next year', { name: 'Curd', price: '10', addedAt: `${new Date().getUTCFullYear() + 2}-01-03T00:00:00Z` }, 'addedAt', "Added date can't be later than 31 December of next year"],
   ])('refuses %s with a field error and stores nothing', async (_case, fields, param, msg) => {
     const before = await storedFiles();
-    const answer = await send(m, 'POST', '/merchant/product', fields as Record<string, string>);
+    const answer = await send(m, 'POST', '/merchant/product', fields);
     expect(answer.statusCode).toBe(422);
     expect(answer.json().errors).toContainEqual({ param, msg });
     expect(await storedFiles()).toBe(before);
@@ -89,7 +89,7 @@ describeEachDatabase('products', (kind) => {
   });
 
   describe('update', () => {
-    let product: { _id: string; images: Array<{ path: string }> };
+    let product: { _id: string; images: { path: string }[] };
     beforeAll(async () => {
       product = (
         await send(m, 'POST', '/merchant/product', {

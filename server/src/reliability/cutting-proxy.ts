@@ -15,7 +15,15 @@ export interface CuttingProxy {
 
 export async function startCuttingProxy(targetPort: number, cutShare: number): Promise<CuttingProxy> {
   const sockets = new Set<Socket>();
-  const proxy: CuttingProxy = { port: 0, connections: 0, cut: 0, close: async () => {} };
+  const proxy: CuttingProxy = {
+    port: 0,
+    connections: 0,
+    cut: 0,
+    close: async () => {
+      for (const socket of sockets) socket.destroy();
+      await new Promise((resolve) => server.close(resolve));
+    },
+  };
   const server: Server = createServer((client) => {
     proxy.connections++;
     const cutThis = Math.random() < cutShare;
@@ -44,7 +52,9 @@ export async function startCuttingProxy(targetPort: number, cutShare: number): P
           client.destroy();
         }, 2);
       });
-      upstream.on('data', () => {});
+      upstream.on('data', () => {
+        // Never forwarded: read and dropped, so the server can finish writing it.
+      });
     } else {
       upstream.pipe(client);
     }
@@ -53,9 +63,5 @@ export async function startCuttingProxy(targetPort: number, cutShare: number): P
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   proxy.port = (server.address() as { port: number }).port;
-  proxy.close = async () => {
-    for (const socket of sockets) socket.destroy();
-    await new Promise((resolve) => server.close(resolve));
-  };
   return proxy;
 }

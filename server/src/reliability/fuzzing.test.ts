@@ -96,7 +96,7 @@ describeEachDatabase('hostile bodies and queries on every operation', (kind) => 
             const type = String(answer.headers['content-type']);
             if (!(operation.answersHtml && type.startsWith('text/html'))) {
               expect(type, name).toMatch(/^application\/json/);
-              const refusal = JSON.parse(answer.body) as { message?: unknown; errors?: Array<{ param?: unknown; msg?: unknown }> };
+              const refusal = JSON.parse(answer.body) as { message?: unknown; errors?: { param?: unknown; msg?: unknown }[] };
               if (!operation.answersHtml) expect(typeof refusal.message === 'string' || Array.isArray(refusal.errors), `${name} ${answer.body.slice(0, 200)}`).toBe(true);
               if (answer.statusCode === 422 && !operation.answersHtml) {
                 expect(refusal.errors?.length, `${name} ${answer.body.slice(0, 200)}`).toBeGreaterThan(0);

@@ -41,10 +41,10 @@ describeEachDatabase('security headers and CORS on every answer', (kind) => {
   });
   afterAll(() => t.close());
 
-  function requestsOf(operation: Operation): Array<[string, InjectOptions]> {
+  function requestsOf(operation: Operation): [string, InjectOptions][] {
     const url = fillPath(operation, () => '0123456789abcdef01234567');
     const auth = operation.guarded ? merchant.headers : {};
-    const cases: Array<[string, InjectOptions]> = [
+    const cases: [string, InjectOptions][] = [
       ['no body, no token', { method: operation.method, url }],
       ['signed in', { method: operation.method, url, headers: auth }],
     ];

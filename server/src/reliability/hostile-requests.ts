@@ -19,7 +19,7 @@ export const mutation: fc.Arbitrary<Mutation> = fc.oneof(
 );
 
 /** Parts of a form or query: bracketed key and leaf value, in order. */
-export type Parts = Array<[string, unknown]>;
+export type Parts = [string, unknown][];
 
 function isLeaf(value: unknown): boolean {
   return value === null || typeof value !== 'object' || value instanceof RawToken || value instanceof FilePart;

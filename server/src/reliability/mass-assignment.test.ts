@@ -1,3 +1,4 @@
+import type { LightMyRequestResponse } from 'fastify';
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Database } from '../db/schema.js';
@@ -49,13 +50,13 @@ interface Context {
   customerId: string;
   productId: string;
   victimSaleId: string;
-  send(method: string, url: string, fields: Record<string, string>, headers?: Record<string, string>): Promise<{ statusCode: number; json: () => any; body: string }>;
+  send(method: string, url: string, fields: Record<string, string>, headers?: Record<string, string>): Promise<LightMyRequestResponse>;
 }
 
 interface WriteCase {
   name: string;
-  write(c: Context, forged: Record<string, string>): Promise<{ statusCode: number; json: () => any; body: string }>;
-  check(c: Context, answer: any): Promise<void>;
+  write(c: Context, forged: Record<string, string>): Promise<LightMyRequestResponse>;
+  check(c: Context, answer: LightMyRequestResponse): Promise<void>;
 }
 
 const cases: WriteCase[] = [
@@ -64,7 +65,7 @@ const cases: WriteCase[] = [
     write: (c, forged) =>
       c.send('POST', '/api/merchant/customer', { ...forged, ...customerForm(c.place, { firstName: 'Meena' }) }),
     async check(c, answer) {
-      const id = answer.customerId as string;
+      const id = answer.json().customerId as string;
       expect(id).not.toBe(forgedId);
       const row = await c.db.selectFrom('customers').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
       expect(row).toMatchObject({ created_by: c.merchant.merchantId, is_owned_by_customer: 0 });
@@ -85,7 +86,7 @@ const cases: WriteCase[] = [
     name: 'adding a product',
     write: (c, forged) => c.send('POST', '/api/merchant/product', { ...forged, name: 'Paneer', price: '80', unit: 'kg' }),
     async check(c, answer) {
-      const id = answer._id as string;
+      const id = answer.json()._id as string;
       expect(id).not.toBe(forgedId);
       const row = await c.db.selectFrom('products').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
       expect(row).toMatchObject({ merchant_id: c.merchant.merchantId, price_paise: 8000 });
@@ -127,7 +128,7 @@ const cases: WriteCase[] = [
         soldAt: indianNow(-60_000),
       }),
     async check(c, answer) {
-      const id = answer.sales._id as string;
+      const id = answer.json().sales._id as string;
       const row = await c.db.selectFrom('sales').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
       expect(row).toMatchObject({ merchant_id: c.merchant.merchantId, revised_sales_id: null, marked_as_deleted_at: null, cancelled_sales_id: null });
       expect(row.invoice_no).not.toBe('INV-999999');
@@ -205,7 +206,7 @@ describeEachDatabase('fields a client must not set', (kind) => {
   it.each(cases.map((writeCase) => [writeCase.name, writeCase] as const))('ignores them when %s', async (_name, writeCase) => {
     const answer = await writeCase.write(c, forgedFields(c.other.merchantId, c.victimSaleId));
     expect(answer.statusCode, answer.body).toBeLessThan(300);
-    await writeCase.check(c, answer.json());
+    await writeCase.check(c, answer);
     expect(await c.db.selectFrom('merchant_customers').selectAll().where('merchant_id', '=', c.other.merchantId).execute()).toEqual([]);
     expect(await c.db.selectFrom('products').selectAll().where('merchant_id', '=', c.other.merchantId).execute()).toEqual([]);
   });

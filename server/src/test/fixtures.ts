@@ -229,7 +229,7 @@ export async function samplePlace(app: FastifyInstance): Promise<Place> {
   const cities: { _id: string; name: string }[] = (await app.inject({ method: 'GET', url: `/api/geo/state/${state._id}` })).json();
   const city = cities.find((c) => c.name === 'Pune')!;
   const goaCities: { _id: string; name: string }[] = (await app.inject({ method: 'GET', url: `/api/geo/state/${goa._id}` })).json();
-  return { stateId: state._id, cityId: city._id, stateName: state.name, cityName: city.name, otherStateCityId: goaCities[0]!._id };
+  return { stateId: state._id, cityId: city._id, stateName: state.name, cityName: city.name, otherStateCityId: goaCities[0]._id };
 }
 
 /** The registration form's fields. */
@@ -259,7 +259,7 @@ export async function registerVerifiedMerchant(app: FastifyInstance, dataDir: st
     url: '/api/merchant/login',
     ...(await multipart({ email, password: 'milk-and-more' })),
   });
-  return login.json() as { token: string; expire: number; merchant: { _id: string } };
+  return login.json<{ token: string; expire: number; merchant: { _id: string } }>();
 }
 
 /** The customer form's fields of a new customer. */

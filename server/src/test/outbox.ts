@@ -37,7 +37,7 @@ export async function readOutbox(dataDir: string): Promise<SentMail[]> {
 export async function waitForMail(dataDir: string, to: string, count = 1): Promise<SentMail> {
   for (let attempt = 0; attempt < 100; attempt++) {
     const mails = (await readOutbox(dataDir)).filter((mail) => mail.to.includes(to));
-    if (mails.length >= count) return mails[mails.length - 1] as SentMail;
+    if (mails.length >= count) return mails[mails.length - 1];
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
   throw new Error(`no mail number ${count} to ${to} in the outbox`);

@@ -69,7 +69,7 @@ export async function createOwnPostgres(limits: { maxConnections?: number } = {}
       running = false;
     },
     async destroy() {
-      if (running) await own.stop().catch(() => {});
+      if (running) await own.stop().catch(() => undefined);
       rmSync(root, { recursive: true, force: true });
     },
   };

@@ -28,8 +28,8 @@ describe('request encoding round trip through the server parser', () => {
   beforeAll(async () => {
     app = Fastify({ routerOptions: { querystringParser: parseQueryString } });
     await app.register(requestParsing, { maxFileSize: 1024 * 1024, uploadDir });
-    app.get('/echo', async (request) => request.query);
-    app.post('/echo', { config: { fileParts: /^images\[\d+\]\[image\]$/ } }, async (request) => describeFiles(request.body));
+    app.get('/echo', (request) => request.query);
+    app.post('/echo', { config: { fileParts: /^images\[\d+\]\[image\]$/ } }, (request) => describeFiles(request.body));
     base = await app.listen({ host: '127.0.0.1', port: 0 });
   });
 

@@ -38,7 +38,7 @@ export async function createTestDatabase(kind: DatabaseKind): Promise<TestDataba
       ...handle,
       location: file,
       drop: async () => {
-        await handle.close().catch(() => {});
+        await handle.close().catch(() => undefined);
         rmSync(dir, { recursive: true, force: true });
       },
     };
@@ -57,7 +57,7 @@ export async function createTestDatabase(kind: DatabaseKind): Promise<TestDataba
     ...handle,
     location: url.toString(),
     drop: async () => {
-      await handle.close().catch(() => {});
+      await handle.close().catch(() => undefined);
       const cleanup = new pg.Client({ connectionString: adminUrl });
       await cleanup.connect();
       await cleanup.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);

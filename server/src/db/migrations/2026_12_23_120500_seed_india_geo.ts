@@ -7,7 +7,13 @@ import type { Kysely } from 'kysely';
 
 const batchSize = 500;
 
-export async function up(db: Kysely<any>): Promise<void> {
+/** The two tables as this migration found them, whatever the schema becomes later. */
+interface GeoTables {
+  states: { id: string; name: string };
+  cities: { id: string; state_id: string; name: string };
+}
+
+export async function up(db: Kysely<GeoTables>): Promise<void> {
   const states = await getStatesOfCountry('IN');
   if (states.length === 0) throw new Error('the geo data package holds no states of India');
   await db
@@ -28,7 +34,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   }
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: Kysely<GeoTables>): Promise<void> {
   await db.deleteFrom('cities').execute();
   await db.deleteFrom('states').execute();
 }

@@ -1,7 +1,7 @@
 import { type Kysely, sql } from 'kysely';
 
 /** An e-mail address or a mobile number names one customer, whichever merchant created it. */
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema.dropIndex('customers_email').execute();
   await db.schema
     .createIndex('customers_email_unique')
@@ -14,7 +14,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('customer_mobile_numbers_number_unique').on('customer_mobile_numbers').column('number').unique().execute();
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.dropIndex('customer_mobile_numbers_number_unique').execute();
   await db.schema.createIndex('customer_mobile_numbers_number').on('customer_mobile_numbers').column('number').execute();
   await db.schema.dropIndex('customers_email_unique').execute();

@@ -2,7 +2,7 @@ import { type Kysely, sql } from 'kysely';
 
 // The figures read a merchant's sales in force by day, then the product, quantity and amount of their lines:
 // both indexes answer that without reading the tables.
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createIndex('sales_in_force_by_day')
     .on('sales')
@@ -18,7 +18,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.dropIndex('sale_lines_sale').execute();
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.createIndex('sale_lines_sale').on('sale_lines').columns(['sale_id', 'position']).execute();
   await db.schema.dropIndex('sale_lines_sale_figures').execute();
   await db.schema.dropIndex('sales_in_force_by_day').execute();
