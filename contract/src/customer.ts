@@ -77,6 +77,8 @@ export const CustomerDailySales = Type.Object({
   customer: Type.Optional(Customer),
   soldProductsCount: Type.Integer(),
   dailyProductsCount: Type.Integer(),
+  /** Present when a pause covers the day: the customer is then neither due nor counted as served. */
+  state: Type.Optional(Type.Union([Type.Literal('paused'), Type.Literal('skipped')])),
 });
 export type CustomerDailySales = Static<typeof CustomerDailySales>;
 

@@ -15,3 +15,5 @@ export * from './product.js';
 export * from './customer-product.js';
 export * from './sale.js';
 export * from './analytics.js';
+export * from './pause.js';
+export * from './round.js';

@@ -95,14 +95,15 @@ test.describe('analytics of the demo shop', () => {
     // The daily summary of today, not limited to ten rows.
     await page.goto(`${demo.shop.server}/home/tab/analytics/daily-customers-summary`);
     const count = await api<{ soldCustomers: number; totalCustomers: number }>(`/merchant/customer/daily-sale?${today}&countOnly=true`);
-    const all = await api<unknown[]>(`/merchant/customer/daily-sale?${today}&productWiseCount=true&customerDetails=true`);
+    const all = await api<{ state?: string }[]>(`/merchant/customer/daily-sale?${today}&productWiseCount=true&customerDetails=true`);
     const summary = page.locator('app-daily-customers-summary');
     await expect(summary.getByTestId('served-customers').getByRole('progressbar')).toHaveAttribute(
       'aria-valuetext',
       `${count.soldCustomers}/${count.totalCustomers} Customers`,
       { timeout: 20_000 },
     );
-    expect(all.length).toBe(count.totalCustomers);
+    // Customers away that day are listed with their state but are not due.
+    expect(all.filter((row) => row.state === undefined).length).toBe(count.totalCustomers);
     await expect(summary.locator('button.row')).toHaveCount(all.length);
   });
 });

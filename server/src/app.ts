@@ -22,10 +22,12 @@ import context from './plugins/context.js';
 import errorHandler from './plugins/error-handler.js';
 import mail from './plugins/mail.js';
 import openApi from './plugins/openapi.js';
+import pauseRoutes from './pauses/routes.js';
 import rateLimits from './plugins/rate-limit.js';
 import requestParsing, { parseQueryString } from './plugins/request-parsing.js';
 import security from './plugins/security.js';
 import storableValues from './plugins/storable-values.js';
+import roundRoutes from './round/routes.js';
 import salesRoutes from './sales/routes.js';
 import siteRoutes from './site/routes.js';
 import staticApp from './plugins/static-app.js';
@@ -80,6 +82,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       await api.register(salesRoutes);
       await api.register(analyticsRoutes);
       await api.register(invoiceRoutes);
+      await api.register(pauseRoutes);
+      await api.register(roundRoutes);
     },
     { prefix: '/api' },
   );

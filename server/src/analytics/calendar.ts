@@ -82,3 +82,9 @@ export function localDateTimeText(instant: Date, timeZone: string): string {
   const minutes = Math.abs(offset) / 60_000;
   return `${local}${offset < 0 ? '-' : '+'}${pad(Math.floor(minutes / 60))}:${pad(minutes % 60)}`;
 }
+
+/** Today's calendar day in `timeZone`, as a text. */
+export function todayText(timeZone: string, now = new Date()): string {
+  const { year, month, day } = localDay(now, timeZone);
+  return dayText(year, month, day);
+}

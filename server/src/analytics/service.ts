@@ -16,6 +16,7 @@ import {
 import type { FastifyInstance } from 'fastify';
 import { loadCustomers } from '../customers/repository.js';
 import { notFound } from '../lib/http-errors.js';
+import { pausesOfDay } from '../pauses/day-pauses.js';
 import { loadProducts } from '../products/repository.js';
 import { dayInstants, dayText, periodDays } from './calendar.js';
 import { descending, soldFigures } from './exact-sum.js';
@@ -26,8 +27,9 @@ function fullName(customer: Customer | undefined): string {
   return customerFullName(customer);
 }
 
-/** Unserved customers first, then those partly served, then the rest; by name within each. */
-function servedRank(row: RegularService): number {
+/** Unserved customers first, then those partly served, then the rest, then those away; by name within each. */
+function servedRank(row: RegularService, away: boolean): number {
+  if (away) return 3;
   if (row.soldProductsCount === 0) return 0;
   return row.soldProductsCount < row.dailyProductsCount ? 1 : 2;
 }
@@ -98,21 +100,29 @@ export function createAnalyticsService(app: FastifyInstance) {
       const { day, month, year, countOnly, customerDetails, limit } = query;
       periodDays({ day, month, year });
       const { start, end } = dayInstants(year, month, day, app.settings.timeZone);
-      const rows = await regularProductsServed(db, merchantId, dayText(year, month, day), start, end);
+      const saleDay = dayText(year, month, day);
+      const [rows, away] = await Promise.all([regularProductsServed(db, merchantId, saleDay, start, end), pausesOfDay(db, merchantId, saleDay)]);
       if (countOnly) {
-        return { soldCustomers: rows.filter((row) => row.soldProductsCount > 0).length, totalCustomers: rows.length };
+        // A customer paused or skipped that day is neither due nor served.
+        const due = rows.filter((row) => !away.has(row.customerId));
+        return { soldCustomers: due.filter((row) => row.soldProductsCount > 0).length, totalCustomers: due.length };
       }
       const customers = await loadCustomers(db, merchantId, rows.map((row) => row.customerId));
       const names = new Map(rows.map((row) => [row.customerId, fullName(customers.get(row.customerId)).toLowerCase()]));
+      const rank = (row: RegularService) => servedRank(row, away.has(row.customerId));
       return rows
-        .sort((a, b) => servedRank(a) - servedRank(b) || names.get(a.customerId)!.localeCompare(names.get(b.customerId)!))
+        .sort((a, b) => rank(a) - rank(b) || names.get(a.customerId)!.localeCompare(names.get(b.customerId)!))
         .slice(0, limit)
-        .map((row) => ({
-          customerId: row.customerId,
-          ...(customerDetails ? { customer: customers.get(row.customerId) } : {}),
-          soldProductsCount: row.soldProductsCount,
-          dailyProductsCount: row.dailyProductsCount,
-        }));
+        .map((row) => {
+          const state = away.get(row.customerId)?.state;
+          return {
+            customerId: row.customerId,
+            ...(customerDetails ? { customer: customers.get(row.customerId) } : {}),
+            soldProductsCount: row.soldProductsCount,
+            dailyProductsCount: row.dailyProductsCount,
+            ...(state ? { state } : {}),
+          };
+        });
     },
   };
 }

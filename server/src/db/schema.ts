@@ -195,6 +195,29 @@ export interface IdempotencyKeysTable {
   created_at: string;
 }
 
+/** A customer's place in the merchant's route order; customers without one follow by name. */
+export interface RoundPositionsTable {
+  merchant_id: string;
+  customer_id: string;
+  position: number;
+}
+
+/** Days "yyyy-MM-dd" on which a customer takes nothing; from_day = to_day is a skip of one day. */
+export interface CustomerPausesTable {
+  id: string;
+  merchant_id: string;
+  customer_id: string;
+  from_day: string;
+  /** The last day covered; "9999-12-31" while the pause runs until it is ended. */
+  to_day: string;
+  reason: string | null;
+  created_at: string;
+  /** Set when ended early: to_day was moved to the last day it still covers. */
+  ended_at: string | null;
+  /** Set when withdrawn before any of its days had passed: it covers no day. */
+  cancelled_at: string | null;
+}
+
 export interface Database {
   merchants: MerchantsTable;
   sessions: SessionsTable;
@@ -214,4 +237,6 @@ export interface Database {
   sale_lines: SaleLinesTable;
   invoice_counters: InvoiceCountersTable;
   idempotency_keys: IdempotencyKeysTable;
+  round_positions: RoundPositionsTable;
+  customer_pauses: CustomerPausesTable;
 }

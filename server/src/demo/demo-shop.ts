@@ -93,5 +93,16 @@ export const demoCustomers: DemoCustomer[] = [
   { firstName: 'Sneha', lastName: 'Pande', email: 'sneha.pande@example.in', line1: 'Flat 10, Vasant Vihar', line2: 'Baner', pincode: '411045', addedDaysAgo: 75, regular: [] },
 ];
 
+/** Away on today's round: one customer on holiday for some days, one who asked to skip today alone. */
+export const demoPause = { customer: 'Priya', fromDaysAgo: 3, toDaysAhead: 4, reason: 'Visiting family in Nashik' };
+export const demoSkip = { customer: 'Vikram', reason: 'No milk today, guests are away' };
+
+/**
+ * The route rides by pincode, neighbours together; customers added in the last days are not placed yet and
+ * follow by name. Today's round is in progress: the stops from this place on are still to be delivered.
+ */
+export const demoRecentDays = 15;
+export const demoStopsDelivered = 16;
+
 /** Regular customers of buffalo milk who switched to cow milk some days ago (the old assignment stays, removed). */
 export const demoSwitch = { customer: 'Kiran', from: 'buffalo', to: 'cow', quantity: 1, daysAgo: 10 };

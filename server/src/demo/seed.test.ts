@@ -53,6 +53,24 @@ describeEachDatabase('demo merchant', (kind) => {
     expect((await get(`/merchant/sale/products?timeGroup=false&${query}&limit=5`)).json().length).toBeGreaterThan(0);
   });
 
+  it('shows today’s round in progress: some delivered, some pending, one paused, one skipped, in route order', async () => {
+    const round = (await get('/merchant/round')).json();
+    const today = localDay(now, t.settings.timeZone);
+    expect(round.date).toBe(`${today.year}-${String(today.month).padStart(2, '0')}-${String(today.day).padStart(2, '0')}`);
+    expect(round.counts).toMatchObject({ delivered: 16, paused: 1, skipped: 1 });
+    expect(round.counts.pending).toBeGreaterThan(0);
+    expect(round.amountDelivered).toBeGreaterThan(0);
+    const stops: { customer: { firstName: string; address: { line2?: string } }; state: string; invoiceNos: string[]; pause?: { reason?: string } }[] = round.stops;
+    const states = stops.map((stop) => stop.state).filter((state) => state === 'delivered' || state === 'pending');
+    expect(states.indexOf('pending')).toBe(states.lastIndexOf('delivered') + 1);
+    expect(stops.find((stop) => stop.state === 'paused')).toMatchObject({ customer: { firstName: 'Priya' }, pause: { reason: 'Visiting family in Nashik' } });
+    expect(stops.find((stop) => stop.state === 'skipped')?.customer.firstName).toBe('Vikram');
+    for (const stop of stops.filter((s) => s.state === 'delivered')) expect(stop.invoiceNos.length).toBeGreaterThan(0);
+    expect(stops.at(-1)?.customer.firstName).toBe('Harpreet');
+    const circle = (await get(`/merchant/customer/daily-sale?day=${today.day}&month=${today.month}&year=${today.year}&countOnly=true`)).json();
+    expect(circle).toEqual({ soldCustomers: 16, totalCustomers: round.counts.total - 2 });
+  });
+
   it('leaves a database that already has a merchant alone', async () => {
     expect(await seedDemoMerchant(t.app)).toBeUndefined();
     expect(await t.database.db.selectFrom('merchants').select('id').execute()).toHaveLength(1);

@@ -1,7 +1,8 @@
 /**
  * The demo merchant, made on an empty database so that every screen has something real to show: a milk
  * store with about 30 customers, 8 products with pictures, regular products, and 60 days of morning rounds
- * ending with today's, with a few extras, edits and deletions.
+ * ending with today's, in progress, with a few extras, edits and deletions, a route order, a customer on
+ * holiday and one who skips today.
  */
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -15,7 +16,18 @@ import type { Database, SaleLinesTable, SalesTable } from '../db/schema.js';
 import { newFileKey } from '../files/store.js';
 import { newId } from '../lib/ids.js';
 import { invoiceNumber, newSaleId } from '../sales/sale-numbers.js';
-import { type DemoCustomer, demoCustomers, demoExtras, demoMerchant, demoProducts, demoSwitch } from './demo-shop.js';
+import {
+  type DemoCustomer,
+  demoCustomers,
+  demoExtras,
+  demoMerchant,
+  demoPause,
+  demoProducts,
+  demoRecentDays,
+  demoSkip,
+  demoStopsDelivered,
+  demoSwitch,
+} from './demo-shop.js';
 
 const picturesDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'pictures');
 const saleDays = 60;
@@ -35,7 +47,7 @@ function randomSource(seed: number): () => number {
 
 async function insertInBatches<T extends keyof Database>(db: Kysely<Database>, table: T, rows: Insertable<Database[T]>[]): Promise<void> {
   for (let i = 0; i < rows.length; i += 400) {
-    await db.insertInto(table).values(rows.slice(i, i + 400) as never).execute();
+    await db.insertInto(table).values(rows.slice(i, i + 400)).execute();
   }
 }
 
@@ -125,6 +137,17 @@ export async function seedDemoMerchant(app: FastifyInstance, now = new Date()): 
     updated_at: iso(dayStart(demoSwitch.daysAgo)),
   });
 
+  const dayOf = (daysAgo: number) => localDateTimeText(dayStart(daysAgo), zone).slice(0, 10);
+  const onHoliday = byName(demoPause.customer);
+  const skipping = byName(demoSkip.customer);
+  const isAway = (customerId: string, daysAgo: number) =>
+    (customerId === onHoliday.id && daysAgo <= demoPause.fromDaysAgo) || (customerId === skipping.id && daysAgo === 0);
+  const route = customers
+    .filter(({ customer }) => customer.regular.length > 0 && customer.addedDaysAgo > demoRecentDays)
+    .sort((a, b) => a.customer.pincode.localeCompare(b.customer.pincode) || a.index - b.index);
+  const stillToDeliver = new Set(route.filter(({ id }) => !isAway(id, 0)).slice(demoStopsDelivered).map(({ id }) => id));
+  for (const { id, customer } of customers) if (customer.addedDaysAgo <= demoRecentDays) stillToDeliver.add(id);
+
   const regularOn = (customerId: string, at: Date): [string, number][] =>
     regularRows
       .filter((row) => row.customer_id === customerId && row.added_at <= iso(at) && (row.removed_at === null || row.removed_at! > iso(at)))
@@ -134,17 +157,18 @@ export async function seedDemoMerchant(app: FastifyInstance, now = new Date()): 
   for (let daysAgo = saleDays - 1; daysAgo >= 0; daysAgo--) {
     const start = dayStart(daysAgo);
     for (const { index, id, addedAt } of customers) {
-      if (start < addedAt) continue;
+      if (start < addedAt || isAway(id, daysAgo)) continue;
       const morning = new Date(start.getTime() + (6 * 60 + 5 + index * 4 + Math.floor(random() * 6)) * minute);
       let at = morning;
       if (daysAgo === 0) {
-        // Today's round is what has been delivered by now: a few customers are still to be served.
-        if (random() < 0.2) continue;
+        // Today's round is what has been delivered by now: the last stops of the route are still to be served.
+        if (stillToDeliver.has(id)) continue;
         at = new Date(Math.max(start.getTime() + (index + 1) * minute, Math.min(morning.getTime(), now.getTime() - (40 - index) * minute)));
       }
       const regular = regularOn(id, at);
       const lines: PlannedLine[] = [];
-      if (regular.length > 0 && random() > 0.06) {
+      // Now and then a customer takes nothing of his usual, though never on a stop delivered today.
+      if (regular.length > 0 && (daysAgo === 0 || random() > 0.06)) {
         for (const [productKey, quantity] of regular) {
           const changed = random() < 0.08 ? Math.max(0.5, quantity + (random() < 0.5 ? -0.5 : 0.5)) : quantity;
           lines.push({ productKey, quantity: changed, isExtra: false });
@@ -287,6 +311,35 @@ export async function seedDemoMerchant(app: FastifyInstance, now = new Date()): 
       customers.map(({ id, addedAt }) => ({ merchant_id: merchantId, customer_id: id, added_at: iso(addedAt), created_at: iso(addedAt) })),
     );
     await insertInBatches(trx, 'customer_products', regularRows);
+    await insertInBatches(
+      trx,
+      'round_positions',
+      route.map(({ id }, position) => ({ merchant_id: merchantId, customer_id: id, position })),
+    );
+    await insertInBatches(trx, 'customer_pauses', [
+      {
+        id: newId(),
+        merchant_id: merchantId,
+        customer_id: onHoliday.id,
+        from_day: dayOf(demoPause.fromDaysAgo),
+        to_day: dayOf(-demoPause.toDaysAhead),
+        reason: demoPause.reason,
+        created_at: iso(dayStart(demoPause.fromDaysAgo + 2)),
+        ended_at: null,
+        cancelled_at: null,
+      },
+      {
+        id: newId(),
+        merchant_id: merchantId,
+        customer_id: skipping.id,
+        from_day: dayOf(0),
+        to_day: dayOf(0),
+        reason: demoSkip.reason,
+        created_at: iso(dayStart(1)),
+        ended_at: null,
+        cancelled_at: null,
+      },
+    ]);
     await insertInBatches(trx, 'sales', saleRows);
     await insertInBatches(trx, 'sale_lines', lineRows);
     await trx.insertInto('invoice_counters').values({ merchant_id: merchantId, last_seq: seq }).execute();

@@ -19,6 +19,8 @@ export const exampleRecords = {
   otherProductId: '6650a1c2e4b0f3a9d2c1b7e6',
   /** The customer's sale of 5 March 2026. */
   salesId: '6650a1c2e4b0f3a9d2c1b7e7',
+  /** A pause of the customer. */
+  pauseId: '6650a1c2e4b0f3a9d2c1b7e8',
   /** A stored picture. */
   fileKey: '3f9c2a7e5b1d4c8a9e6f0b2d7c4a1e58',
   /** The secrets of the links in the verification and password reset mails. */
@@ -263,5 +265,25 @@ export const operationExamples: Record<string, Record<string, ExampleRequest>> =
   },
   downloadInvoice: {
     sale: { summary: 'The invoice of a sale', params: { salesId: r.salesId } },
+  },
+  getRound: {
+    day: { summary: 'The round of 5 March 2026', query: { date: '2026-03-05' } },
+  },
+  setRoundOrder: {
+    route: { summary: 'The customer first on the round', body: { customerIds: [r.customerId] } },
+  },
+  pauseCustomer: {
+    holiday: {
+      summary: 'Away from 10 to 15 March 2026',
+      params: { customerId: r.customerId },
+      body: { from: '2026-03-10', to: '2026-03-15', reason: 'Visiting family in Nashik' },
+    },
+    skip: { summary: 'Skip 6 March 2026 alone', params: { customerId: r.customerId }, body: { from: '2026-03-06', to: '2026-03-06' } },
+  },
+  listCustomerPauses: {
+    customer: { summary: "The customer's pauses", params: { customerId: r.customerId } },
+  },
+  endCustomerPause: {
+    pause: { summary: 'End a pause', params: { customerId: r.customerId, pauseId: r.pauseId } },
   },
 };

@@ -143,6 +143,7 @@ describeEachDatabase('the API description', (kind) => {
     const otherProductId = await insertProduct(db, shop.merchantId, { name: 'Buffalo milk', pricePaise: 7000 });
     await insertCustomerProduct(db, shop.merchantId, customerId, productId, 1000);
     const sale = await insertSale(db, shop.merchantId, customerId, [{ productId, quantityMilli: 1000, pricePaise: 6250 }]);
+    const pause = await t.app.inject({ method: 'POST', url: `/api/merchant/customer/${customerId}/pause`, headers: shop.headers, payload: { from: '2026-03-01', to: '2026-03-02' } });
     const fileKey = newFileKey();
     await t.app.files.put(fileKey, samplePng);
     await insertStoredFile(db, fileKey, 'image/png', samplePng.length);
@@ -155,6 +156,7 @@ describeEachDatabase('the API description', (kind) => {
       productId,
       otherProductId,
       salesId: sale.id,
+      pauseId: pause.json()._id,
       fileKey,
       verificationToken: await createEmailToken(db, shop.merchantId, 'verify'),
       resetToken: await createEmailToken(db, shop.merchantId, 'reset'),
@@ -167,7 +169,7 @@ describeEachDatabase('the API description', (kind) => {
 
   /** An operation that takes nothing but its token is documented by its bare request. */
   function examplesOf(operation: Operation): [string, OperationExample][] {
-    const takesInput = operation.pathParams.length > 0 || operation.query || operation.bodyContentTypes.length > 0;
+    const takesInput = operation.pathParams.length > 0 || operation.query !== undefined || operation.bodyContentTypes.length > 0;
     if (!takesInput && Object.keys(operation.examples).length === 0)
       return [['bare request', { path: {}, query: {}, headers: {}, bodies: {} }]];
     return Object.entries(operation.examples);

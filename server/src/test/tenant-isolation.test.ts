@@ -15,6 +15,7 @@ interface Records {
   customerId: string;
   productId: string;
   saleId: string;
+  pauseId: string;
 }
 
 interface Ids {
@@ -176,6 +177,26 @@ const cases: Record<string, Case> = {
   'GET /api/sale/:salesId/download': {
     foreign: (ids) => [{ method: 'GET', url: `/api/sale/${ids.theirs.saleId}/download` }],
   },
+
+  'GET /api/merchant/round': { listing: { method: 'GET', url: '/api/merchant/round?date=2026-03-05' } },
+  'PUT /api/merchant/round/order': {
+    foreign: (ids) => [
+      { method: 'PUT', url: '/api/merchant/round/order', payload: { customerIds: [ids.theirs.customerId] } },
+      { method: 'PUT', url: '/api/merchant/round/order', payload: { customerIds: [ids.own.customerId, ids.theirs.customerId] } },
+    ],
+  },
+  'POST /api/merchant/customer/:customerId/pause': {
+    foreign: (ids) => [{ method: 'POST', url: `/api/merchant/customer/${ids.theirs.customerId}/pause`, payload: { from: '2026-03-06' } }],
+  },
+  'GET /api/merchant/customer/:customerId/pause': {
+    foreign: (ids) => [{ method: 'GET', url: `/api/merchant/customer/${ids.theirs.customerId}/pause` }],
+  },
+  'DELETE /api/merchant/customer/:customerId/pause/:pauseId': {
+    foreign: (ids) => [
+      { method: 'DELETE', url: `/api/merchant/customer/${ids.theirs.customerId}/pause/${ids.theirs.pauseId}` },
+      { method: 'DELETE', url: `/api/merchant/customer/${ids.own.customerId}/pause/${ids.theirs.pauseId}` },
+    ],
+  },
 };
 
 /** "METHOD /path" of every API route, read from the router's own listing (HEAD and OPTIONS left out). */
@@ -209,7 +230,11 @@ describeEachDatabase('tenant isolation', (kind) => {
     await insertCustomerProduct(db, merchant.merchantId, customerId, productId);
     const sale = await t.app.inject({ method: 'POST', url: '/api/merchant/sale', headers: merchant.headers, payload: saleBody(customerId, productId) });
     expect(sale.statusCode).toBe(201);
-    return { customerId, productId, saleId: sale.json().sales._id };
+    const pause = await t.app.inject({ method: 'POST', url: `/api/merchant/customer/${customerId}/pause`, headers: merchant.headers, payload: { from: '2026-03-05' } });
+    expect(pause.statusCode).toBe(201);
+    const order = await t.app.inject({ method: 'PUT', url: '/api/merchant/round/order', headers: merchant.headers, payload: { customerIds: [customerId] } });
+    expect(order.statusCode).toBe(200);
+    return { customerId, productId, saleId: sale.json().sales._id, pauseId: pause.json()._id };
   }
 
   /** Every row that belongs to the other merchant, to compare before and after a request. */
@@ -226,6 +251,8 @@ describeEachDatabase('tenant isolation', (kind) => {
       sales,
       lines: await db.selectFrom('sale_lines').selectAll().where('sale_id', 'in', sales.map((s) => s.id)).orderBy('id').execute(),
       counter: await db.selectFrom('invoice_counters').selectAll().where('merchant_id', '=', merchantId).execute(),
+      routeOrder: await db.selectFrom('round_positions').selectAll().where('merchant_id', '=', merchantId).orderBy('customer_id').execute(),
+      pauses: await db.selectFrom('customer_pauses').selectAll().where('merchant_id', '=', merchantId).orderBy('id').execute(),
     };
   }
 
@@ -273,7 +300,7 @@ describeEachDatabase('tenant isolation', (kind) => {
         .map((operation) => `${operation.method} ${operation.path.replace(/\{(\w+)\}/g, ':$1')}`),
     );
     expect(guarded.size).toBeGreaterThan(20);
-    const values: Record<string, string> = { customerId: ids.own.customerId, productId: ids.own.productId, salesId: ids.own.saleId, stateId: ids.stateId, term: '9000000001' };
+    const values: Record<string, string> = { customerId: ids.own.customerId, productId: ids.own.productId, salesId: ids.own.saleId, pauseId: ids.own.pauseId, stateId: ids.stateId, term: '9000000001' };
     for (const route of registeredRoutes(t.app.printRoutes({ commonPrefix: false }))) {
       const [method, path] = route.split(' ') as [InjectOptions['method'], string];
       const url = path.replace(/:(\w+)/g, (_, name: string) => values[name] ?? name);

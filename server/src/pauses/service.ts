@@ -1,0 +1,90 @@
+/**
+ * The pause rules: a pause belongs to one of the merchant's customers, its days run from `from` to `to`
+ * (or until it is ended), and no two pauses of a customer share a day. Ending one keeps its history: the
+ * days that have passed stay paused.
+ */
+import type { Pause, PauseRequest } from '@kestrin/contract';
+import type { FastifyInstance } from 'fastify';
+import { todayText } from '../analytics/calendar.js';
+import { fieldError, notFound } from '../lib/http-errors.js';
+import { newId } from '../lib/ids.js';
+import { nowIso } from '../lib/time.js';
+import { toPause } from './present.js';
+import {
+  cancelPause,
+  endPause,
+  findOverlapping,
+  findPause,
+  insertPause,
+  isMerchantsCustomer,
+  listPauses,
+  lockCustomer,
+  openEnd,
+  type PauseRow,
+} from './repository.js';
+
+const customerNotFound = () => notFound('Customer not found');
+
+export function createPauseService(app: FastifyInstance) {
+  const { db } = app;
+  const today = () => todayText(app.settings.timeZone);
+
+  return {
+    async create(merchantId: string, customerId: string, body: PauseRequest): Promise<Pause> {
+      const to = body.to ?? openEnd;
+      if (to < body.from) throw fieldError('to', 'to must not be before from');
+      const reason = body.reason?.trim();
+      const row = await db.transaction().execute(async (trx) => {
+        if (!(await lockCustomer(trx, merchantId, customerId))) throw customerNotFound();
+        const overlapping = await findOverlapping(trx, merchantId, customerId, body.from, to);
+        if (overlapping) {
+          const until = overlapping.to_day === openEnd ? 'until it is ended' : `to ${overlapping.to_day}`;
+          throw fieldError('from', `The customer is already paused from ${overlapping.from_day} ${until}`);
+        }
+        const inserted: PauseRow = {
+          id: newId(),
+          merchant_id: merchantId,
+          customer_id: customerId,
+          from_day: body.from,
+          to_day: to,
+          reason: reason === undefined || reason === '' ? null : reason,
+          created_at: nowIso(),
+          ended_at: null,
+          cancelled_at: null,
+        };
+        await insertPause(trx, inserted);
+        return inserted;
+      });
+      return toPause(row);
+    },
+
+    async list(merchantId: string, customerId: string): Promise<Pause[]> {
+      if (!(await isMerchantsCustomer(db, merchantId, customerId))) throw customerNotFound();
+      return (await listPauses(db, merchantId, customerId)).map(toPause);
+    },
+
+    /**
+     * Ends a pause. One that began before today keeps its days up to today and ends from tomorrow; one
+     * that begins today or later is withdrawn, so the customer is due again at once. A pause already over,
+     * ended or withdrawn is answered as it stands, so a repeated request changes nothing.
+     */
+    async end(merchantId: string, customerId: string, pauseId: string): Promise<Pause> {
+      const row = await db.transaction().execute(async (trx) => {
+        if (!(await lockCustomer(trx, merchantId, customerId))) throw customerNotFound();
+        const pause = await findPause(trx, merchantId, customerId, pauseId);
+        if (!pause) throw notFound('Pause not found');
+        const day = today();
+        if (pause.ended_at !== null || pause.cancelled_at !== null || pause.to_day < day) return pause;
+        const at = nowIso();
+        if (pause.from_day >= day) {
+          await cancelPause(trx, merchantId, pauseId, at);
+          return { ...pause, cancelled_at: at };
+        }
+        if (pause.to_day === day) return pause;
+        await endPause(trx, merchantId, pauseId, day, at);
+        return { ...pause, to_day: day, ended_at: at };
+      });
+      return toPause(row);
+    },
+  };
+}
