@@ -95,7 +95,12 @@ export const CustomerSortBy = Type.Union([
 export type CustomerSortBy = Static<typeof CustomerSortBy>;
 
 /** "desc" and -1 are newest (or last) first; "asc" and 1 the other way. */
-export const ListSortOrder = Type.Union([Type.Literal('desc'), Type.Literal('asc'), Type.Literal('-1'), Type.Literal('1')]);
+export const ListSortOrder = Type.Union([
+  Type.Literal('desc'),
+  Type.Literal('asc'),
+  Type.Literal('-1'),
+  Type.Literal('1'),
+]);
 export type ListSortOrder = Static<typeof ListSortOrder>;
 
 export const CustomerListQuery = Type.Object({
@@ -127,7 +132,9 @@ export const CustomerWriteFields = {
   addressCity: Type.Optional(FormText(64)),
   pincode: Type.Optional(FormText(32)),
   mobileNo: Type.Optional(
-    Type.Array(Type.Object({ number: Type.Optional(FormText(32)), note: Type.Optional(FormText(60)) }), { maxItems: 5 }),
+    Type.Array(Type.Object({ number: Type.Optional(FormText(32)), note: Type.Optional(FormText(60)) }), {
+      maxItems: 5,
+    }),
   ),
   addedAt: Type.Optional(DateTimeText),
 };

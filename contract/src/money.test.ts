@@ -45,7 +45,12 @@ describe('exact money', () => {
 
   it('rounds a line once, then adds paise', () => {
     expect(lineAmountPaise(quantityToMilli(1.5), rupeesToPaise(20.33))).toBe(3050);
-    expect(cartTotal([{ quantity: 1.5, price: 20.33 }, { quantity: 0.7, price: 0.1 }])).toBe(30.57);
+    expect(
+      cartTotal([
+        { quantity: 1.5, price: 20.33 },
+        { quantity: 0.7, price: 0.1 },
+      ]),
+    ).toBe(30.57);
     expect(sumRupees([0.1, 0.2, null, undefined])).toBe(0.3);
   });
 });

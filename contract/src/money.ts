@@ -82,7 +82,8 @@ export function sumRupees(amounts: readonly (number | null | undefined)[]): numb
 /** Adds quantities exactly to the thousandth. */
 export function sumQuantities(quantities: readonly (number | null | undefined)[]): number {
   let milli = 0;
-  for (const quantity of quantities) if (quantity != null && Number.isFinite(quantity)) milli += quantityToMilli(quantity);
+  for (const quantity of quantities)
+    if (quantity != null && Number.isFinite(quantity)) milli += quantityToMilli(quantity);
   return milliToQuantity(milli);
 }
 

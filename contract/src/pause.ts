@@ -5,7 +5,11 @@
 import { Type, type Static } from 'typebox';
 
 /** A calendar day, "yyyy-MM-dd", of the years the figures know. */
-export const DayText = Type.String({ format: 'date', pattern: '^(19[7-9][0-9]|[2-9][0-9]{3})-[0-9]{2}-[0-9]{2}$', maxLength: 10 });
+export const DayText = Type.String({
+  format: 'date',
+  pattern: '^(19[7-9][0-9]|[2-9][0-9]{3})-[0-9]{2}-[0-9]{2}$',
+  maxLength: 10,
+});
 
 export const Pause = Type.Object({
   _id: Type.String(),

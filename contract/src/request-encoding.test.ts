@@ -38,7 +38,10 @@ describe('generateFlatJSON', () => {
 
   it('keeps a picked file whole under its bracketed key', () => {
     const image = picture('cow.jpg');
-    const flat = generateFlatJSON({ images: [{ image, title: 'Front' }, { image: picture('b.jpg') }], deletedImages: ['k1'] });
+    const flat = generateFlatJSON({
+      images: [{ image, title: 'Front' }, { image: picture('b.jpg') }],
+      deletedImages: ['k1'],
+    });
     expect(Object.keys(flat)).toEqual(['images[0][image]', 'images[0][title]', 'images[1][image]', 'deletedImages[0]']);
     expect(flat['images[0][image]']).toBe(image);
   });
@@ -52,7 +55,11 @@ describe('generateFlatJSON', () => {
 
 describe('generateFormData', () => {
   it('sends files as file parts with their file name and values as text parts', async () => {
-    const form = generateFormData({ mobileNo: [{ number: '9876543210', note: 'Primary' }], price: 0.1, images: [{ image: picture('cow.jpg') }] });
+    const form = generateFormData({
+      mobileNo: [{ number: '9876543210', note: 'Primary' }],
+      price: 0.1,
+      images: [{ image: picture('cow.jpg') }],
+    });
     expect([...form.keys()]).toEqual(['mobileNo[0][number]', 'mobileNo[0][note]', 'price', 'images[0][image]']);
     expect(form.get('price')).toBe('0.1');
     const file = form.get('images[0][image]') as File;

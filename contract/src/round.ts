@@ -27,7 +27,12 @@ export const RoundProduct = Type.Object({
 });
 export type RoundProduct = Static<typeof RoundProduct>;
 
-export const RoundStopState = Type.Union([Type.Literal('pending'), Type.Literal('delivered'), Type.Literal('skipped'), Type.Literal('paused')]);
+export const RoundStopState = Type.Union([
+  Type.Literal('pending'),
+  Type.Literal('delivered'),
+  Type.Literal('skipped'),
+  Type.Literal('paused'),
+]);
 export type RoundStopState = Static<typeof RoundStopState>;
 
 export const RoundStop = Type.Object({

@@ -44,7 +44,13 @@ const mockups: Mockup[] = [
     open: (page) => page.getByRole('button', { name: 'Create New Account' }).click(),
   },
   { name: 'login', title: 'Login', path: '/login', shows: 'app-login' },
-  { name: 'product-list', title: 'Product List', path: '/home/tab/products', shows: 'app-product-list', signedIn: true },
+  {
+    name: 'product-list',
+    title: 'Product List',
+    path: '/home/tab/products',
+    shows: 'app-product-list',
+    signedIn: true,
+  },
   {
     name: 'product-form',
     title: 'Product Form',
@@ -53,7 +59,13 @@ const mockups: Mockup[] = [
     signedIn: true,
     open: tapMenuItem('#products-menu', 'New Product'),
   },
-  { name: 'customer-list', title: 'Customer List', path: '/home/tab/customers', shows: 'app-customer-list', signedIn: true },
+  {
+    name: 'customer-list',
+    title: 'Customer List',
+    path: '/home/tab/customers',
+    shows: 'app-customer-list',
+    signedIn: true,
+  },
   {
     name: 'customer-form-unregistered',
     title: 'Customer Form',
@@ -104,7 +116,13 @@ const mockups: Mockup[] = [
     },
   },
   { name: 'home', title: 'Home', path: '/home/tab/dashboard', shows: 'app-dashboard', signedIn: true },
-  { name: 'analytics-dashboard', title: 'Analytics Dashboard', path: '/home/tab/analytics', shows: 'app-analytics', signedIn: true },
+  {
+    name: 'analytics-dashboard',
+    title: 'Analytics Dashboard',
+    path: '/home/tab/analytics',
+    shows: 'app-analytics',
+    signedIn: true,
+  },
 ];
 
 const pictureWidth = 540;
@@ -133,8 +151,14 @@ function drawnFrame(title: string): Buffer {
 
 async function save(name: string, picture: Buffer): Promise<void> {
   const resized = sharp(picture).resize({ width: pictureWidth });
-  await resized.clone().png({ compressionLevel: 9 }).toFile(path.join(websiteDir, `${name}.png`));
-  await resized.clone().webp({ quality: 80 }).toFile(path.join(appDir, `${name}.webp`));
+  await resized
+    .clone()
+    .png({ compressionLevel: 9 })
+    .toFile(path.join(websiteDir, `${name}.png`));
+  await resized
+    .clone()
+    .webp({ quality: 80 })
+    .toFile(path.join(appDir, `${name}.webp`));
 }
 
 async function screenshot(page: Page, baseUrl: string, mockup: Mockup): Promise<Buffer | null> {
@@ -166,7 +190,11 @@ async function main(): Promise<void> {
       const context = await browser.newContext({ ...phone });
       const page = await context.newPage();
       const onboardedAt = new Date().toISOString();
-      await prepareDevice(page, mockup.signedIn ? { onboardedAt, merchant: shop.session } : { onboardedAt }, shop.server);
+      await prepareDevice(
+        page,
+        mockup.signedIn ? { onboardedAt, merchant: shop.session } : { onboardedAt },
+        shop.server,
+      );
       const shot = await screenshot(page, server.baseUrl, mockup);
       await save(mockup.name, shot ?? drawnFrame(mockup.title));
       console.log(`${mockup.name}: ${shot ? 'screenshot' : 'drawn frame'}`);

@@ -7,7 +7,9 @@ export function chromiumPath(): string {
   );
   const found = candidates.find((candidate) => existsSync(candidate));
   if (!found) {
-    throw new Error(`No Chromium found (tried ${candidates.join(', ')}): install the "chromium" package or set CHROMIUM_PATH`);
+    throw new Error(
+      `No Chromium found (tried ${candidates.join(', ')}): install the "chromium" package or set CHROMIUM_PATH`,
+    );
   }
   return found;
 }

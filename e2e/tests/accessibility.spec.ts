@@ -10,7 +10,12 @@ import { type DemoShop, startDemoShop } from '../support/sign-in';
 
 const smallestTarget = 44;
 // Findings of a lesser impact that still leave a screen-reader user lost, so they fail the journey too.
-const alsoFailing = new Set(['heading-order', 'landmark-no-duplicate-banner', 'landmark-unique', 'page-has-heading-one']);
+const alsoFailing = new Set([
+  'heading-order',
+  'landmark-no-duplicate-banner',
+  'landmark-unique',
+  'page-has-heading-one',
+]);
 
 /** Ids of the demo records the screens are opened on. */
 interface DemoRecords {
@@ -58,7 +63,8 @@ async function findRecords(): Promise<DemoRecords> {
   const cowMilk = products.find((product) => product.name === 'Cow Milk');
   expect(asha && cowMilk, 'the demo shop has Asha and Cow Milk').toBeTruthy();
   let ashaSale: ShopSale | undefined;
-  for (let daysAgo = 0; !ashaSale && daysAgo <= 30; daysAgo++) [ashaSale] = await salesDaysAgo(asha!.customer._id, daysAgo);
+  for (let daysAgo = 0; !ashaSale && daysAgo <= 30; daysAgo++)
+    [ashaSale] = await salesDaysAgo(asha!.customer._id, daysAgo);
   for (let daysAgo = 1; daysAgo <= 30; daysAgo++) {
     for (const entry of customers) {
       const edited = (await salesDaysAgo(entry.customer._id, daysAgo)).find((sale) => sale.revisedSalesId);
@@ -111,11 +117,18 @@ const screens: Screen[] = [
   { name: 'onboarding', open: at('/onboarding', (page) => page.getByRole('button', { name: 'Next' }), 'new') },
   { name: 'login', open: at('/login', (page) => page.getByRole('button', { name: 'Login' }), 'returning') },
   { name: 'register', open: at('/register', (page) => page.locator('app-register ion-input').first(), 'returning') },
-  { name: 'forgot password', open: at('/forgot-password', (page) => page.locator('app-forgot-password ion-input').first(), 'returning') },
+  {
+    name: 'forgot password',
+    open: at('/forgot-password', (page) => page.locator('app-forgot-password ion-input').first(), 'returning'),
+  },
   {
     name: 'privacy policy',
     async open(page) {
-      await at('/login', (shown) => shown.getByRole('button', { name: 'Create New Account' }), 'returning')(page, records);
+      await at(
+        '/login',
+        (shown) => shown.getByRole('button', { name: 'Create New Account' }),
+        'returning',
+      )(page, records);
       await page.getByRole('button', { name: 'Create New Account' }).click();
       await page.getByRole('link', { name: 'Privacy Policy' }).click();
       await expect(page.locator('app-privacy-policy')).toContainText('Information we collect');
@@ -142,7 +155,8 @@ const screens: Screen[] = [
   },
   {
     name: 'customer details',
-    open: (page, { customerId }) => at(`/home/tab/customers/${customerId}`, (shown) => shown.getByTestId('regular-product').first())(page, records),
+    open: (page, { customerId }) =>
+      at(`/home/tab/customers/${customerId}`, (shown) => shown.getByTestId('regular-product').first())(page, records),
   },
   {
     name: 'customer form',
@@ -156,7 +170,10 @@ const screens: Screen[] = [
   {
     name: 'customer products',
     async open(page, { customerId }) {
-      await at(`/home/tab/customers/${customerId}`, (shown) => shown.getByTestId('regular-product').first())(page, records);
+      await at(`/home/tab/customers/${customerId}`, (shown) => shown.getByTestId('regular-product').first())(
+        page,
+        records,
+      );
       await page.getByRole('button', { name: 'Change the regular products' }).click();
       await expect(page.locator('app-customer-product-form').getByTestId('assigned-product').first()).toBeVisible();
     },
@@ -164,8 +181,12 @@ const screens: Screen[] = [
   {
     name: 'sales card',
     async open(page, { editedCustomerId, editedDay }) {
-      await at(`/home/tab/customers/${editedCustomerId}/sales-history`, (shown) => shown.getByTestId('shown-total'))(page, records);
-      if (editedDay.slice(0, 7) !== dayInIndia(0).toISOString().slice(0, 7)) await page.locator('app-month-calendar').getByLabel('Previous').click();
+      await at(`/home/tab/customers/${editedCustomerId}/sales-history`, (shown) => shown.getByTestId('shown-total'))(
+        page,
+        records,
+      );
+      if (editedDay.slice(0, 7) !== dayInIndia(0).toISOString().slice(0, 7))
+        await page.locator('app-month-calendar').getByLabel('Previous').click();
       await page.locator(`button.day[data-date="${editedDay}"]`).click();
       await expect(page.getByTestId('day-sale').nth(1)).toBeVisible();
     },
@@ -173,7 +194,10 @@ const screens: Screen[] = [
   {
     name: "sales card's month",
     async open(page, { customerId }) {
-      await at(`/home/tab/customers/${customerId}/sales-history`, (shown) => shown.getByTestId('shown-total'))(page, records);
+      await at(`/home/tab/customers/${customerId}/sales-history`, (shown) => shown.getByTestId('shown-total'))(
+        page,
+        records,
+      );
       await page.getByText('Month', { exact: true }).click();
       await expect(page.getByTestId('month-day').first()).toBeVisible();
     },
@@ -199,15 +223,20 @@ const screens: Screen[] = [
       await expect(wizard.getByTestId('confirm-line').first()).toBeVisible();
     },
   },
-  { name: 'invoice', open: (page, { saleId }) => at(`/voucher/${saleId}`, (shown) => shown.getByTestId('invoice'))(page, records) },
+  {
+    name: 'invoice',
+    open: (page, { saleId }) => at(`/voucher/${saleId}`, (shown) => shown.getByTestId('invoice'))(page, records),
+  },
   {
     name: 'cancelled invoice',
-    open: (page, { replacingSaleId }) => at(`/voucher/${replacingSaleId}`, (shown) => shown.getByTestId('cancelled-invoice-chip'))(page, records),
+    open: (page, { replacingSaleId }) =>
+      at(`/voucher/${replacingSaleId}`, (shown) => shown.getByTestId('cancelled-invoice-chip'))(page, records),
   },
   { name: 'product list', open: at('/home/tab/products', (page) => page.getByTestId('product-row').first()) },
   {
     name: 'product details',
-    open: (page, { productId }) => at(`/home/tab/products/${productId}`, (shown) => shown.getByTestId('product-name'))(page, records),
+    open: (page, { productId }) =>
+      at(`/home/tab/products/${productId}`, (shown) => shown.getByTestId('product-name'))(page, records),
   },
   {
     name: 'product form',
@@ -218,29 +247,46 @@ const screens: Screen[] = [
       await expect(page.locator('app-product-form ion-input').first()).toBeVisible();
     },
   },
-  { name: 'analytics', open: at('/home/tab/analytics', (page) => page.getByTestId('customers-section').locator('button.row').first()) },
+  {
+    name: 'analytics',
+    open: at('/home/tab/analytics', (page) => page.getByTestId('customers-section').locator('button.row').first()),
+  },
   {
     name: 'date calendar',
     async open(page) {
-      await at('/home/tab/analytics/sold-products', (shown) => shown.getByTestId('sold-product').first())(page, records);
+      await at('/home/tab/analytics/sold-products', (shown) => shown.getByTestId('sold-product').first())(
+        page,
+        records,
+      );
       await page.locator('app-sold-products app-date-chip ion-chip').click();
       await expect(page.locator('app-calendar-wrapper')).toBeVisible();
     },
   },
-  { name: 'sold products', open: at('/home/tab/analytics/sold-products', (page) => page.getByTestId('sold-product').first()) },
+  {
+    name: 'sold products',
+    open: at('/home/tab/analytics/sold-products', (page) => page.getByTestId('sold-product').first()),
+  },
   {
     name: "a product's customers",
     open: (page, { productId }) =>
-      at(`/home/tab/analytics/sold-products/${productId}`, (shown) => shown.getByTestId('customer-row').first())(page, records),
+      at(`/home/tab/analytics/sold-products/${productId}`, (shown) => shown.getByTestId('customer-row').first())(
+        page,
+        records,
+      ),
   },
   {
     name: 'daily customers summary',
-    open: at('/home/tab/analytics/daily-customers-summary', (page) => page.getByTestId('customer-rows').locator('button.row').first()),
+    open: at('/home/tab/analytics/daily-customers-summary', (page) =>
+      page.getByTestId('customer-rows').locator('button.row').first(),
+    ),
   },
   { name: 'profile', open: at('/merchant-profile', (page) => page.getByTestId('firm-name')) },
   { name: 'settings', open: at('/home/settings', (page) => page.locator('app-settings ion-select')) },
   { name: 'about', open: at('/home/about-app', (page) => page.locator('app-about-app ion-content')) },
-  { name: 'contact', open: at('/contact-us', (page) => page.locator('app-contact-us ion-textarea, app-contact-us ion-input').first()) },
+  {
+    name: 'contact',
+    open: at('/contact-us', (page) => page.locator('app-contact-us ion-textarea, app-contact-us ion-input').first()),
+  },
 ];
 
 const controls = [
@@ -279,7 +325,8 @@ async function smallTargets(page: Page): Promise<string[]> {
   return page.evaluate(
     ({ selector, smallest }) => {
       // Inner parts of a composite control (the input of ion-input, the button of ion-select) are its host's.
-      const composite = 'ion-input, ion-textarea, ion-searchbar, ion-select, ion-button, ion-chip, ion-checkbox, ion-radio';
+      const composite =
+        'ion-input, ion-textarea, ion-searchbar, ion-select, ion-button, ion-chip, ion-checkbox, ion-radio';
       const found: string[] = [];
       for (const element of Array.from(document.querySelectorAll<HTMLElement>(selector))) {
         if (element.parentElement?.closest(composite)) continue;
@@ -288,10 +335,16 @@ async function smallTargets(page: Page): Promise<string[]> {
         const box = element.getBoundingClientRect();
         if (box.width === 0 || box.height === 0) continue;
         if (box.width + 0.01 >= smallest && box.height + 0.01 >= smallest) continue;
-        const named = element.getAttribute('aria-label') ?? element.shadowRoot?.querySelector('[aria-label]')?.getAttribute('aria-label');
+        const named =
+          element.getAttribute('aria-label') ??
+          element.shadowRoot?.querySelector('[aria-label]')?.getAttribute('aria-label');
         const label = (named ?? element.textContent ?? '').replace(/\s+/g, ' ').trim().slice(0, 40);
-        const classes = Array.from(element.classList).filter((name) => !/^(ion-|md|ios|hydrated|in-|button-|item-)/.test(name));
-        found.push(`${element.tagName.toLowerCase()}${classes.map((name) => `.${name}`).join('')} "${label}" ${Math.round(box.width)}×${Math.round(box.height)}`);
+        const classes = Array.from(element.classList).filter(
+          (name) => !/^(ion-|md|ios|hydrated|in-|button-|item-)/.test(name),
+        );
+        found.push(
+          `${element.tagName.toLowerCase()}${classes.map((name) => `.${name}`).join('')} "${label}" ${Math.round(box.width)}×${Math.round(box.height)}`,
+        );
       }
       return found;
     },
@@ -313,10 +366,13 @@ async function lowContrast(page: Page): Promise<string[]> {
       const [r, g, b, a] = canvas.getImageData(0, 0, 1, 1).data;
       return [r, g, b, a / 255];
     };
-    const over = (top: number[], below: number[]): number[] => [0, 1, 2].map((i) => top[i] * top[3] + below[i] * (1 - top[3])).concat(1);
+    const over = (top: number[], below: number[]): number[] =>
+      [0, 1, 2].map((i) => top[i] * top[3] + below[i] * (1 - top[3])).concat(1);
     // The parent as the page is drawn: into the shadow tree through a slot, and out of it through the host.
     const drawnParent = (element: Element): Element | null =>
-      element.assignedSlot ?? element.parentElement ?? (element.parentNode instanceof ShadowRoot ? element.parentNode.host : null);
+      element.assignedSlot ??
+      element.parentElement ??
+      (element.parentNode instanceof ShadowRoot ? element.parentNode.host : null);
     const backgroundOf = (element: Element): number[] => {
       const layers: number[][] = [];
       for (let node: Element | null = element; node; node = drawnParent(node)) {
@@ -342,12 +398,16 @@ async function lowContrast(page: Page): Promise<string[]> {
       return (light + 0.05) / (dark + 0.05);
     };
     const shown = (element: Element): boolean =>
-      !element.closest('.ion-page-hidden, ion-skeleton-text') && element.checkVisibility({ visibilityProperty: true, opacityProperty: true });
+      !element.closest('.ion-page-hidden, ion-skeleton-text') &&
+      element.checkVisibility({ visibilityProperty: true, opacityProperty: true });
     const found: string[] = [];
     for (const icon of Array.from(document.querySelectorAll('ion-icon:not([src])'))) {
       if (!shown(icon)) continue;
       const ratio = contrast(icon, icon);
-      if (ratio < 3) found.push(`icon "${icon.getAttribute('name')}" in ${drawnParent(icon)?.tagName.toLowerCase()} ${ratio.toFixed(1)}:1`);
+      if (ratio < 3)
+        found.push(
+          `icon "${icon.getAttribute('name')}" in ${drawnParent(icon)?.tagName.toLowerCase()} ${ratio.toFixed(1)}:1`,
+        );
     }
     for (const chip of Array.from(document.querySelectorAll('ion-chip'))) {
       const label = chip.querySelector('ion-label') ?? chip;
@@ -362,8 +422,14 @@ async function lowContrast(page: Page): Promise<string[]> {
 async function accessibilityFindings(page: Page): Promise<string[]> {
   const result = await new AxeBuilder({ page }).analyze();
   return result.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical' || alsoFailing.has(violation.id))
-    .flatMap((violation) => violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')} — ${node.failureSummary?.split('\n')[1]?.trim() ?? ''}`));
+    .filter(
+      (violation) => violation.impact === 'serious' || violation.impact === 'critical' || alsoFailing.has(violation.id),
+    )
+    .flatMap((violation) =>
+      violation.nodes.map(
+        (node) => `${violation.id}: ${node.target.join(' ')} — ${node.failureSummary?.split('\n')[1]?.trim() ?? ''}`,
+      ),
+    );
 }
 
 test.use({ viewport: { width: 360, height: 740 }, timezoneId: 'Asia/Kolkata', reducedMotion: 'reduce' });

@@ -7,7 +7,10 @@ import { openSignedIn } from '../support/sign-in';
 const supportEmail = 'support@kestrin.example';
 
 test.describe('contact and about', () => {
-  test('a signed-in merchant sends a message from the side menu; it reaches the support mail', async ({ page, merchant }) => {
+  test('a signed-in merchant sends a message from the side menu; it reaches the support mail', async ({
+    page,
+    merchant,
+  }) => {
     await openSignedIn(page, merchant);
     await page.locator('ion-menu-button').first().click();
     await page.locator('ion-menu').getByText('Contact Us', { exact: true }).click();
@@ -49,7 +52,10 @@ test.describe('contact and about', () => {
     await expect(screen.getByRole('button', { name: 'Send Message' })).toBeEnabled();
   });
 
-  test('the privacy policy of the about screen closes on the back button without the exit toast', async ({ page, merchant }) => {
+  test('the privacy policy of the about screen closes on the back button without the exit toast', async ({
+    page,
+    merchant,
+  }) => {
     await openSignedIn(page, merchant, '/home/about-app');
     const about = page.locator('app-about-app');
     await expect(about.getByText('Version 1.4.0')).toBeVisible();

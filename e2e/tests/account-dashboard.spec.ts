@@ -26,14 +26,21 @@ test.describe('dashboard of the demo shop', () => {
       const now = new Date();
       return `day=${now.getDate()}&month=${now.getMonth() + 1}&year=${now.getFullYear()}`;
     });
-    const count = await api<{ soldCustomers: number; totalCustomers: number }>(`/merchant/customer/daily-sale?${today}&countOnly=true`);
-    const rows = await api<{ product: { name: string }; soldQuantity: number }[]>(`/merchant/sale/products?timeGroup=false&${today}&limit=5`);
+    const count = await api<{ soldCustomers: number; totalCustomers: number }>(
+      `/merchant/customer/daily-sale?${today}&countOnly=true`,
+    );
+    const rows = await api<{ product: { name: string }; soldQuantity: number }[]>(
+      `/merchant/sale/products?timeGroup=false&${today}&limit=5`,
+    );
     expect(count.totalCustomers).toBeGreaterThan(0);
     expect(rows.length).toBeGreaterThan(0);
 
     const circle = page.getByTestId('served-customers').getByRole('progressbar');
     await expect(circle).toHaveAttribute('aria-valuetext', `${count.soldCustomers}/${count.totalCustomers} Customers`);
-    await expect(circle).toHaveAttribute('aria-valuenow', String(Math.round((count.soldCustomers / count.totalCustomers) * 10000) / 100));
+    await expect(circle).toHaveAttribute(
+      'aria-valuenow',
+      String(Math.round((count.soldCustomers / count.totalCustomers) * 10000) / 100),
+    );
     const shown = page.getByTestId('todays-sale').locator('.row');
     await expect(shown).toHaveCount(rows.length);
     for (const [index, row] of rows.entries()) {
@@ -65,7 +72,9 @@ test.describe('dashboard of the demo shop', () => {
     await openDashboard(page);
     const menu = page.locator('ion-menu');
     // The menu ignores a close while it is still sliding in, as a finger would too.
-    const opened = menu.evaluate((element) => new Promise((resolve) => element.addEventListener('ionDidOpen', resolve, { once: true })));
+    const opened = menu.evaluate(
+      (element) => new Promise((resolve) => element.addEventListener('ionDidOpen', resolve, { once: true })),
+    );
     await page.locator('ion-menu-button').first().click();
     await opened;
     await pressBack(page);

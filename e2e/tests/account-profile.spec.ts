@@ -43,7 +43,9 @@ test.describe('merchant profile', () => {
     await openFace(page, 'Edit');
     await page.getByLabel('Business Name *').fill('Sunrise Dairy');
     await page.getByLabel('Landmark').fill('Behind the post office');
-    await page.route('**/api/merchant/profile', (route) => (route.request().method() === 'PUT' ? route.abort('connectionrefused') : route.continue()));
+    await page.route('**/api/merchant/profile', (route) =>
+      route.request().method() === 'PUT' ? route.abort('connectionrefused') : route.continue(),
+    );
     await page.getByRole('button', { name: 'Save' }).click();
     await expect(page.getByText('Sorry! There was some problem, please try again.')).toBeVisible();
     await expect(page.getByLabel('Business Name *')).toHaveValue('Sunrise Dairy');
@@ -52,7 +54,13 @@ test.describe('merchant profile', () => {
     await page.unrouteAll();
     await page.route('**/api/merchant/profile', (route) =>
       route.request().method() === 'PUT'
-        ? route.fulfill({ status: 422, json: { message: 'Validation failed', errors: [{ param: 'addressPincode', msg: 'This pincode is not served yet' }] } })
+        ? route.fulfill({
+            status: 422,
+            json: {
+              message: 'Validation failed',
+              errors: [{ param: 'addressPincode', msg: 'This pincode is not served yet' }],
+            },
+          })
         : route.continue(),
     );
     await page.getByRole('button', { name: 'Save' }).click();
@@ -60,7 +68,10 @@ test.describe('merchant profile', () => {
     await expect(page.getByLabel('Business Name *')).toHaveValue('Sunrise Dairy');
   });
 
-  test('a wrong current password keeps the merchant in; the right one ends the other sessions and signs out', async ({ page, merchant }) => {
+  test('a wrong current password keeps the merchant in; the right one ends the other sessions and signs out', async ({
+    page,
+    merchant,
+  }) => {
     const otherDevice = await signIn(merchant);
     await openSignedIn(page, merchant, '/merchant-profile');
     await openFace(page, 'Change Password');

@@ -38,7 +38,10 @@ test.describe('recovery', () => {
     await expect(messageUnder(page, 'email').filter({ visible: true })).toHaveText('Enter a valid email address');
 
     await page.route('**/api/merchant/forgot-password', (route) =>
-      route.fulfill({ status: 422, json: { message: 'Validation failed', errors: [{ param: 'captcha', msg: 'Please try again in a minute' }] } }),
+      route.fulfill({
+        status: 422,
+        json: { message: 'Validation failed', errors: [{ param: 'captcha', msg: 'Please try again in a minute' }] },
+      }),
     );
     await screen.getByLabel('Email ID *').fill('shop@kestrin.example');
     await screen.getByRole('button', { name: 'Send' }).click();

@@ -24,7 +24,9 @@ async function openRegistration(page: Page): Promise<void> {
 }
 
 test.describe('registration', () => {
-  test('a new merchant registers, verifies from the mail, signs in and lands on an empty dashboard', async ({ page }) => {
+  test('a new merchant registers, verifies from the mail, signs in and lands on an empty dashboard', async ({
+    page,
+  }) => {
     const email = `sunrise-${randomBytes(4).toString('hex')}@kestrin.example`;
     await openRegistration(page);
     const place = await fillRegistration(page, email.toUpperCase());
@@ -47,11 +49,17 @@ test.describe('registration', () => {
     await page.getByLabel('Password *').fill('milk-and-honey');
     await page.getByRole('button', { name: 'Login', exact: true }).click();
     await expect(page).toHaveURL(/\/home\/tab\/dashboard$/);
-    await expect(page.getByTestId('served-customers').getByRole('progressbar')).toHaveAttribute('aria-valuetext', '0/0 Customers');
+    await expect(page.getByTestId('served-customers').getByRole('progressbar')).toHaveAttribute(
+      'aria-valuetext',
+      '0/0 Customers',
+    );
     await expect(page.getByText('No products sold as of now..')).toBeVisible();
   });
 
-  test('a taken e-mail shows the server\'s message under the e-mail field and keeps every other field', async ({ page, merchant }) => {
+  test("a taken e-mail shows the server's message under the e-mail field and keeps every other field", async ({
+    page,
+    merchant,
+  }) => {
     await openRegistration(page);
     const place = await fillRegistration(page, merchant.email);
     await page.getByRole('button', { name: 'Register' }).click();
@@ -67,7 +75,9 @@ test.describe('registration', () => {
     await expect(messageUnder(page, 'email')).toHaveCount(0);
   });
 
-  test('nothing is sent without a city, and the policy dialog closes on the back button without the exit toast', async ({ page }) => {
+  test('nothing is sent without a city, and the policy dialog closes on the back button without the exit toast', async ({
+    page,
+  }) => {
     await openRegistration(page);
     let sent = 0;
     await page.route('**/api/merchant/register', (route) => {

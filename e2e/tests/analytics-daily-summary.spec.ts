@@ -27,7 +27,9 @@ test.describe('daily customers summary', () => {
     await expect(rows.filter({ hasText: 'Dev Rao' }).locator('.counts')).toHaveText('0/2');
     await expect(rows.filter({ hasText: 'Dev Rao' }).locator('.counts')).toHaveClass(/unserved/);
     await expect(rows.filter({ hasText: 'Bala Rao' }).locator('.counts')).toHaveText('1/2');
-    await expect(screen).toContainText('*Extra product sales is not included, only products assigned to the customers is considered.');
+    await expect(screen).toContainText(
+      '*Extra product sales is not included, only products assigned to the customers is considered.',
+    );
 
     // Opened from the overview with yesterday chosen: Dev and Esha of five.
     await page.locator('ion-tab-button[tab="analytics"]').click();
@@ -38,11 +40,16 @@ test.describe('daily customers summary', () => {
     await expect(page).toHaveURL(new RegExp(`${summaryUrl}$`));
     const opened = page.locator('app-daily-customers-summary').last();
     await expect(opened.locator('app-date-chip')).toHaveText(chipLabel(1));
-    await expect(opened.getByTestId('served-customers').getByRole('progressbar')).toHaveAttribute('aria-valuetext', '2/5 Customers');
+    await expect(opened.getByTestId('served-customers').getByRole('progressbar')).toHaveAttribute(
+      'aria-valuetext',
+      '2/5 Customers',
+    );
     await expect(opened.locator('button.row').filter({ hasText: 'Dev Rao' }).locator('.counts')).toHaveText('2/2');
   });
 
-  test('the calendar offers no future day, starts a moved month on its 1st, and its cross changes nothing', async ({ page }) => {
+  test('the calendar offers no future day, starts a moved month on its 1st, and its cross changes nothing', async ({
+    page,
+  }) => {
     await openSignedIn(page, shop, summaryUrl);
     const chip = page.locator('app-daily-customers-summary app-date-chip');
     await expect(circle(page)).toHaveAttribute('aria-valuetext', '3/5 Customers');
@@ -54,7 +61,8 @@ test.describe('daily customers summary', () => {
       `${date.year}-${String(date.month).padStart(2, '0')}-${String(date.day).padStart(2, '0')}`;
     await expect(calendar.locator(`button.day[data-date="${key(today)}"]`)).toBeEnabled();
     const tomorrow = indiaDay(-1);
-    if (tomorrow.month === today.month) await expect(calendar.locator(`button.day[data-date="${key(tomorrow)}"]`)).toBeDisabled();
+    if (tomorrow.month === today.month)
+      await expect(calendar.locator(`button.day[data-date="${key(tomorrow)}"]`)).toBeDisabled();
     await expect(calendar.getByLabel('Next')).toBeDisabled();
 
     // The cross: nothing asked, nothing changed.

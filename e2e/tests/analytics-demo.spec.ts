@@ -23,7 +23,12 @@ async function api<T>(path: string): Promise<T> {
 
 /** Rupees as the app writes them: Indian grouping, at most two decimals, no trailing zeros. */
 function rupees(amount: number): string {
-  return new Intl.NumberFormat('en-IN', { style: 'currency', currency: 'INR', minimumFractionDigits: 0, maximumFractionDigits: 2 }).format(amount);
+  return new Intl.NumberFormat('en-IN', {
+    style: 'currency',
+    currency: 'INR',
+    minimumFractionDigits: 0,
+    maximumFractionDigits: 2,
+  }).format(amount);
 }
 
 function paise(amounts: number[]): number {
@@ -42,7 +47,9 @@ test.describe('analytics of the demo shop', () => {
   });
   test.afterAll(() => demo?.server.stop());
 
-  test("a month's products, one product's customers and a day's summary add up to the server's answers", async ({ page }) => {
+  test("a month's products, one product's customers and a day's summary add up to the server's answers", async ({
+    page,
+  }) => {
     await openAnalytics(page);
     const period = await page.evaluate(() => {
       const now = new Date();
@@ -55,7 +62,9 @@ test.describe('analytics of the demo shop', () => {
     const customerRows = page.getByTestId('customers-section').locator('button.row');
     await expect(customerRows).toHaveCount(served.length);
     for (const [index, row] of served.entries()) {
-      await expect(customerRows.nth(index).locator('.counts')).toHaveText(`${row.soldProductsCount}/${row.dailyProductsCount}`);
+      await expect(customerRows.nth(index).locator('.counts')).toHaveText(
+        `${row.soldProductsCount}/${row.dailyProductsCount}`,
+      );
     }
 
     // The whole month in the sold products screen.
@@ -65,9 +74,13 @@ test.describe('analytics of the demo shop', () => {
     const calendar = page.locator('app-calendar-wrapper');
     await calendar.locator('ion-chip', { hasText: 'Month' }).click();
     await calendar.getByLabel('Confirm').click();
-    const month = await api<SoldRow[]>(`/merchant/sale/products?timeGroup=false&month=${period.month}&year=${period.year}`);
+    const month = await api<SoldRow[]>(
+      `/merchant/sale/products?timeGroup=false&month=${period.month}&year=${period.year}`,
+    );
     expect(month.length).toBeGreaterThan(1);
-    await expect(soldScreen.getByTestId('total-sales').locator('.amount')).toHaveText(rupees(paise(month.map((row) => row.soldInMoney)) / 100));
+    await expect(soldScreen.getByTestId('total-sales').locator('.amount')).toHaveText(
+      rupees(paise(month.map((row) => row.soldInMoney)) / 100),
+    );
     const cards = soldScreen.getByTestId('sold-product');
     await expect(cards).toHaveCount(month.length);
     const largest = Math.max(...month.map((row) => row.soldInMoney));
@@ -94,8 +107,12 @@ test.describe('analytics of the demo shop', () => {
 
     // The daily summary of today, not limited to ten rows.
     await page.goto(`${demo.shop.server}/home/tab/analytics/daily-customers-summary`);
-    const count = await api<{ soldCustomers: number; totalCustomers: number }>(`/merchant/customer/daily-sale?${today}&countOnly=true`);
-    const all = await api<{ state?: string }[]>(`/merchant/customer/daily-sale?${today}&productWiseCount=true&customerDetails=true`);
+    const count = await api<{ soldCustomers: number; totalCustomers: number }>(
+      `/merchant/customer/daily-sale?${today}&countOnly=true`,
+    );
+    const all = await api<{ state?: string }[]>(
+      `/merchant/customer/daily-sale?${today}&productWiseCount=true&customerDetails=true`,
+    );
     const summary = page.locator('app-daily-customers-summary');
     await expect(summary.getByTestId('served-customers').getByRole('progressbar')).toHaveAttribute(
       'aria-valuetext',

@@ -42,7 +42,11 @@ test.describe('analytics overview', () => {
     const sale = sectionRows(page, 'sale-section');
     await expect(sale).toHaveCount(3);
     // Milk 2 + 1.5 + 1 = 4.5 litres at ₹50; Paneer 0.5 kg at ₹250; Curd 1 at ₹30.
-    for (const [name, quantity, total] of [['Milk', '4.5', '₹225'], ['Paneer', '0.5', '₹125'], ['Curd', '1', '₹30']]) {
+    for (const [name, quantity, total] of [
+      ['Milk', '4.5', '₹225'],
+      ['Paneer', '0.5', '₹125'],
+      ['Curd', '1', '₹30'],
+    ]) {
       const row = sale.filter({ hasText: name });
       await expect(row.locator('.quantity')).toHaveText(quantity);
       await expect(row.locator('.amount')).toHaveText(total);
@@ -53,7 +57,9 @@ test.describe('analytics overview', () => {
     await expect(extras.first().locator('.amount')).toHaveText('₹125');
   });
 
-  test('yesterday drops the "Today\'s " prefixes, and a wizard closing reloads yesterday, not today', async ({ page }) => {
+  test('yesterday drops the "Today\'s " prefixes, and a wizard closing reloads yesterday, not today', async ({
+    page,
+  }) => {
     await openSignedIn(page, shop, '/home/tab/analytics');
     await expect(sectionRows(page, 'customers-section')).toHaveCount(5);
     await chooseDay(page, 'app-analytics', 1);
@@ -73,10 +79,17 @@ test.describe('analytics overview', () => {
     );
 
     // A sale for yesterday recorded elsewhere shows once the wizard closes, even without saving.
-    await recordSale(shop, shop.customers.Chitra, [{ product: { _id: shop.products.Milk, price: 50 }, quantity: 3 }], indiaDateTime(1, 18));
+    await recordSale(
+      shop,
+      shop.customers.Chitra,
+      [{ product: { _id: shop.products.Milk, price: 50 }, quantity: 3 }],
+      indiaDateTime(1, 18),
+    );
     await page.getByRole('button', { name: 'New sale' }).click();
     await page.locator('app-sale').getByRole('button', { name: 'Close' }).click();
-    await expect(sectionRows(page, 'customers-section').filter({ hasText: 'Chitra Rao' }).locator('.counts')).toHaveText('1/1');
+    await expect(
+      sectionRows(page, 'customers-section').filter({ hasText: 'Chitra Rao' }).locator('.counts'),
+    ).toHaveText('1/1');
     // Yesterday's milk: Esha 1 + Chitra 3 = 4 litres, ₹200.
     const milk = sectionRows(page, 'sale-section').filter({ hasText: 'Milk' });
     await expect(milk.locator('.quantity')).toHaveText('4');

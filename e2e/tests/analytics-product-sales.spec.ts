@@ -22,7 +22,11 @@ test.describe('product sales to customers', () => {
     await expect(screen.getByTestId('sold-amount')).toHaveText('₹225');
     const rows = screen.getByTestId('customer-row');
     await expect(rows).toHaveCount(3);
-    for (const [name, quantity, amount] of [['Asha Rao', '2', '₹100'], ['Bala Rao', '1.5', '₹75'], ['Chitra Rao', '1', '₹50']]) {
+    for (const [name, quantity, amount] of [
+      ['Asha Rao', '2', '₹100'],
+      ['Bala Rao', '1.5', '₹75'],
+      ['Chitra Rao', '1', '₹50'],
+    ]) {
       const row = rows.filter({ hasText: name });
       await expect(row.locator('.quantity')).toHaveText(`Quantity: ${quantity}`);
       await expect(row.locator('.amount')).toHaveText(amount);
@@ -51,7 +55,7 @@ test.describe('product sales to customers', () => {
     await expect(screen).toContainText('Selected product is not sold on the selected date..');
   });
 
-  test('a customer row opens that customer\'s sales card on the chosen day', async ({ page }) => {
+  test("a customer row opens that customer's sales card on the chosen day", async ({ page }) => {
     await openSignedIn(page, shop, `/home/tab/analytics/sold-products/${shop.products.Curd}`);
     const screen = page.locator('app-product-sales-to-customers');
     await chooseDay(page, 'app-product-sales-to-customers', 1);

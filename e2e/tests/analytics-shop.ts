@@ -56,32 +56,74 @@ export async function makeShop(): Promise<MilkShop> {
   const merchant = await registerMerchant({ verified: true });
   const shop = await openShop(merchant);
   const addedAt = indiaDateTime(30, 8);
-  const prices: Record<ProductName, [number, string]> = { Milk: [50, 'litre'], Curd: [30, 'cup'], Bread: [40, 'loaf'], Paneer: [250, 'kg'] };
+  const prices: Record<ProductName, [number, string]> = {
+    Milk: [50, 'litre'],
+    Curd: [30, 'cup'],
+    Bread: [40, 'loaf'],
+    Paneer: [250, 'kg'],
+  };
   const made = {} as Record<ProductName, ShopProduct>;
   for (const [name, [price, unit]] of Object.entries(prices) as [ProductName, [number, string]][]) {
     made[name] = await addProduct(shop, { name, price, unit, addedAt });
   }
   const regulars: Record<CustomerName, [ProductName, number][]> = {
-    Asha: [['Milk', 2], ['Curd', 1]],
-    Bala: [['Milk', 1], ['Bread', 1]],
+    Asha: [
+      ['Milk', 2],
+      ['Curd', 1],
+    ],
+    Bala: [
+      ['Milk', 1],
+      ['Bread', 1],
+    ],
     Chitra: [['Milk', 1]],
-    Dev: [['Curd', 1], ['Bread', 1]],
+    Dev: [
+      ['Curd', 1],
+      ['Bread', 1],
+    ],
     Esha: [['Milk', 1]],
   };
   const customers = {} as Record<CustomerName, string>;
   for (const [firstName, assigned] of Object.entries(regulars) as [CustomerName, [ProductName, number][]][]) {
     const { customerId } = await addCustomer(shop, { firstName, lastName: 'Rao', addedAt });
     customers[firstName] = customerId;
-    for (const [product, quantity] of assigned) await assignProduct(shop, customerId, made[product]._id, quantity, addedAt);
+    for (const [product, quantity] of assigned)
+      await assignProduct(shop, customerId, made[product]._id, quantity, addedAt);
   }
   const now = new Date().toISOString();
-  await recordSale(shop, customers.Asha, [{ product: made.Milk, quantity: 2 }, { product: made.Curd, quantity: 1 }], now);
-  await recordSale(shop, customers.Bala, [{ product: made.Milk, quantity: 1.5 }, { product: made.Paneer, quantity: 0.5, isExtra: true }], now);
+  await recordSale(
+    shop,
+    customers.Asha,
+    [
+      { product: made.Milk, quantity: 2 },
+      { product: made.Curd, quantity: 1 },
+    ],
+    now,
+  );
+  await recordSale(
+    shop,
+    customers.Bala,
+    [
+      { product: made.Milk, quantity: 1.5 },
+      { product: made.Paneer, quantity: 0.5, isExtra: true },
+    ],
+    now,
+  );
   await recordSale(shop, customers.Chitra, [{ product: made.Milk, quantity: 1 }], now);
   const yesterday = indiaDateTime(1, 12);
-  await recordSale(shop, customers.Dev, [{ product: made.Curd, quantity: 2 }, { product: made.Bread, quantity: 1 }], yesterday);
+  await recordSale(
+    shop,
+    customers.Dev,
+    [
+      { product: made.Curd, quantity: 2 },
+      { product: made.Bread, quantity: 1 },
+    ],
+    yesterday,
+  );
   await recordSale(shop, customers.Esha, [{ product: made.Milk, quantity: 1 }], yesterday);
-  const products = Object.fromEntries(Object.entries(made).map(([name, product]) => [name, product._id])) as Record<ProductName, string>;
+  const products = Object.fromEntries(Object.entries(made).map(([name, product]) => [name, product._id])) as Record<
+    ProductName,
+    string
+  >;
   return { ...shop, merchant, products, customers };
 }
 

@@ -59,7 +59,10 @@ test.describe('sold products and the bar chart', () => {
     await calendar.locator('ion-chip', { hasText: 'Month' }).click();
     await calendar.getByLabel('Confirm').click();
     const today = indiaDay(0);
-    const monthName = new Date(Date.UTC(today.year, today.month - 1, 1)).toLocaleString('en-US', { month: 'short', timeZone: 'UTC' });
+    const monthName = new Date(Date.UTC(today.year, today.month - 1, 1)).toLocaleString('en-US', {
+      month: 'short',
+      timeZone: 'UTC',
+    });
     await expect(page.locator('app-sold-products app-date-chip')).toHaveText(`${monthName}, ${today.year}`);
     await expect.poll(() => requests.length).toBeGreaterThan(0);
     const query = new URL(requests.at(-1)!).searchParams;
@@ -91,7 +94,10 @@ test.describe('sold products and the bar chart', () => {
     await expect(cards(page).first()).toContainText('Paneer');
     await expect(screen.getByTestId('total-sales').locator('.amount')).toHaveText('₹125');
     // Alone in the chart: 125 ÷ floor(10 × 145) / 10 = 125 ÷ 145.
-    expect(Number(await screen.locator('app-bar-chart .fill').getAttribute('data-share'))).toBeCloseTo((125 / 145) * 100, 3);
+    expect(Number(await screen.locator('app-bar-chart .fill').getAttribute('data-share'))).toBeCloseTo(
+      (125 / 145) * 100,
+      3,
+    );
     expect(requests.length).toBeGreaterThan(0);
     for (const url of requests) expect(new URL(url).searchParams.get('extraOnly')).toBe('true');
 

@@ -2,7 +2,14 @@ import { expect, test } from '../support/app';
 import { addCustomer, freshMobileNumber, openShop, registerMerchant } from '../support/api-seeder';
 import { openSignedIn } from '../support/sign-in';
 import { chooseStateAndCity } from './account-steps';
-import { expectNoOpenDialog, istDateOfThisMonth, journeyTimezone, multipartParts, pickDayOfThisMonth, toast } from './customers-steps';
+import {
+  expectNoOpenDialog,
+  istDateOfThisMonth,
+  journeyTimezone,
+  multipartParts,
+  pickDayOfThisMonth,
+  toast,
+} from './customers-steps';
 
 test.use({ timezoneId: journeyTimezone });
 
@@ -22,17 +29,24 @@ test.describe('changing customers', () => {
     await form.getByText('Date', { exact: true }).click();
     await pickDayOfThisMonth(page, 3);
     await expect(form.getByText("Added datetime can't be postponed (advanced only)")).toHaveCount(0);
-    const sent = page.waitForRequest((request) => request.method() === 'PUT' && request.url().endsWith('/api/merchant/customer'));
+    const sent = page.waitForRequest(
+      (request) => request.method() === 'PUT' && request.url().endsWith('/api/merchant/customer'),
+    );
     await form.getByRole('button', { name: 'Save' }).click();
     const parts = multipartParts(await sent);
-    expect(parts).toEqual(expect.arrayContaining([['customerId', created.customerId], ['firstName', 'Kiran Kumar']]));
+    expect(parts).toEqual(
+      expect.arrayContaining([
+        ['customerId', created.customerId],
+        ['firstName', 'Kiran Kumar'],
+      ]),
+    );
     expect(parts.find(([name]) => name === 'addedAt')?.[1]).toMatch(/-03T10:00:00\+05:30$/);
     await expect(toast(page, 'Customer updated successfully')).toBeVisible();
     await expect(page.getByTestId('customer-row').first()).toContainText('Kiran Kumar Desai');
 
     await page.getByTestId('customer-row').first().locator('ion-label').click();
     await expect(page.getByTestId('customer-name')).toHaveText('Kiran Kumar Desai');
-    await expect(page.getByTestId('customer-added-at')).toHaveText(/^3 [A-Z][a-z]{2}, \d{4} 10:00 AM$/);
+    await expect(page.getByTestId('customer-added-at')).toHaveText(/^\s*3 [A-Z][a-z]{2}, \d{4} 10:00 AM\s*$/);
   });
 
   test('a later time on the stored day shows the red line and sends nothing', async ({ page, merchant }) => {
@@ -75,7 +89,10 @@ test.describe('changing customers', () => {
     expect(multipartParts(await sent).map(([name]) => name)).not.toContain('addedAt');
   });
 
-  test("another merchant's customer is found by mobile number, added, checked and never editable", async ({ page, merchant }) => {
+  test("another merchant's customer is found by mobile number, added, checked and never editable", async ({
+    page,
+    merchant,
+  }) => {
     const other = await openShop(await registerMerchant({ verified: true }));
     const mobile = freshMobileNumber();
     await addCustomer(other, { firstName: 'Gopal', lastName: 'Rao', mobile });
@@ -108,7 +125,10 @@ test.describe('changing customers', () => {
     await expect(form.getByRole('button', { name: 'Add customer' })).toHaveCount(0);
   });
 
-  test("a taken mobile number shows the server's text under the field and the form stays", async ({ page, merchant }) => {
+  test("a taken mobile number shows the server's text under the field and the form stays", async ({
+    page,
+    merchant,
+  }) => {
     const shop = await openShop(merchant);
     const mobile = freshMobileNumber();
     await addCustomer(shop, { firstName: 'Asha', mobile });
@@ -128,13 +148,18 @@ test.describe('changing customers', () => {
     await form.getByLabel('Mobile Number *').fill(mobile);
     await chooseStateAndCity(page, 'mah');
     await form.getByRole('button', { name: 'Save' }).click();
-    await expect(form.getByTestId('mobile-server-message')).toHaveText('A customer with this mobile number is already in your customers');
+    await expect(form.getByTestId('mobile-server-message')).toHaveText(
+      'A customer with this mobile number is already in your customers',
+    );
     await expect(form).toBeVisible();
     await form.getByLabel('Mobile Number *').fill(second.customer.mobileNo[0].number.slice(0, 9));
     await expect(form.getByTestId('mobile-server-message')).toHaveCount(0);
   });
 
-  test('an edit made on the details screen shows there at once and in the list on return', async ({ page, merchant }) => {
+  test('an edit made on the details screen shows there at once and in the list on return', async ({
+    page,
+    merchant,
+  }) => {
     const shop = await openShop(merchant);
     await addCustomer(shop, { firstName: 'Prem', lastName: 'Nair', addedAt: istDateOfThisMonth(6) });
     await openSignedIn(page, merchant, '/home/tab/customers');
@@ -159,7 +184,11 @@ test.describe('changing customers', () => {
     await openSignedIn(page, merchant, '/home/tab/customers');
     await page.route('**/api/merchant/customer', (route) =>
       route.request().method() === 'PUT'
-        ? route.fulfill({ status: 403, contentType: 'application/json', body: JSON.stringify({ message: 'Not yours', note: 'Ask the shop that added him.' }) })
+        ? route.fulfill({
+            status: 403,
+            contentType: 'application/json',
+            body: JSON.stringify({ message: 'Not yours', note: 'Ask the shop that added him.' }),
+          })
         : route.continue(),
     );
     await page.getByTestId('customer-row').first().getByRole('button', { name: 'Customer menu' }).click();
@@ -178,7 +207,11 @@ test.describe('changing customers', () => {
     await openSignedIn(page, merchant, '/home/tab/customers');
     await page.route('**/api/merchant/customer', (route) =>
       route.request().method() === 'POST'
-        ? route.fulfill({ status: 401, contentType: 'application/json', body: JSON.stringify({ message: 'Token refused' }) })
+        ? route.fulfill({
+            status: 401,
+            contentType: 'application/json',
+            body: JSON.stringify({ message: 'Token refused' }),
+          })
         : route.continue(),
     );
     await page.getByRole('button', { name: 'More' }).click();

@@ -7,7 +7,10 @@ import { journeyTimezone, multipartParts, pickDayOfThisMonth, toast } from './cu
 test.use({ timezoneId: journeyTimezone });
 
 test.describe('adding customers', () => {
-  test('a new customer with an address and an earlier added date lands on top of the list', async ({ page, merchant }) => {
+  test('a new customer with an address and an earlier added date lands on top of the list', async ({
+    page,
+    merchant,
+  }) => {
     await openSignedIn(page, merchant, '/home/tab/customers');
     await expect(page.getByText('Your customers list will go here..')).toBeVisible();
 
@@ -38,7 +41,9 @@ test.describe('adding customers', () => {
     await pickDayOfThisMonth(page, 1);
     await expect(form.getByTestId('picked-date')).toContainText(/^1 /);
 
-    const sent = page.waitForRequest((request) => request.method() === 'POST' && request.url().endsWith('/api/merchant/customer'));
+    const sent = page.waitForRequest(
+      (request) => request.method() === 'POST' && request.url().endsWith('/api/merchant/customer'),
+    );
     await form.getByRole('button', { name: 'Save' }).click();
     const parts = multipartParts(await sent);
     expect(parts).toEqual(
@@ -58,7 +63,10 @@ test.describe('adding customers', () => {
     await expect(page.getByTestId('customer-row').first()).toContainText('7 Lake View Road');
   });
 
-  test('search sends one request after typing stops, clears, and the same term searches again', async ({ page, merchant }) => {
+  test('search sends one request after typing stops, clears, and the same term searches again', async ({
+    page,
+    merchant,
+  }) => {
     const shop = await openShop(merchant);
     await addCustomer(shop, { firstName: 'Meera', lastName: 'Iyer' });
     await addCustomer(shop, { firstName: 'Suresh', lastName: 'Patil' });
@@ -68,7 +76,8 @@ test.describe('adding customers', () => {
     const searches: string[] = [];
     page.on('request', (request) => {
       const url = new URL(request.url());
-      if (url.pathname.endsWith('/api/merchant/customer') && url.searchParams.has('search')) searches.push(url.searchParams.get('search') ?? '');
+      if (url.pathname.endsWith('/api/merchant/customer') && url.searchParams.has('search'))
+        searches.push(url.searchParams.get('search') ?? '');
     });
     const searchbar = page.locator('ion-searchbar input');
     await searchbar.pressSequentially('mee', { delay: 80 });

@@ -24,7 +24,8 @@ async function scrollTo(page: Page, end: 'top' | 'bottom'): Promise<void> {
 
 test('a long list and its search show a screen of 20 first, then 50 more per scroll', async ({ page, merchant }) => {
   const shop = await openShop(merchant);
-  for (let n = 1; n <= 55; n++) await addCustomer(shop, { firstName: 'Kiran', lastName: `P${String(n).padStart(2, '0')}` });
+  for (let n = 1; n <= 55; n++)
+    await addCustomer(shop, { firstName: 'Kiran', lastName: `P${String(n).padStart(2, '0')}` });
   const queries = listQueries(page);
   await openSignedIn(page, merchant, '/home/tab/customers');
   const rows = page.getByTestId('customer-row');

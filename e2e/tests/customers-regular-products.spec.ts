@@ -2,13 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from '../support/app';
 import { addCustomer, addProduct, assignProduct, openShop } from '../support/api-seeder';
 import { openSignedIn } from '../support/sign-in';
-import {
-  istDateOfThisMonth,
-  journeyTimezone,
-  multipartParts,
-  pickDayInProductPicker,
-  toast,
-} from './customers-steps';
+import { istDateOfThisMonth, journeyTimezone, multipartParts, pickDayInProductPicker, toast } from './customers-steps';
 
 test.use({ timezoneId: journeyTimezone });
 
@@ -19,9 +13,16 @@ async function enterQuantity(page: Page, text: string, button: 'Add Product' | '
 }
 
 test.describe('regular products of a customer', () => {
-  test('quantities are checked, an early date is refused, and remove then re-add is one edit', async ({ page, merchant }) => {
+  test('quantities are checked, an early date is refused, and remove then re-add is one edit', async ({
+    page,
+    merchant,
+  }) => {
     const shop = await openShop(merchant);
-    const customer = await addCustomer(shop, { firstName: 'Nisha', lastName: 'Joshi', addedAt: istDateOfThisMonth(10) });
+    const customer = await addCustomer(shop, {
+      firstName: 'Nisha',
+      lastName: 'Joshi',
+      addedAt: istDateOfThisMonth(10),
+    });
     const milk = await addProduct(shop, { name: 'Cow Milk', price: 60, unit: 'litre', addedAt: istDateOfThisMonth(1) });
     const curd = await addProduct(shop, { name: 'Curd', price: 90, unit: 'kg', addedAt: istDateOfThisMonth(1) });
     await assignProduct(shop, customer.customerId, curd._id, 2);
@@ -34,7 +35,9 @@ test.describe('regular products of a customer', () => {
     const toAdd = form.getByTestId('product-to-add').filter({ hasText: 'Cow Milk' });
     await toAdd.getByRole('button', { name: 'Add' }).click();
     const prompt = page.locator('ion-alert').filter({ hasText: 'Purchase Quantity' });
-    await expect(prompt).toContainText("Enter the quantity (litre) that will be purchased by 'Nisha Joshi' frequently..");
+    await expect(prompt).toContainText(
+      "Enter the quantity (litre) that will be purchased by 'Nisha Joshi' frequently..",
+    );
     await enterQuantity(page, '   ', 'Add Product');
     await expect(toast(page, 'Please enter quantity')).toBeVisible();
     await enterQuantity(page, '0', 'Add Product');
@@ -63,7 +66,9 @@ test.describe('regular products of a customer', () => {
     await expect(form.getByTestId('assigned-product')).toContainText('Quantity: 3');
     await expect(form.getByText('No more products available in your inventory..')).toBeVisible();
 
-    const sent = page.waitForRequest((request) => request.method() === 'POST' && request.url().endsWith(`/customer/${customer.customerId}/product`));
+    const sent = page.waitForRequest(
+      (request) => request.method() === 'POST' && request.url().endsWith(`/customer/${customer.customerId}/product`),
+    );
     await form.getByRole('button', { name: 'Save' }).click();
     expect(multipartParts(await sent)).toEqual([
       ['addedProducts[0][productId]', milk._id],

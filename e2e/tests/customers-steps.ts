@@ -14,7 +14,10 @@ export function multipartParts(request: Request): [string, string][] {
       const [head, ...rest] = part.replace(/^\r\n/, '').split('\r\n\r\n');
       const name = /name="([^"]+)"/.exec(head)?.[1] ?? '';
       const fileName = /filename="([^"]*)"/.exec(head)?.[1];
-      return [name, fileName !== undefined ? `file:${fileName}` : rest.join('\r\n\r\n').replace(/\r\n$/, '')] as [string, string];
+      return [name, fileName !== undefined ? `file:${fileName}` : rest.join('\r\n\r\n').replace(/\r\n$/, '')] as [
+        string,
+        string,
+      ];
     });
 }
 

@@ -2,7 +2,7 @@ import { expect, openApp, storedValue, test } from '../support/app';
 import type { SessionRecord } from '../support/api-seeder';
 
 test.describe('login', () => {
-  test('a wrong password shows the server\'s message under the password field', async ({ page, merchant }) => {
+  test("a wrong password shows the server's message under the password field", async ({ page, merchant }) => {
     await openApp(page, '/login');
     await page.getByLabel('Email ID *').fill(merchant.email.toUpperCase());
     await page.getByLabel('Password *').fill('not-the-password');
@@ -14,7 +14,10 @@ test.describe('login', () => {
     await expect(passwordField.locator('.message')).toHaveCount(0);
   });
 
-  test('an unverified address shows "Email is not verified" with the way to re-verify', async ({ page, unverifiedMerchant }) => {
+  test('an unverified address shows "Email is not verified" with the way to re-verify', async ({
+    page,
+    unverifiedMerchant,
+  }) => {
     await openApp(page, '/login');
     await page.getByLabel('Email ID *').fill(unverifiedMerchant.email);
     await page.getByLabel('Password *').fill(unverifiedMerchant.password);
@@ -28,7 +31,10 @@ test.describe('login', () => {
   test('a server message for a field the form does not show is toasted, never swallowed', async ({ page }) => {
     await openApp(page, '/login');
     await page.route('**/api/merchant/login', (route) =>
-      route.fulfill({ status: 422, json: { message: 'Refused', errors: [{ param: 'device', msg: 'This device is blocked' }] } }),
+      route.fulfill({
+        status: 422,
+        json: { message: 'Refused', errors: [{ param: 'device', msg: 'This device is blocked' }] },
+      }),
     );
     await page.getByLabel('Email ID *').fill('shop@kestrin.example');
     await page.getByLabel('Password *').fill('secret-pass-1');

@@ -4,7 +4,10 @@ import { openSignedIn } from '../support/sign-in';
 import { expectNoOpenDialog } from './customers-steps';
 
 test.describe('product screens when the server fails', () => {
-  test('a product that cannot be loaded closes its form instead of leaving a dead dialog', async ({ page, merchant }) => {
+  test('a product that cannot be loaded closes its form instead of leaving a dead dialog', async ({
+    page,
+    merchant,
+  }) => {
     const shop = await openShop(merchant);
     const product = await addProduct(shop, { name: 'Ghee', price: 650, unit: 'kg' });
     await openSignedIn(page, merchant, '/home/tab/products');
@@ -18,7 +21,10 @@ test.describe('product screens when the server fails', () => {
     await expect(page.getByTestId('product-row')).toContainText('Ghee');
   });
 
-  test('regular customers that fail to load show no "not assigned" sentence, and opening again retries', async ({ page, merchant }) => {
+  test('regular customers that fail to load show no "not assigned" sentence, and opening again retries', async ({
+    page,
+    merchant,
+  }) => {
     const shop = await openShop(merchant);
     const product = await addProduct(shop, { name: 'Paneer', price: 420 });
     let refuse = true;

@@ -8,7 +8,9 @@ import { journeyTimezone, multipartParts, toast } from './customers-steps';
 test.use({ timezoneId: journeyTimezone });
 
 async function pictureFile(path: string, colour: string): Promise<string> {
-  await sharp({ create: { width: 64, height: 48, channels: 3, background: colour } }).png().toFile(path);
+  await sharp({ create: { width: 64, height: 48, channels: 3, background: colour } })
+    .png()
+    .toFile(path);
   return path;
 }
 
@@ -20,7 +22,10 @@ async function pickFromGallery(page: Page, file: string): Promise<void> {
 }
 
 test.describe('products with pictures', () => {
-  test('a product with six pictures, an edit that drops one and changes the price, and its details', async ({ page, merchant }, testInfo) => {
+  test('a product with six pictures, an edit that drops one and changes the price, and its details', async ({
+    page,
+    merchant,
+  }, testInfo) => {
     test.setTimeout(200_000);
     const small = await pictureFile(testInfo.outputPath('front.png'), '#d35400');
     const other = await pictureFile(testInfo.outputPath('side.png'), '#2471a3');
@@ -65,10 +70,23 @@ test.describe('products with pictures', () => {
     await expect(form.getByTestId('add-another-image')).toHaveCount(0);
 
     // The browser keeps a body with files to itself, so the saved product tells what was sent.
-    const created = page.waitForResponse((answer) => answer.request().method() === 'POST' && answer.url().endsWith('/api/merchant/product'));
+    const created = page.waitForResponse(
+      (answer) => answer.request().method() === 'POST' && answer.url().endsWith('/api/merchant/product'),
+    );
     await form.getByRole('button', { name: 'Save' }).click();
-    const saved = (await (await created).json()) as { name: string; price: number; unit: string; images: { title?: string }[] };
-    expect([saved.name, saved.price, saved.unit, saved.images.length, saved.images[0].title]).toEqual(['Masala Milk', 45, 'glass', 6, 'Front']);
+    const saved = (await (await created).json()) as {
+      name: string;
+      price: number;
+      unit: string;
+      images: { title?: string }[];
+    };
+    expect([saved.name, saved.price, saved.unit, saved.images.length, saved.images[0].title]).toEqual([
+      'Masala Milk',
+      45,
+      'glass',
+      6,
+      'Front',
+    ]);
     await expect(toast(page, 'Product added successfully')).toBeVisible();
     await expect(page.getByTestId('product-row').first()).toContainText('Masala Milk');
 

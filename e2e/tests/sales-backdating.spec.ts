@@ -1,18 +1,35 @@
 import { expect, test } from '../support/app';
 import { addCustomer, addProduct, assignProduct, indiaTime, openShop } from '../support/api-seeder';
 import { openSignedIn } from '../support/sign-in';
-import { chooseCustomer, DAY, extraCard, indiaDayStart, isSaleWrite, pickSaleTime, regularCard, sentSale, wizard } from './sales-steps';
+import {
+  chooseCustomer,
+  DAY,
+  extraCard,
+  indiaDayStart,
+  isSaleWrite,
+  pickSaleTime,
+  regularCard,
+  sentSale,
+  wizard,
+} from './sales-steps';
 
 test.use({ timezoneId: 'Asia/Kolkata', viewport: { width: 360, height: 740 } });
 
 /** The local wall-clock text the pickers take, "yyyy-MM-ddTHH:mm:ss". */
 const wallClock = (instant: number) => indiaTime(instant).slice(0, 19);
 
-test('a back-dated sale keeps to the customer and assignment dates and lands on its day of the sales card', async ({ page, merchant }, info) => {
+test('a back-dated sale keeps to the customer and assignment dates and lands on its day of the sales card', async ({
+  page,
+  merchant,
+}, info) => {
   const shop = await openShop(merchant);
   const now = Date.now();
   const yesterday = indiaDayStart(now - DAY);
-  const { customerId } = await addCustomer(shop, { firstName: 'Sunita', lastName: 'Patil', addedAt: yesterday - 2 * DAY });
+  const { customerId } = await addCustomer(shop, {
+    firstName: 'Sunita',
+    lastName: 'Patil',
+    addedAt: yesterday - 2 * DAY,
+  });
   const milk = await addProduct(shop, { name: 'Cow Milk', price: 60, unit: 'litre', addedAt: yesterday - 5 * DAY });
   const curd = await addProduct(shop, { name: 'Curd', price: 90, unit: 'kg', addedAt: yesterday - 5 * DAY });
   await assignProduct(shop, customerId, milk._id, 2, yesterday - DAY);
@@ -28,16 +45,22 @@ test('a back-dated sale keeps to the customer and assignment dates and lands on 
 
   await wizard(page).getByText('Current Date & Time').click();
   await pickSaleTime(page, wallClock(yesterday - 3 * DAY + 12 * 3_600_000));
-  await expect(wizard(page).getByTestId('date-warning')).toHaveText('Sales can only be made after the customer added date & time');
+  await expect(wizard(page).getByTestId('date-warning')).toHaveText(
+    'Sales can only be made after the customer added date & time',
+  );
   await expect(wizard(page).getByRole('button', { name: 'Continue' })).toBeDisabled();
   await expect(extraCard(page, 'Bread').getByLabel('Quantity')).toHaveValue('1');
   await expect(regularCard(page, 'Cow Milk')).toHaveCount(0);
   await page.screenshot({ path: info.outputPath('1-before-customer.png') });
 
-  const soldDay = page.waitForRequest((request) => request.url().includes(`/merchant/sale/customer/${customerId}?day=`));
+  const soldDay = page.waitForRequest((request) =>
+    request.url().includes(`/merchant/sale/customer/${customerId}?day=`),
+  );
   await pickSaleTime(page, wallClock(yesterday + 30 * 60_000));
   const dayAsked = new Date(yesterday + 5.5 * 3_600_000);
-  expect((await soldDay).url()).toContain(`day=${dayAsked.getUTCDate()}&month=${dayAsked.getUTCMonth() + 1}&year=${dayAsked.getUTCFullYear()}&includeOld=false`);
+  expect((await soldDay).url()).toContain(
+    `day=${dayAsked.getUTCDate()}&month=${dayAsked.getUTCMonth() + 1}&year=${dayAsked.getUTCFullYear()}&includeOld=false`,
+  );
   await expect(wizard(page).getByTestId('date-warning')).toHaveCount(0);
   await expect(regularCard(page, 'Curd')).toHaveCount(0);
   await expect(extraCard(page, 'Curd')).toBeVisible();

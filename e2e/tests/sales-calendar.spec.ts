@@ -17,17 +17,43 @@ function indiaDate(instant: number): { year: number; month: number; day: number;
   return { year, month, day, key: `${year}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}` };
 }
 
-test('the sales card calendar: dots per day, limits, other months by the arrows and a merged month summary', async ({ page, merchant }, info) => {
+test('the sales card calendar: dots per day, limits, other months by the arrows and a merged month summary', async ({
+  page,
+  merchant,
+}, info) => {
   const shop = await openShop(merchant);
   const now = Date.now();
   const today = indiaDate(now);
-  const lastMonthTenth = Date.UTC(today.month === 1 ? today.year - 1 : today.year, (today.month + 10) % 12, 10) - 5.5 * HOUR;
-  const { customerId } = await addCustomer(shop, { firstName: 'Farida', lastName: 'Shaikh', addedAt: lastMonthTenth - 30 * DAY });
-  const milk = await addProduct(shop, { name: 'Cow Milk', price: 60, unit: 'litre', addedAt: lastMonthTenth - 30 * DAY });
+  const lastMonthTenth =
+    Date.UTC(today.month === 1 ? today.year - 1 : today.year, (today.month + 10) % 12, 10) - 5.5 * HOUR;
+  const { customerId } = await addCustomer(shop, {
+    firstName: 'Farida',
+    lastName: 'Shaikh',
+    addedAt: lastMonthTenth - 30 * DAY,
+  });
+  const milk = await addProduct(shop, {
+    name: 'Cow Milk',
+    price: 60,
+    unit: 'litre',
+    addedAt: lastMonthTenth - 30 * DAY,
+  });
   const curd = await addProduct(shop, { name: 'Curd', price: 90, unit: 'kg', addedAt: lastMonthTenth - 30 * DAY });
   const ghee = await addProduct(shop, { name: 'Cow Ghee', price: 650, unit: 'kg', addedAt: lastMonthTenth - 30 * DAY });
-  await recordSale(shop, customerId, [{ product: milk, quantity: 1, isExtra: true }, { product: curd, quantity: 1, isExtra: true }], lastMonthTenth + 9 * HOUR);
-  await recordSale(shop, customerId, [{ product: milk, quantity: 2, isExtra: true }], lastMonthTenth + 2 * DAY + 7 * HOUR);
+  await recordSale(
+    shop,
+    customerId,
+    [
+      { product: milk, quantity: 1, isExtra: true },
+      { product: curd, quantity: 1, isExtra: true },
+    ],
+    lastMonthTenth + 9 * HOUR,
+  );
+  await recordSale(
+    shop,
+    customerId,
+    [{ product: milk, quantity: 2, isExtra: true }],
+    lastMonthTenth + 2 * DAY + 7 * HOUR,
+  );
   await recordSale(
     shop,
     customerId,
@@ -74,7 +100,11 @@ test('the sales card calendar: dots per day, limits, other months by the arrows 
   await page.getByText('Month', { exact: true }).click();
   await expect(page.getByTestId('selected-date')).not.toContainText(`${today.day} `);
   if (previous.year !== today.year) await calendar.getByLabel('Previous').click();
-  await calendar.getByRole('button', { name: new Date(Date.UTC(2000, previous.month - 1, 1)).toLocaleString('en', { month: 'short', timeZone: 'UTC' }) }).click();
+  await calendar
+    .getByRole('button', {
+      name: new Date(Date.UTC(2000, previous.month - 1, 1)).toLocaleString('en', { month: 'short', timeZone: 'UTC' }),
+    })
+    .click();
   const rows = page.getByTestId('summary-row');
   await expect(rows).toHaveCount(2);
   await expect(rows.nth(0)).toContainText('Cow Milk');
@@ -90,11 +120,18 @@ test('the sales card calendar: dots per day, limits, other months by the arrows 
   await expect(page.getByTestId('day-sale')).toContainText('9:00 AM');
 });
 
-test('the open icon of Already Sold shows the sales card at the chosen day and closes the wizard', async ({ page, merchant }) => {
+test('the open icon of Already Sold shows the sales card at the chosen day and closes the wizard', async ({
+  page,
+  merchant,
+}) => {
   const shop = await openShop(merchant);
   const now = Date.now();
   const twoDaysAgo = indiaDayStart(now - 2 * DAY);
-  const { customerId } = await addCustomer(shop, { firstName: 'Harpreet', lastName: 'Kaur', addedAt: twoDaysAgo - 10 * DAY });
+  const { customerId } = await addCustomer(shop, {
+    firstName: 'Harpreet',
+    lastName: 'Kaur',
+    addedAt: twoDaysAgo - 10 * DAY,
+  });
   const milk = await addProduct(shop, { name: 'Cow Milk', price: 60, unit: 'litre', addedAt: twoDaysAgo - 10 * DAY });
   await recordSale(shop, customerId, [{ product: milk, quantity: 1.5, isExtra: true }], twoDaysAgo + 7 * HOUR);
 
@@ -111,6 +148,8 @@ test('the open icon of Already Sold shows the sales card at the chosen day and c
   await expect(page.getByTestId('day-sale')).toHaveCount(1);
   await expect(page.getByTestId('day-sale')).toContainText('7:00 AM');
   await expect(page.getByTestId('selected-date')).toHaveText(
-    new Date(twoDaysAgo + 5.5 * HOUR).toLocaleDateString('en-GB', { day: 'numeric', month: 'short', year: 'numeric', timeZone: 'UTC' }).replace(/ (\d{4})$/, ', $1'),
+    new Date(twoDaysAgo + 5.5 * HOUR)
+      .toLocaleDateString('en-GB', { day: 'numeric', month: 'short', year: 'numeric', timeZone: 'UTC' })
+      .replace(/ (\d{4})$/, ', $1'),
   );
 });

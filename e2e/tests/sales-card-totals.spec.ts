@@ -5,7 +5,10 @@ import { DAY } from './sales-steps';
 
 test.use({ timezoneId: 'Asia/Kolkata', viewport: { width: 360, height: 740 } });
 
-test('the day total of the sales card counts the edited sale once, at its new amount', async ({ page, merchant }, info) => {
+test('the day total of the sales card counts the edited sale once, at its new amount', async ({
+  page,
+  merchant,
+}, info) => {
   const shop = await openShop(merchant);
   const now = Date.now();
   const { customerId } = await addCustomer(shop, { firstName: 'Sunita', lastName: 'Rao', addedAt: now - 5 * DAY });

@@ -5,7 +5,10 @@ import { chooseCustomer, DAY, extraCard, isSaleWrite, regularCard, sentSale, wiz
 
 test.use({ timezoneId: 'Asia/Kolkata', viewport: { width: 360, height: 740 } });
 
-test('a counter sale from the tab button reaches the server whole, the dashboard and Already Sold', async ({ page, merchant }, info) => {
+test('a counter sale from the tab button reaches the server whole, the dashboard and Already Sold', async ({
+  page,
+  merchant,
+}, info) => {
   const shop = await openShop(merchant);
   const now = Date.now();
   const { customerId } = await addCustomer(shop, { firstName: 'Ravi', lastName: 'Kumar', addedAt: now - 10 * DAY });
@@ -76,7 +79,9 @@ test('a counter sale from the tab button reaches the server whole, the dashboard
 
   const todaysSale = page.getByTestId('todays-sale').locator('.row').filter({ hasText: 'Bread' });
   await expect(todaysSale.locator('.quantity')).toHaveText('1');
-  await expect(page.getByTestId('todays-sale').locator('.row').filter({ hasText: 'Cow Milk' }).locator('.quantity')).toHaveText('2.5');
+  await expect(
+    page.getByTestId('todays-sale').locator('.row').filter({ hasText: 'Cow Milk' }).locator('.quantity'),
+  ).toHaveText('2.5');
   expect(await salesOfDay(shop, customerId, Date.now())).toHaveLength(1);
 
   await page.getByLabel('New sale').click();
@@ -88,7 +93,10 @@ test('a counter sale from the tab button reaches the server whole, the dashboard
   await page.screenshot({ path: info.outputPath('4-already-sold.png') });
 });
 
-test('"New Sale" of the customer list starts at the products of that customer, and Back leads to the customer list', async ({ page, merchant }) => {
+test('"New Sale" of the customer list starts at the products of that customer, and Back leads to the customer list', async ({
+  page,
+  merchant,
+}) => {
   const shop = await openShop(merchant);
   const now = Date.now();
   const { customerId } = await addCustomer(shop, { firstName: 'Asha', lastName: 'Kulkarni', addedAt: now - 3 * DAY });

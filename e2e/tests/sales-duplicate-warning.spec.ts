@@ -16,7 +16,10 @@ async function toConfirmation(page: Page): Promise<void> {
   await expect(wizard(page).getByTestId('step-confirm')).toBeVisible();
 }
 
-test('after a lost answer and a closed wizard, the same cart is flagged before Confirm, and "Already Sold" lists the sale with its time', async ({ page, merchant }, info) => {
+test('after a lost answer and a closed wizard, the same cart is flagged before Confirm, and "Already Sold" lists the sale with its time', async ({
+  page,
+  merchant,
+}, info) => {
   const shop = await openShop(merchant);
   const now = Date.now();
   const { customerId } = await addCustomer(shop, { firstName: 'Meera', lastName: 'Iyer', addedAt: now - 5 * DAY });
@@ -44,7 +47,10 @@ test('after a lost answer and a closed wizard, the same cart is flagged before C
     (createdAt) => new Date(createdAt).toLocaleTimeString('en-US', { hour: 'numeric', minute: '2-digit' }),
     recorded.createdAt,
   );
-  const soldAt = await page.evaluate((text) => new Date(text).toLocaleTimeString('en-US', { hour: 'numeric', minute: '2-digit' }), recorded.soldAt);
+  const soldAt = await page.evaluate(
+    (text) => new Date(text).toLocaleTimeString('en-US', { hour: 'numeric', minute: '2-digit' }),
+    recorded.soldAt,
+  );
 
   await page.getByLabel('New sale').click();
   await chooseCustomer(page, 'Meera Iyer');

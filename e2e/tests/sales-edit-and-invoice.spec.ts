@@ -32,13 +32,24 @@ async function shopWithSale(merchant: TestMerchant): Promise<Fixture> {
   const milk = await addProduct(shop, { name: 'Cow Milk', price: 60, unit: 'litre', addedAt: now - 6 * DAY });
   const bread = await addProduct(shop, { name: 'Bread', price: 35, addedAt: now - 6 * DAY });
   await assignProduct(shop, customerId, milk._id, 2, now - 5 * DAY);
-  const sale = await recordSale(shop, customerId, [{ product: milk, quantity: 3 }, { product: bread, quantity: 2, isExtra: true }], now - 60_000);
+  const sale = await recordSale(
+    shop,
+    customerId,
+    [
+      { product: milk, quantity: 3 },
+      { product: bread, quantity: 2, isExtra: true },
+    ],
+    now - 60_000,
+  );
   await assignProduct(shop, customerId, bread._id, 1, now);
   return { shop, customerId, sale };
 }
 
 function saleBlock(page: Page, invoiceNo: string) {
-  return page.getByTestId('day-sale').filter({ has: page.locator(`[data-invoice="${invoiceNo}"]`) }).or(page.locator(`[data-testid="day-sale"][data-invoice="${invoiceNo}"]`));
+  return page
+    .getByTestId('day-sale')
+    .filter({ has: page.locator(`[data-invoice="${invoiceNo}"]`) })
+    .or(page.locator(`[data-testid="day-sale"][data-invoice="${invoiceNo}"]`));
 }
 
 async function openSaleMenu(page: Page, invoiceNo: string): Promise<void> {
@@ -46,7 +57,10 @@ async function openSaleMenu(page: Page, invoiceNo: string): Promise<void> {
   await expect(page.locator('ion-popover.popover-viewport, ion-popover').getByText('Invoice')).toBeVisible();
 }
 
-test('editing a sale keeps its quantities and its extra, records a new version and chains the invoices', async ({ page, merchant }, info) => {
+test('editing a sale keeps its quantities and its extra, records a new version and chains the invoices', async ({
+  page,
+  merchant,
+}, info) => {
   const { shop, customerId, sale } = await shopWithSale(merchant);
   await openSignedIn(page, shop, `/home/tab/customers/${customerId}/sales-history`);
   await expect(saleBlock(page, sale.invoiceNo)).toBeVisible();
@@ -57,7 +71,9 @@ test('editing a sale keeps its quantities and its extra, records a new version a
   await expect(wizard(page).getByText('Already Sold')).toHaveCount(0);
   await expect(regularCard(page, 'Cow Milk').getByLabel('Quantity')).toHaveValue('3');
   await expect(extraCard(page, 'Bread').getByLabel('Quantity')).toHaveValue('2');
-  await expect(regularCard(page, 'Bread')).toContainText('This product is not eligible for the selected date and customer');
+  await expect(regularCard(page, 'Bread')).toContainText(
+    'This product is not eligible for the selected date and customer',
+  );
   await page.screenshot({ path: info.outputPath('1-edit.png') });
   await regularCard(page, 'Cow Milk').getByLabel('More').click();
   await wizard(page).getByRole('button', { name: 'Continue' }).click();
@@ -112,12 +128,19 @@ test('editing a sale keeps its quantities and its extra, records a new version a
   expect(again.status).toBeLessThan(500);
 });
 
-test('the invoice downloads as its PDF, a failed download saves nothing, and a deleted sale leaves the card', async ({ page, merchant }, info) => {
+test('the invoice downloads as its PDF, a failed download saves nothing, and a deleted sale leaves the card', async ({
+  page,
+  merchant,
+}, info) => {
   const { shop, customerId, sale } = await shopWithSale(merchant);
   await openSignedIn(page, shop, `/voucher/${sale._id}`);
   await expect(page.getByTestId('invoice-total')).toHaveText('₹250');
 
-  await page.route(/\/api\/sale\/[^/]+\/download$/, (route) => route.fulfill({ status: 500, body: '{"message":"broken"}' }), { times: 1 });
+  await page.route(
+    /\/api\/sale\/[^/]+\/download$/,
+    (route) => route.fulfill({ status: 500, body: '{"message":"broken"}' }),
+    { times: 1 },
+  );
   let downloads = 0;
   page.on('download', () => downloads++);
   await page.getByLabel('Download invoice').click();

@@ -1,6 +1,14 @@
 import type { Page, Request } from '@playwright/test';
 import { expect, test } from '../support/app';
-import { addCustomer, addProduct, assignProduct, openShop, salesOfDay, type Shop, type TestMerchant } from '../support/api-seeder';
+import {
+  addCustomer,
+  addProduct,
+  assignProduct,
+  openShop,
+  salesOfDay,
+  type Shop,
+  type TestMerchant,
+} from '../support/api-seeder';
 import { openSignedIn } from '../support/sign-in';
 import { chooseCustomer, DAY, isSaleWrite, sentSale, wizard } from './sales-steps';
 
@@ -9,7 +17,10 @@ test.use({ timezoneId: 'Asia/Kolkata', viewport: { width: 360, height: 740 } });
 const SORRY = 'Sorry! There was some problem, please try again.';
 
 /** A shop with one customer and one regular product, the wizard open on the confirmation step. */
-async function atConfirmation(page: Page, merchant: TestMerchant): Promise<{ shop: Shop; customerId: string; writes: Request[] }> {
+async function atConfirmation(
+  page: Page,
+  merchant: TestMerchant,
+): Promise<{ shop: Shop; customerId: string; writes: Request[] }> {
   const shop = await openShop(merchant);
   const now = Date.now();
   const { customerId } = await addCustomer(shop, { firstName: 'Meera', lastName: 'Iyer', addedAt: now - 5 * DAY });
@@ -41,7 +52,10 @@ test('a double tap on Confirm sends one sale', async ({ page, merchant }) => {
   expect(await salesOfDay(shop, customerId, Date.now())).toHaveLength(1);
 });
 
-test('an aborted request keeps the cart, and the retry sends the same request once more', async ({ page, merchant }, info) => {
+test('an aborted request keeps the cart, and the retry sends the same request once more', async ({
+  page,
+  merchant,
+}, info) => {
   const { shop, customerId, writes } = await atConfirmation(page, merchant);
   let first = true;
   await page.route(/\/api\/merchant\/sale$/, (route) => {
@@ -69,7 +83,10 @@ test('an aborted request keeps the cart, and the retry sends the same request on
   expect(await salesOfDay(shop, customerId, Date.now())).toHaveLength(1);
 });
 
-test('an answer lost after the server stored the sale, then a retry, leaves exactly one sale', async ({ page, merchant }) => {
+test('an answer lost after the server stored the sale, then a retry, leaves exactly one sale', async ({
+  page,
+  merchant,
+}) => {
   const { shop, customerId, writes } = await atConfirmation(page, merchant);
   let first = true;
   await page.route(/\/api\/merchant\/sale$/, async (route) => {

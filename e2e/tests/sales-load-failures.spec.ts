@@ -1,6 +1,14 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/app';
-import { addCustomer, addProduct, assignProduct, openShop, recordSale, type Shop, type TestMerchant } from '../support/api-seeder';
+import {
+  addCustomer,
+  addProduct,
+  assignProduct,
+  openShop,
+  recordSale,
+  type Shop,
+  type TestMerchant,
+} from '../support/api-seeder';
 import { openSignedIn } from '../support/sign-in';
 import { chooseCustomer, DAY, wizard } from './sales-steps';
 
@@ -42,7 +50,10 @@ async function retryAll(page: Page): Promise<void> {
   }
 }
 
-test('the wizard shows each failed load with Retry, never an empty list, and the retries load the step', async ({ page, merchant }, info) => {
+test('the wizard shows each failed load with Retry, never an empty list, and the retries load the step', async ({
+  page,
+  merchant,
+}, info) => {
   const { shop, customerId } = await shopWithCustomer(merchant, false);
   await openSignedIn(page, shop);
 
@@ -60,7 +71,11 @@ test('the wizard shows each failed load with Retry, never an empty list, and the
   ]);
   await chooseCustomer(page, 'Sunita Rao');
   await expect(wizard(page).getByTestId('load-failure')).toHaveCount(3);
-  for (const empty of ['Nothing sold to the selected customer..', 'No any products assigned to the selected customer..', 'No more products available..']) {
+  for (const empty of [
+    'Nothing sold to the selected customer..',
+    'No any products assigned to the selected customer..',
+    'No more products available..',
+  ]) {
     await expect(wizard(page).getByText(empty)).toHaveCount(0);
   }
   await expect(wizard(page).getByTestId('extra-product')).toHaveCount(0);
@@ -74,7 +89,13 @@ test('the wizard shows each failed load with Retry, never an empty list, and the
   await expect(wizard(page).getByText('Nothing sold to the selected customer..')).toBeVisible();
 });
 
-const screens: { name: string; path: (customerId: string) => string; cut: (customerId: string) => RegExp; empty: string; loaded: (page: Page) => ReturnType<Page['getByTestId']> }[] = [
+const screens: {
+  name: string;
+  path: (customerId: string) => string;
+  cut: (customerId: string) => RegExp;
+  empty: string;
+  loaded: (page: Page) => ReturnType<Page['getByTestId']>;
+}[] = [
   {
     name: 'customer list',
     path: () => '/home/tab/customers',
@@ -99,7 +120,10 @@ const screens: { name: string; path: (customerId: string) => string; cut: (custo
 ];
 
 for (const screen of screens) {
-  test(`the ${screen.name} shows a failed load with Retry, not as empty, and Retry loads it`, async ({ page, merchant }, info) => {
+  test(`the ${screen.name} shows a failed load with Retry, not as empty, and Retry loads it`, async ({
+    page,
+    merchant,
+  }, info) => {
     const { shop, customerId } = await shopWithCustomer(merchant, true);
     const restore = await cutLoads(page, [screen.cut(customerId)]);
     await openSignedIn(page, shop, screen.path(customerId));

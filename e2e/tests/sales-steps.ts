@@ -61,7 +61,10 @@ export function sentSale(request: Request): SentSale {
 }
 
 export function isSaleWrite(request: Request): boolean {
-  return /\/api\/merchant\/sale(\/[^/?]+)?$/.test(new URL(request.url()).pathname) && ['POST', 'PUT'].includes(request.method());
+  return (
+    /\/api\/merchant\/sale(\/[^/?]+)?$/.test(new URL(request.url()).pathname) &&
+    ['POST', 'PUT'].includes(request.method())
+  );
 }
 
 /** A finger drawn across the calendar's first week: "left" shows the next month, "right" the previous one. */

@@ -13,7 +13,10 @@ test.describe('session and navigation', () => {
     expect(await storedValue(page, 'merchant')).toBeNull();
   });
 
-  test('going offline shows the network message; back online, Refresh returns to where the merchant was', async ({ page, context }) => {
+  test('going offline shows the network message; back online, Refresh returns to where the merchant was', async ({
+    page,
+    context,
+  }) => {
     await openApp(page, '/login');
     await expect(page.getByRole('heading', { name: 'Login Now' })).toBeVisible();
     await expect(page.locator('#app-loading')).toBeHidden();

@@ -2,7 +2,9 @@ import { baseUrl } from '../support/server';
 import { expect, openApp, prepareDevice, rewriteAppVersion, storedValue, test } from '../support/app';
 
 test.describe('start-up', () => {
-  test('an unreachable server shows "Server not reachable"; once it is back, Refresh leads to login', async ({ page }) => {
+  test('an unreachable server shows "Server not reachable"; once it is back, Refresh leads to login', async ({
+    page,
+  }) => {
     await page.clock.install();
     await page.route('**/api/**', (route) => route.abort('connectionrefused'));
     await openApp(page);
@@ -20,15 +22,23 @@ test.describe('start-up', () => {
     await expect(page.getByRole('heading', { name: 'Login Now' })).toBeVisible();
   });
 
-  test('a version below the minimum offers Update Now only, which opens the download link', async ({ page, context }) => {
+  test('a version below the minimum offers Update Now only, which opens the download link', async ({
+    page,
+    context,
+  }) => {
     await rewriteAppVersion(page, '0.9.0');
     await openApp(page);
-    await expect(page.getByText('A new version is available. Please update the application to latest version now.')).toBeVisible();
+    await expect(
+      page.getByText('A new version is available. Please update the application to latest version now.'),
+    ).toBeVisible();
     await expect(page.getByRole('button', { name: 'Refresh' })).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Skip for Now' })).toHaveCount(0);
 
     await context.route('https://downloads.kestrin.example/**', (route) => route.fulfill({ body: 'apk' }));
-    const [download] = await Promise.all([context.waitForEvent('page'), page.getByRole('button', { name: 'Update Now' }).click()]);
+    const [download] = await Promise.all([
+      context.waitForEvent('page'),
+      page.getByRole('button', { name: 'Update Now' }).click(),
+    ]);
     expect(download.url()).toBe('https://downloads.kestrin.example/kestrin.apk');
   });
 
@@ -41,7 +51,9 @@ test.describe('start-up', () => {
     await expect(page).toHaveURL(/\/login$/);
   });
 
-  test('the error screen opened without a reason says "Something Went Wrong" and Refresh leads on', async ({ page }) => {
+  test('the error screen opened without a reason says "Something Went Wrong" and Refresh leads on', async ({
+    page,
+  }) => {
     await page.clock.install();
     await openApp(page, '/error');
     await expect(page.getByText('Something Went Wrong, please try again..')).toBeVisible();

@@ -39,7 +39,12 @@ export interface BuildOptions {
   logger?: FastifyBaseLogger | boolean;
 }
 
-export const redactedLogPaths = ['req.headers.authorization', 'req.headers.cookie', 'req.body', 'res.headers["set-cookie"]'];
+export const redactedLogPaths = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'req.body',
+  'res.headers["set-cookie"]',
+];
 
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { settings, database } = options;
@@ -61,7 +66,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(context, { settings, db: database.db, databaseKind: database.kind });
   await app.register(errorHandler);
   await app.register(security, { corsOrigins: settings.corsOrigins, publicUrl: settings.publicUrl });
-  await app.register(requestParsing, { maxFileSize: settings.maxFileSize, uploadDir: path.join(settings.dataDir, 'uploads') });
+  await app.register(requestParsing, {
+    maxFileSize: settings.maxFileSize,
+    uploadDir: path.join(settings.dataDir, 'uploads'),
+  });
   await app.register(storableValues);
   await app.register(authentication);
   await app.register(rateLimits);

@@ -36,6 +36,9 @@ describe('settings', () => {
 
   it('believes forwarded addresses only from the proxies it names', () => {
     expect(readSettings({ TRUST_PROXY: 'all' }, false).trustProxy).toBe(true);
-    expect(readSettings({ TRUST_PROXY: '127.0.0.1, 10.0.0.0/8' }, false).trustProxy).toEqual(['127.0.0.1', '10.0.0.0/8']);
+    expect(readSettings({ TRUST_PROXY: '127.0.0.1, 10.0.0.0/8' }, false).trustProxy).toEqual([
+      '127.0.0.1',
+      '10.0.0.0/8',
+    ]);
   });
 });

@@ -123,7 +123,10 @@ function trustedProxies(env: Env, name: string): boolean | string[] {
   const value = text(env, name, '');
   if (value === '') return false;
   if (value === 'all') return true;
-  const addresses = value.split(',').map((address) => address.trim()).filter(Boolean);
+  const addresses = value
+    .split(',')
+    .map((address) => address.trim())
+    .filter(Boolean);
   for (const address of addresses) {
     if (!/^[0-9a-fA-F:.]+(\/\d{1,3})?$/.test(address)) {
       throw new SettingsError(`${name} must be empty, "all" or a list of proxy addresses, not "${value}"`);

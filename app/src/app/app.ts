@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, DOCUMENT, effect, inject, Injector, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  DOCUMENT,
+  effect,
+  inject,
+  Injector,
+  signal,
+} from '@angular/core';
 // The first bundle takes Ionic piece by piece: through the package root it would carry every screen's components.
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';

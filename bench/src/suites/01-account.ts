@@ -22,7 +22,8 @@ function flag(args: string[], name: string, fallback: number): number {
 
 async function requestsPerSecond(options: autocannon.Options): Promise<number> {
   const result = await autocannon(options);
-  if (result.non2xx > 0 || result.errors > 0) throw new Error(`${options.url}: ${result.non2xx} refused and ${result.errors} failed requests`);
+  if (result.non2xx > 0 || result.errors > 0)
+    throw new Error(`${options.url}: ${result.non2xx} refused and ${result.errors} failed requests`);
   return result.requests.average;
 }
 
@@ -66,7 +67,11 @@ const suite: BenchSuite = {
         headers: { 'content-type': loginBody.contentType },
         body: loginBody.body,
       });
-      const profile = await requestsPerSecond({ ...common, url: `${appUrl}/api/merchant/profile`, headers: merchant.headers });
+      const profile = await requestsPerSecond({
+        ...common,
+        url: `${appUrl}/api/merchant/profile`,
+        headers: merchant.headers,
+      });
       const bareRoute = await requestsPerSecond({ ...common, url: `${bareUrl}/bare` });
 
       console.log(`login (argon2id, m=19 MiB, t=2): ${login.toFixed(0)} requests/s`);

@@ -66,10 +66,21 @@ async function seedShop(database: Database): Promise<Shop> {
   const products = Array.from({ length: productCount }, (_, i) => ({ id: newId(), pricePaise: 2000 + i * 350 }));
   await db
     .insertInto('products')
-    .values(products.map((p, i) => ({
-      id: p.id, merchant_id: merchant.merchantId, name: `Product ${i + 1}`, description: null, price_paise: p.pricePaise, unit: 'litre',
-      color_code: '#1e88e5', added_at: since, price_changed_at: since, created_at: since, updated_at: since,
-    })))
+    .values(
+      products.map((p, i) => ({
+        id: p.id,
+        merchant_id: merchant.merchantId,
+        name: `Product ${i + 1}`,
+        description: null,
+        price_paise: p.pricePaise,
+        unit: 'litre',
+        color_code: '#1e88e5',
+        added_at: since,
+        price_changed_at: since,
+        created_at: since,
+        updated_at: since,
+      })),
+    )
     .execute();
   const customers: Shop['customers'] = [];
   for (let i = 0; i < customerCount; i++) {
@@ -78,21 +89,63 @@ async function seedShop(database: Database): Promise<Shop> {
     while (taken.size < count) taken.add(Math.floor(random() * productCount));
     customers.push({
       id: newId(),
-      regular: [...taken].map((p) => ({ productId: products[p].id, quantityMilli: 500 * (1 + Math.floor(random() * 4)), pricePaise: products[p].pricePaise })),
+      regular: [...taken].map((p) => ({
+        productId: products[p].id,
+        quantityMilli: 500 * (1 + Math.floor(random() * 4)),
+        pricePaise: products[p].pricePaise,
+      })),
     });
   }
   for (let i = 0; i < customers.length; i += 200) {
     const batch = customers.slice(i, i + 200);
-    await db.insertInto('customers').values(batch.map((c, j) => ({
-      id: c.id, first_name: `Customer ${i + j + 1}`, middle_name: null, last_name: null, email: null, email_normalized: null, profile_pic: null,
-      address_line1: 'Market Road', address_line2: null, address_landmark: null, address_state_id: null, address_city_id: null,
-      address_pincode: null, created_by: merchant.merchantId, is_owned_by_customer: 0, created_at: since, updated_at: since,
-    }))).execute();
-    await db.insertInto('merchant_customers').values(batch.map((c) => ({ merchant_id: merchant.merchantId, customer_id: c.id, added_at: since, created_at: since }))).execute();
-    await db.insertInto('customer_products').values(batch.flatMap((c) => c.regular.map((r) => ({
-      id: newId(), merchant_id: merchant.merchantId, customer_id: c.id, product_id: r.productId, quantity_milli: r.quantityMilli,
-      added_at: since, removed_at: null, created_at: since, updated_at: since,
-    })))).execute();
+    await db
+      .insertInto('customers')
+      .values(
+        batch.map((c, j) => ({
+          id: c.id,
+          first_name: `Customer ${i + j + 1}`,
+          middle_name: null,
+          last_name: null,
+          email: null,
+          email_normalized: null,
+          profile_pic: null,
+          address_line1: 'Market Road',
+          address_line2: null,
+          address_landmark: null,
+          address_state_id: null,
+          address_city_id: null,
+          address_pincode: null,
+          created_by: merchant.merchantId,
+          is_owned_by_customer: 0,
+          created_at: since,
+          updated_at: since,
+        })),
+      )
+      .execute();
+    await db
+      .insertInto('merchant_customers')
+      .values(
+        batch.map((c) => ({ merchant_id: merchant.merchantId, customer_id: c.id, added_at: since, created_at: since })),
+      )
+      .execute();
+    await db
+      .insertInto('customer_products')
+      .values(
+        batch.flatMap((c) =>
+          c.regular.map((r) => ({
+            id: newId(),
+            merchant_id: merchant.merchantId,
+            customer_id: c.id,
+            product_id: r.productId,
+            quantity_milli: r.quantityMilli,
+            added_at: since,
+            removed_at: null,
+            created_at: since,
+            updated_at: since,
+          })),
+        ),
+      )
+      .execute();
   }
   return { merchant, customers };
 }
@@ -115,9 +168,29 @@ function* dailySales(shop: Shop, days: number, customersOnFirstDay = customerCou
       const soldAt = `${day}T${time}+05:30`;
       // Recorded as the round goes, so the ids follow the day as the server's own do.
       const id = newSaleId(Date.parse(soldAt));
-      sales.push([id, shop.merchant.merchantId, customer.id, seq, invoiceNumber(seq), soldAt, new Date(soldAt).toISOString(), day, soldAt]);
+      sales.push([
+        id,
+        shop.merchant.merchantId,
+        customer.id,
+        seq,
+        invoiceNumber(seq),
+        soldAt,
+        new Date(soldAt).toISOString(),
+        day,
+        soldAt,
+      ]);
       customer.regular.forEach((r, position) => {
-        lines.push([newId(), id, position, r.productId, r.quantityMilli, r.pricePaise, lineAmountPaise(r.quantityMilli, r.pricePaise), 'litre', 0]);
+        lines.push([
+          newId(),
+          id,
+          position,
+          r.productId,
+          r.quantityMilli,
+          r.pricePaise,
+          lineAmountPaise(r.quantityMilli, r.pricePaise),
+          'litre',
+          0,
+        ]);
       });
     });
     yield { sales, lines, seq };
@@ -125,7 +198,11 @@ function* dailySales(shop: Shop, days: number, customersOnFirstDay = customerCou
 }
 
 /** Writes the sales straight into the tables: prepared statements on SQLite, unnest batches on PostgreSQL. */
-async function bulkInsert(database: Database, shop: Shop, batches: Iterable<{ sales: SaleRow[]; lines: LineRow[]; seq: number }>): Promise<number> {
+async function bulkInsert(
+  database: Database,
+  shop: Shop,
+  batches: Iterable<{ sales: SaleRow[]; lines: LineRow[]; seq: number }>,
+): Promise<number> {
   let lineCount = 0;
   let lastSeq = 0;
   if (database.kind === 'sqlite') {
@@ -146,14 +223,17 @@ async function bulkInsert(database: Database, shop: Shop, batches: Iterable<{ sa
       lineCount += batch.lines.length;
       lastSeq = batch.seq;
     }
-    sqlite.prepare('insert into invoice_counters (merchant_id, last_seq) values (?, ?)').run(shop.merchant.merchantId, lastSeq);
+    sqlite
+      .prepare('insert into invoice_counters (merchant_id, last_seq) values (?, ?)')
+      .run(shop.merchant.merchantId, lastSeq);
     sqlite.exec('analyze');
     sqlite.close();
     return lineCount;
   }
   const client = new pg.Client({ connectionString: database.location });
   await client.connect();
-  const columns = <T extends unknown[]>(rows: T[], count: number) => Array.from({ length: count }, (_, c) => rows.map((row) => row[c]));
+  const columns = <T extends unknown[]>(rows: T[], count: number) =>
+    Array.from({ length: count }, (_, c) => rows.map((row) => row[c]));
   for (const batch of batches) {
     await client.query(
       `insert into sales (id, merchant_id, customer_id, invoice_seq, invoice_no, sold_at, sold_at_utc, sale_day, created_at)
@@ -168,13 +248,21 @@ async function bulkInsert(database: Database, shop: Shop, batches: Iterable<{ sa
     lineCount += batch.lines.length;
     lastSeq = batch.seq;
   }
-  await client.query('insert into invoice_counters (merchant_id, last_seq) values ($1, $2)', [shop.merchant.merchantId, lastSeq]);
+  await client.query('insert into invoice_counters (merchant_id, last_seq) values ($1, $2)', [
+    shop.merchant.merchantId,
+    lastSeq,
+  ]);
   await client.query('vacuum analyze');
   await client.end();
   return lineCount;
 }
 
-async function medianMs(app: FastifyInstance, url: string, headers: Record<string, string>, runs: number): Promise<number> {
+async function medianMs(
+  app: FastifyInstance,
+  url: string,
+  headers: Record<string, string>,
+  runs: number,
+): Promise<number> {
   const times: number[] = [];
   for (let i = 0; i < runs + 5; i++) {
     const started = performance.now();
@@ -188,7 +276,8 @@ async function medianMs(app: FastifyInstance, url: string, headers: Record<strin
 
 async function requestsPerSecond(options: autocannon.Options): Promise<number> {
   const result = await autocannon(options);
-  if (result.non2xx > 0 || result.errors > 0) throw new Error(`${options.url}: ${result.non2xx} refused and ${result.errors} failed requests`);
+  if (result.non2xx > 0 || result.errors > 0)
+    throw new Error(`${options.url}: ${result.non2xx} refused and ${result.errors} failed requests`);
   return result.requests.average;
 }
 
@@ -198,17 +287,34 @@ interface Measured {
 }
 
 const figures: Measured[] = [
-  { label: 'dailySales (countOnly), a day', url: () => `/api/merchant/customer/daily-sale?day=${lastDay.day}&month=${lastDay.month}&year=${lastDay.year}&countOnly=true` },
-  { label: 'salesProductWise, a day', url: () => `/api/merchant/sale/products?timeGroup=false&day=${lastDay.day}&month=${lastDay.month}&year=${lastDay.year}&limit=5` },
-  { label: 'salesProductWise, a month', url: () => `/api/merchant/sale/products?timeGroup=false&month=${lastDay.month}&year=${lastDay.year}` },
-  { label: "salesHistory, a customer's month", url: (shop) => `/api/merchant/sale/customer/${shop.customers[500].id}?month=${lastDay.month}&year=${lastDay.year}` },
+  {
+    label: 'dailySales (countOnly), a day',
+    url: () =>
+      `/api/merchant/customer/daily-sale?day=${lastDay.day}&month=${lastDay.month}&year=${lastDay.year}&countOnly=true`,
+  },
+  {
+    label: 'salesProductWise, a day',
+    url: () =>
+      `/api/merchant/sale/products?timeGroup=false&day=${lastDay.day}&month=${lastDay.month}&year=${lastDay.year}&limit=5`,
+  },
+  {
+    label: 'salesProductWise, a month',
+    url: () => `/api/merchant/sale/products?timeGroup=false&month=${lastDay.month}&year=${lastDay.year}`,
+  },
+  {
+    label: "salesHistory, a customer's month",
+    url: (shop) => `/api/merchant/sale/customer/${shop.customers[500].id}?month=${lastDay.month}&year=${lastDay.year}`,
+  },
 ];
 
 async function measureKind(kind: DatabaseKind, args: string[]): Promise<void> {
   const runs = Number(flag(args, 'runs', '30'));
   const duration = Number(flag(args, 'duration', '5'));
   const connections = Number(flag(args, 'connections', '10'));
-  const settings = readSettings({ DATA_DIR: mkdtempSync(path.join(tmpdir(), 'kestrin-bench-')), DEMO: '0', LOG_LEVEL: 'silent' }, false);
+  const settings = readSettings(
+    { DATA_DIR: mkdtempSync(path.join(tmpdir(), 'kestrin-bench-')), DEMO: '0', LOG_LEVEL: 'silent' },
+    false,
+  );
   const results = new Map<string, { small: number; large: number }>();
   let saleRate = 0;
   let bareRate = 0;
@@ -221,9 +327,12 @@ async function measureKind(kind: DatabaseKind, args: string[]): Promise<void> {
       const shop = await seedShop(database);
       const started = performance.now();
       // About 10k lines: the last 3 days and a third of the customers on the day before.
-      const batches = size === 'large' ? dailySales(shop, yearDays) : dailySales(shop, 4, Math.floor(customerCount / 3));
+      const batches =
+        size === 'large' ? dailySales(shop, yearDays) : dailySales(shop, 4, Math.floor(customerCount / 3));
       counts[size] = await bulkInsert(database, shop, batches);
-      console.log(`[${kind}] ${size}: ${counts[size].toLocaleString('en')} sale lines written in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+      console.log(
+        `[${kind}] ${size}: ${counts[size].toLocaleString('en')} sale lines written in ${((performance.now() - started) / 1000).toFixed(1)} s`,
+      );
       await app.ready();
       for (const figure of figures) {
         const entry = results.get(figure.label) ?? { small: 0, large: 0 };
@@ -244,7 +353,11 @@ async function measureKind(kind: DatabaseKind, args: string[]): Promise<void> {
         form.append('soldAt', `${dayText(0)}T09:00:00+05:30`);
         const { body, contentType } = await encodeForm(form);
         saleRate = await requestsPerSecond({
-          url: `${url}/api/merchant/sale`, method: 'POST', connections, duration, body,
+          url: `${url}/api/merchant/sale`,
+          method: 'POST',
+          connections,
+          duration,
+          body,
           headers: { ...shop.merchant.headers, 'content-type': contentType },
         });
         const bare = Fastify();
@@ -260,17 +373,24 @@ async function measureKind(kind: DatabaseKind, args: string[]): Promise<void> {
   }
   rmSync(settings.dataDir, { recursive: true, force: true });
 
-  console.log(`[${kind}] median of ${runs} runs, ${counts.large.toLocaleString('en')} lines ÷ ${counts.small.toLocaleString('en')} lines:`);
+  console.log(
+    `[${kind}] median of ${runs} runs, ${counts.large.toLocaleString('en')} lines ÷ ${counts.small.toLocaleString('en')} lines:`,
+  );
   for (const [label, { small, large }] of results) {
-    console.log(`  ${label.padEnd(36)} ${large.toFixed(2).padStart(8)} ms ÷ ${small.toFixed(2).padStart(8)} ms = ${(large / small).toFixed(2)}`);
+    console.log(
+      `  ${label.padEnd(36)} ${large.toFixed(2).padStart(8)} ms ÷ ${small.toFixed(2).padStart(8)} ms = ${(large / small).toFixed(2)}`,
+    );
   }
-  console.log(`  sale requests/s ÷ bare route:        ${saleRate.toFixed(0)} ÷ ${bareRate.toFixed(0)} = ${(saleRate / bareRate).toFixed(3)}`);
+  console.log(
+    `  sale requests/s ÷ bare route:        ${saleRate.toFixed(0)} ÷ ${bareRate.toFixed(0)} = ${(saleRate / bareRate).toFixed(3)}`,
+  );
 }
 
 const suite: BenchSuite = {
   name: 'figures and sales at a year of history',
   async run(args) {
-    for (const kind of flag(args, 'databases', 'sqlite,postgres').split(',') as DatabaseKind[]) await measureKind(kind, args);
+    for (const kind of flag(args, 'databases', 'sqlite,postgres').split(',') as DatabaseKind[])
+      await measureKind(kind, args);
   },
 };
 

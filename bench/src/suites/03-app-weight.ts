@@ -18,7 +18,8 @@ const suite: BenchSuite = {
     console.log(`app:       ${kb(app.raw)} raw, ${kb(app.gzip)} gzip (${app.files.length} files)`);
     console.log(`reference: ${kb(reference.raw)} raw, ${kb(reference.gzip)} gzip (${reference.files.length} files)`);
     console.log(`ratio:     ${rawRatio.toFixed(3)} raw, ${gzipRatio.toFixed(3)} gzip (goal at most ${goal})`);
-    if (Math.max(rawRatio, gzipRatio) > goal) console.log('GOAL MISSED: the app starts with more JavaScript than allowed');
+    if (Math.max(rawRatio, gzipRatio) > goal)
+      console.log('GOAL MISSED: the app starts with more JavaScript than allowed');
   },
 };
 

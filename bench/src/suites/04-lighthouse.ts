@@ -28,7 +28,9 @@ async function measure(baseUrl: string): Promise<Figures> {
   try {
     const page = await browser.newPage();
     await page.goto(`${baseUrl}/assets/images/logo.svg`);
-    await page.evaluate(() => localStorage.setItem('CapacitorStorage.onboardedAt', JSON.stringify(new Date().toISOString())));
+    await page.evaluate(() =>
+      localStorage.setItem('CapacitorStorage.onboardedAt', JSON.stringify(new Date().toISOString())),
+    );
     const cdp = await page.createCDPSession();
     await cdp.send('Network.clearBrowserCache');
     // The storage is kept (the onboarding was seen), the cache was cleared above: a cold load of a known device.

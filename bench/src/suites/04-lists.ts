@@ -29,11 +29,21 @@ interface Shop {
 }
 
 /** A shop written straight into the tables: customers with a number and an e-mail, products with a picture. */
-async function seedShop(handle: DatabaseHandle, customers: number, products: number, firstNumber: number): Promise<Shop> {
+async function seedShop(
+  handle: DatabaseHandle,
+  customers: number,
+  products: number,
+  firstNumber: number,
+): Promise<Shop> {
   const { db } = handle;
   const merchant = await createMerchant(db);
   const state = await db.selectFrom('states').select('id').orderBy('id').executeTakeFirstOrThrow();
-  const city = await db.selectFrom('cities').select('id').where('state_id', '=', state.id).orderBy('id').executeTakeFirstOrThrow();
+  const city = await db
+    .selectFrom('cities')
+    .select('id')
+    .where('state_id', '=', state.id)
+    .orderBy('id')
+    .executeTakeFirstOrThrow();
   const customerIds: string[] = [];
   for (let start = 0; start < customers; start += 500) {
     const batch = Array.from({ length: Math.min(500, customers - start) }, (_, i) => ({ id: newId(), n: start + i }));
@@ -42,38 +52,83 @@ async function seedShop(handle: DatabaseHandle, customers: number, products: num
       .insertInto('customers')
       .values(
         batch.map(({ id, n }) => ({
-          id, first_name: `Customer${n}`, middle_name: null, last_name: `Family${n % 97}`, email: `c${firstNumber + n}@example.com`,
-          email_normalized: `c${firstNumber + n}@example.com`, profile_pic: null, address_line1: `${n} Station Road`, address_line2: null,
-          address_landmark: null, address_state_id: state.id, address_city_id: city.id, address_pincode: '411001',
-          created_by: merchant.merchantId, is_owned_by_customer: 0, created_at: at(n), updated_at: at(n),
+          id,
+          first_name: `Customer${n}`,
+          middle_name: null,
+          last_name: `Family${n % 97}`,
+          email: `c${firstNumber + n}@example.com`,
+          email_normalized: `c${firstNumber + n}@example.com`,
+          profile_pic: null,
+          address_line1: `${n} Station Road`,
+          address_line2: null,
+          address_landmark: null,
+          address_state_id: state.id,
+          address_city_id: city.id,
+          address_pincode: '411001',
+          created_by: merchant.merchantId,
+          is_owned_by_customer: 0,
+          created_at: at(n),
+          updated_at: at(n),
         })),
       )
       .execute();
     await db
       .insertInto('customer_mobile_numbers')
-      .values(batch.map(({ id, n }) => ({ customer_id: id, position: 0, number: String(firstNumber + n), note: 'Primary' })))
+      .values(
+        batch.map(({ id, n }) => ({ customer_id: id, position: 0, number: String(firstNumber + n), note: 'Primary' })),
+      )
       .execute();
     await db
       .insertInto('merchant_customers')
-      .values(batch.map(({ id, n }) => ({ merchant_id: merchant.merchantId, customer_id: id, added_at: at(n), created_at: at(n) })))
+      .values(
+        batch.map(({ id, n }) => ({
+          merchant_id: merchant.merchantId,
+          customer_id: id,
+          added_at: at(n),
+          created_at: at(n),
+        })),
+      )
       .execute();
     customerIds.push(...batch.map(({ id }) => id));
   }
   const now = new Date().toISOString();
   const rows = Array.from({ length: products }, (_, n) => ({
-    id: newId(), merchant_id: merchant.merchantId, name: `Product ${n}`, description: 'Fresh every morning', price_paise: 1000 + n,
-    unit: 'litre', color_code: '#3cb44b', added_at: null, price_changed_at: now, created_at: new Date(Date.UTC(2026, 0, 1) + n * 1000).toISOString(),
+    id: newId(),
+    merchant_id: merchant.merchantId,
+    name: `Product ${n}`,
+    description: 'Fresh every morning',
+    price_paise: 1000 + n,
+    unit: 'litre',
+    color_code: '#3cb44b',
+    added_at: null,
+    price_changed_at: now,
+    created_at: new Date(Date.UTC(2026, 0, 1) + n * 1000).toISOString(),
     updated_at: now,
   }));
   await db.insertInto('products').values(rows).execute();
   await db
     .insertInto('product_images')
-    .values(rows.map((row) => ({ id: newId(), product_id: row.id, position: 0, path: '/assets/images/open-box.png', title: null, description: null, is_display_picture: 1 })))
+    .values(
+      rows.map((row) => ({
+        id: newId(),
+        product_id: row.id,
+        position: 0,
+        path: '/assets/images/open-box.png',
+        title: null,
+        description: null,
+        is_display_picture: 1,
+      })),
+    )
     .execute();
   return { merchant, customerIds, firstNumber };
 }
 
-async function medianMs(app: FastifyInstance, url: string, headers: Record<string, string>, runs: number): Promise<number> {
+async function medianMs(
+  app: FastifyInstance,
+  url: string,
+  headers: Record<string, string>,
+  runs: number,
+): Promise<number> {
   const times: number[] = [];
   for (let i = 0; i <= runs; i++) {
     const started = performance.now();
@@ -104,7 +159,10 @@ const shortAnswers: [string, (shop: Shop) => string][] = [
 
 async function measureKind(kind: DatabaseKind, runs: number): Promise<void> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'kestrin-bench-'));
-  const settings = readSettings({ DATA_DIR: dataDir, DEMO: '0', LOG_LEVEL: 'silent', CUSTOMER_SEARCH_LIMIT_PER_MINUTE: '1000000' }, false);
+  const settings = readSettings(
+    { DATA_DIR: dataDir, DEMO: '0', LOG_LEVEL: 'silent', CUSTOMER_SEARCH_LIMIT_PER_MINUTE: '1000000' },
+    false,
+  );
   const database = await createTestDatabase(kind);
   const app = await buildApp({ settings, database });
   try {
@@ -115,13 +173,17 @@ async function measureKind(kind: DatabaseKind, runs: number): Promise<void> {
     for (const [label, url] of wholeLists) {
       const answer = await app.inject({ method: 'GET', url, headers: large.merchant.headers });
       const ms = await medianMs(app, url, large.merchant.headers, runs);
-      console.log(`  ${label.padEnd(36)} ${ms.toFixed(1).padStart(8)} ms  (${(answer.body.length / 1024).toFixed(0)} KiB)`);
+      console.log(
+        `  ${label.padEnd(36)} ${ms.toFixed(1).padStart(8)} ms  (${(answer.body.length / 1024).toFixed(0)} KiB)`,
+      );
     }
     console.log(`[${kind}] short answers, 10,000 customers ÷ 100 customers:`);
     for (const [label, url] of shortAnswers) {
       const big = await medianMs(app, url(large), large.merchant.headers, runs);
       const little = await medianMs(app, url(small), small.merchant.headers, runs);
-      console.log(`  ${label.padEnd(36)} ${big.toFixed(2).padStart(8)} ms ÷ ${little.toFixed(2).padStart(8)} ms = ${(big / little).toFixed(2)}`);
+      console.log(
+        `  ${label.padEnd(36)} ${big.toFixed(2).padStart(8)} ms ÷ ${little.toFixed(2).padStart(8)} ms = ${(big / little).toFixed(2)}`,
+      );
     }
   } finally {
     await app.close();
@@ -134,7 +196,8 @@ const suite: BenchSuite = {
   name: 'customer and product lists at 10,000 customers',
   async run(args) {
     const runs = Number(flag(args, 'runs', '20'));
-    for (const kind of flag(args, 'databases', 'sqlite,postgres').split(',') as DatabaseKind[]) await measureKind(kind, runs);
+    for (const kind of flag(args, 'databases', 'sqlite,postgres').split(',') as DatabaseKind[])
+      await measureKind(kind, runs);
   },
 };
 

@@ -15,7 +15,13 @@ import autocannon from 'autocannon';
 import { freePort } from '../../../server/src/test/free-port.js';
 import { indianNow, saleForm } from '../../../server/src/reliability/sale-client.js';
 import { type ServerProcess, startServerProcess } from '../../../server/src/reliability/server-process.js';
-import { createMerchant, fixturePassword, insertCustomer, insertProduct, insertSale } from '../../../server/src/test/fixtures.js';
+import {
+  createMerchant,
+  fixturePassword,
+  insertCustomer,
+  insertProduct,
+  insertSale,
+} from '../../../server/src/test/fixtures.js';
 import { encodeForm } from '../../../server/src/test/multipart.js';
 import { createTestDatabase } from '../../../server/src/test/throwaway-database.js';
 import type { BenchSuite } from '../run.js';
@@ -37,19 +43,30 @@ interface Target {
 async function prepare(kind: Target['kind']): Promise<Target> {
   const database = await createTestDatabase(kind);
   // The server keeps its SQLite file in its data folder, so for SQLite that folder is the database's own.
-  const dataDir = kind === 'sqlite' ? path.dirname(database.location) : mkdtempSync(path.join(tmpdir(), 'kestrin-bench-'));
+  const dataDir =
+    kind === 'sqlite' ? path.dirname(database.location) : mkdtempSync(path.join(tmpdir(), 'kestrin-bench-'));
   const databaseUrl = kind === 'postgres' ? database.location : '';
   const merchant = await createMerchant(database.db);
   const customers: string[] = [];
-  for (let i = 0; i < 40; i++) customers.push(await insertCustomer(database.db, merchant.merchantId, { firstName: `Customer ${i}` }));
+  for (let i = 0; i < 40; i++)
+    customers.push(await insertCustomer(database.db, merchant.merchantId, { firstName: `Customer ${i}` }));
   const productIds: string[] = [];
-  for (let i = 0; i < 12; i++) productIds.push(await insertProduct(database.db, merchant.merchantId, { name: `Product ${i}`, pricePaise: 2000 + i * 500 }));
+  for (let i = 0; i < 12; i++)
+    productIds.push(
+      await insertProduct(database.db, merchant.merchantId, { name: `Product ${i}`, pricePaise: 2000 + i * 500 }),
+    );
   const today = indianNow(-3_600_000);
   for (let i = 0; i < 300; i++) {
-    await insertSale(database.db, merchant.merchantId, customers[i % customers.length], [
-      { productId: productIds[i % productIds.length], quantityMilli: 1000 + (i % 5) * 500, pricePaise: 2500 },
-      { productId: productIds[(i + 3) % productIds.length], quantityMilli: 1000, pricePaise: 4000 },
-    ], today);
+    await insertSale(
+      database.db,
+      merchant.merchantId,
+      customers[i % customers.length],
+      [
+        { productId: productIds[i % productIds.length], quantityMilli: 1000 + (i % 5) * 500, pricePaise: 2500 },
+        { productId: productIds[(i + 3) % productIds.length], quantityMilli: 1000, pricePaise: 4000 },
+      ],
+      today,
+    );
   }
   // The session of the fixture lives an hour: long enough for a soak.
   await database.close();
@@ -76,7 +93,9 @@ async function prepare(kind: Target['kind']): Promise<Target> {
 }
 
 function rssBytes(pid: number): number {
-  const line = readFileSync(`/proc/${pid}/status`, 'utf8').split('\n').find((l) => l.startsWith('VmRSS:'));
+  const line = readFileSync(`/proc/${pid}/status`, 'utf8')
+    .split('\n')
+    .find((l) => l.startsWith('VmRSS:'));
   return Number(line?.replace(/\D/g, '') ?? 0) * 1024;
 }
 
@@ -111,9 +130,14 @@ async function mixedLoad(server: ServerProcess, target: Target, seconds: number,
   // The edit names the sale this connection just recorded: its body is built once with a placeholder id of
   // the same length, swapped for the real one per request.
   const placeholder = 'x'.repeat(24);
-  const edit = await encodeForm(saleForm(target.customerId, [{ ...lines[0], quantity: 3 }, lines[1]], indianNow(-60_000), placeholder));
+  const edit = await encodeForm(
+    saleForm(target.customerId, [{ ...lines[0], quantity: 3 }, lines[1]], indianNow(-60_000), placeholder),
+  );
   const editText = edit.body.toString('latin1');
-  interface Context { saleId?: string; editedId?: string }
+  interface Context {
+    saleId?: string;
+    editedId?: string;
+  }
 
   const result = await autocannon({
     url: server.base,
@@ -144,10 +168,21 @@ async function mixedLoad(server: ServerProcess, target: Target, seconds: number,
           headers: { ...request.headers, 'content-type': edit.contentType },
         }),
         onResponse: (status, body, context: Context) => {
-          context.editedId = status === 201 ? (JSON.parse(body) as { sales: { _id: string } }).sales._id : context.saleId;
+          context.editedId =
+            status === 201 ? (JSON.parse(body) as { sales: { _id: string } }).sales._id : context.saleId;
         },
       },
-      ...(withPdf ? [{ method: 'GET', setupRequest: (request: autocannon.Request, context: Context) => ({ ...request, path: `/api/sale/${context.editedId}/download` }) }] : []),
+      ...(withPdf
+        ? [
+            {
+              method: 'GET',
+              setupRequest: (request: autocannon.Request, context: Context) => ({
+                ...request,
+                path: `/api/sale/${context.editedId}/download`,
+              }),
+            },
+          ]
+        : []),
     ],
   } as autocannon.Options);
   return figuresOf(result);
@@ -164,7 +199,9 @@ async function bareReference(seconds: number): Promise<Figures> {
     ],
     { cwd: serverDir, stdio: ['ignore', 'pipe', 'inherit'] },
   );
-  await new Promise<void>((resolve) => child.stdout.on('data', (chunk: Buffer) => chunk.toString().includes('ready') && resolve()));
+  await new Promise<void>((resolve) =>
+    child.stdout.on('data', (chunk: Buffer) => chunk.toString().includes('ready') && resolve()),
+  );
   try {
     return figuresOf(await autocannon({ url: `http://127.0.0.1:${port}/`, connections, duration: seconds }));
   } finally {
@@ -173,7 +210,12 @@ async function bareReference(seconds: number): Promise<Figures> {
 }
 
 /** Median milliseconds of each of two requests, sent in turn so that warm-up and load fall on both alike. */
-async function pairedMedians(url: string, first: () => RequestInit, second: () => RequestInit, count = 21): Promise<[number, number]> {
+async function pairedMedians(
+  url: string,
+  first: () => RequestInit,
+  second: () => RequestInit,
+  count = 21,
+): Promise<[number, number]> {
   const times: [number[], number[]] = [[], []];
   for (let i = 0; i < count; i++) {
     for (const [n, init] of [first, second].entries()) {
@@ -206,10 +248,18 @@ async function printAccountTimings(server: ServerProcess, target: Target): Promi
   const unknown = `nobody-${randomUUID()}@example.com`;
   const loginUrl = `${server.base}/api/merchant/login`;
   const forgotUrl = `${server.base}/api/merchant/forgot-password`;
-  const [wrong, stranger] = await pairedMedians(loginUrl, login(target.email, `${fixturePassword}-wrong`), login(unknown, fixturePassword));
+  const [wrong, stranger] = await pairedMedians(
+    loginUrl,
+    login(target.email, `${fixturePassword}-wrong`),
+    login(unknown, fixturePassword),
+  );
   const [known, unknownForgot] = await pairedMedians(forgotUrl, forgotPassword(target.email), forgotPassword(unknown));
-  console.log(`${target.kind}: login median ${wrong.toFixed(1)} ms with a wrong password, ${stranger.toFixed(1)} ms with an unknown e-mail`);
-  console.log(`${target.kind}: forgot-password median ${known.toFixed(1)} ms for a known address, ${unknownForgot.toFixed(1)} ms for an unknown one`);
+  console.log(
+    `${target.kind}: login median ${wrong.toFixed(1)} ms with a wrong password, ${stranger.toFixed(1)} ms with an unknown e-mail`,
+  );
+  console.log(
+    `${target.kind}: forgot-password median ${known.toFixed(1)} ms for a known address, ${unknownForgot.toFixed(1)} ms for an unknown one`,
+  );
 }
 
 function row(label: string, figures: Figures, reference?: Figures): string {
@@ -221,7 +271,9 @@ const suite: BenchSuite = {
   name: 'mixed merchant load (list, figures, sale, edit, PDF) at 50 connections',
   async run(args) {
     const soak = args.includes('--soak');
-    const duration = Number(args.find((arg) => arg.startsWith('--duration='))?.slice('--duration='.length) ?? (soak ? 600 : 60));
+    const duration = Number(
+      args.find((arg) => arg.startsWith('--duration='))?.slice('--duration='.length) ?? (soak ? 600 : 60),
+    );
     const kinds: Target['kind'][] = soak ? ['sqlite'] : ['sqlite', 'postgres'];
     const reference = await bareReference(Math.min(duration, 15));
     console.log(row('bare Fastify route', reference));
@@ -242,7 +294,9 @@ const suite: BenchSuite = {
           );
         } else {
           console.log(row(kind, await mixedLoad(server, target, duration), reference));
-          console.log(row(`${kind} without PDF`, await mixedLoad(server, target, Math.min(duration, 20), false), reference));
+          console.log(
+            row(`${kind} without PDF`, await mixedLoad(server, target, Math.min(duration, 20), false), reference),
+          );
         }
       } finally {
         await server.kill('SIGTERM');

@@ -29,11 +29,20 @@ function flag(args: string[], name: string, fallback: string): string {
 }
 
 /** A shop made through the API, as the app makes it: customers with an address and a number, then products. */
-async function seedShop(app: FastifyInstance, customers: number, products: number, firstNumber: number): Promise<MerchantFixture> {
+async function seedShop(
+  app: FastifyInstance,
+  customers: number,
+  products: number,
+  firstNumber: number,
+): Promise<MerchantFixture> {
   const merchant = await createMerchant(app.db);
   const headers = { ...appHeaders, ...merchant.headers };
-  const [state] = (await app.inject({ method: 'GET', url: '/api/geo/state', headers: appHeaders })).json<{ _id: string }[]>();
-  const [city] = (await app.inject({ method: 'GET', url: `/api/geo/state/${state._id}`, headers: appHeaders })).json<{ _id: string }[]>();
+  const [state] = (await app.inject({ method: 'GET', url: '/api/geo/state', headers: appHeaders })).json<
+    { _id: string }[]
+  >();
+  const [city] = (await app.inject({ method: 'GET', url: `/api/geo/state/${state._id}`, headers: appHeaders })).json<
+    { _id: string }[]
+  >();
   for (let n = 0; n < customers; n++) {
     const answer = await app.inject({
       method: 'POST',
@@ -48,7 +57,8 @@ async function seedShop(app: FastifyInstance, customers: number, products: numbe
         mobileNo: [{ number: String(firstNumber + n), note: 'Primary' }],
       },
     });
-    if (answer.statusCode !== 200) throw new Error(`seeding customer ${n}: ${answer.statusCode} ${answer.body.slice(0, 200)}`);
+    if (answer.statusCode !== 200)
+      throw new Error(`seeding customer ${n}: ${answer.statusCode} ${answer.body.slice(0, 200)}`);
   }
   for (let n = 0; n < products; n++) {
     const answer = await app.inject({
@@ -57,7 +67,8 @@ async function seedShop(app: FastifyInstance, customers: number, products: numbe
       headers,
       payload: { name: `Product ${n}`, price: String(10 + n), unit: 'litre', description: 'Fresh every morning' },
     });
-    if (answer.statusCode !== 200) throw new Error(`seeding product ${n}: ${answer.statusCode} ${answer.body.slice(0, 200)}`);
+    if (answer.statusCode !== 200)
+      throw new Error(`seeding product ${n}: ${answer.statusCode} ${answer.body.slice(0, 200)}`);
   }
   return merchant;
 }
@@ -99,7 +110,9 @@ async function firstRowMs(baseUrl: string, session: unknown, taps: number): Prom
       await page.goto(`${baseUrl}/assets/images/logo.svg`);
       await page.evaluate((record) => {
         // Runs in the page; the suite itself is compiled without the DOM types.
-        const storage = (globalThis as unknown as { localStorage: { clear(): void; setItem(key: string, value: string): void } }).localStorage;
+        const storage = (
+          globalThis as unknown as { localStorage: { clear(): void; setItem(key: string, value: string): void } }
+        ).localStorage;
         storage.clear();
         storage.setItem('CapacitorStorage.onboardedAt', JSON.stringify(new Date().toISOString()));
         storage.setItem('CapacitorStorage.merchant', JSON.stringify(record));
@@ -135,7 +148,13 @@ async function signIn(baseUrl: string, merchant: MerchantFixture): Promise<unkno
 async function measureKind(kind: DatabaseKind, runs: number, taps: number, appBuildDir: string): Promise<void> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'kestrin-bench-customers-'));
   const settings = readSettings(
-    { DATA_DIR: dataDir, DEMO: '0', LOG_LEVEL: 'silent', APP_BUILD_DIR: appBuildDir, CUSTOMER_SEARCH_LIMIT_PER_MINUTE: '1000000' },
+    {
+      DATA_DIR: dataDir,
+      DEMO: '0',
+      LOG_LEVEL: 'silent',
+      APP_BUILD_DIR: appBuildDir,
+      CUSTOMER_SEARCH_LIMIT_PER_MINUTE: '1000000',
+    },
     false,
   );
   const database = await createTestDatabase(kind);
@@ -146,11 +165,15 @@ async function measureKind(kind: DatabaseKind, runs: number, taps: number, appBu
     const large = await seedShop(app, shopSizes.large.customers, shopSizes.large.products, 9_000_000_000);
     const small = await seedShop(app, shopSizes.small.customers, shopSizes.small.products, 8_000_000_000);
     console.log(`${kind}: seeded through the API in ${((performance.now() - seeding) / 1000).toFixed(1)} s`);
-    console.log(`${kind}: server time, p95 of ${runs} requests (goal for the lists and the search: at most 50 ms on SQLite):`);
+    console.log(
+      `${kind}: server time, p95 of ${runs} requests (goal for the lists and the search: at most 50 ms on SQLite):`,
+    );
     for (const [label, url] of timedRequests) {
       const big = await p95Ms(app, url(shopSizes.large.customers), large, runs);
       const few = await p95Ms(app, url(shopSizes.small.customers), small, runs);
-      console.log(`  ${label.padEnd(30)} ${big.toFixed(1).padStart(7)} ms at 10,000  ${few.toFixed(1).padStart(6)} ms at 100  ratio ${(big / few).toFixed(1)}`);
+      console.log(
+        `  ${label.padEnd(30)} ${big.toFixed(1).padStart(7)} ms at 10,000  ${few.toFixed(1).padStart(6)} ms at 100  ratio ${(big / few).toFixed(1)}`,
+      );
     }
     if (kind !== 'sqlite') return;
     const baseUrl = await app.listen({ port: 0, host: '127.0.0.1' });

@@ -28,13 +28,22 @@ interface Run {
   steps: number[];
 }
 
-async function api<T>(baseUrl: string, session: Session | null, method: string, path: string, fields?: Record<string, string>): Promise<T> {
+async function api<T>(
+  baseUrl: string,
+  session: Session | null,
+  method: string,
+  path: string,
+  fields?: Record<string, string>,
+): Promise<T> {
   let body: FormData | undefined;
   if (fields) {
     body = new FormData();
     for (const [key, value] of Object.entries(fields)) body.append(key, value);
   }
-  const headers: Record<string, string> = { ...appHeaders, ...(session ? { authorization: `bearer ${session.token}` } : {}) };
+  const headers: Record<string, string> = {
+    ...appHeaders,
+    ...(session ? { authorization: `bearer ${session.token}` } : {}),
+  };
   const answer = await fetch(`${baseUrl}/api${path}`, { method, body, headers });
   if (!answer.ok) throw new Error(`${method} ${path} answered ${answer.status}: ${await answer.text()}`);
   return (await answer.json()) as T;
@@ -49,9 +58,21 @@ async function prepareCustomer(baseUrl: string, session: Session): Promise<strin
     '/merchant/customer',
   );
   const customerId = entry.customer._id;
-  const assigned = await api<{ productId: string }[]>(baseUrl, session, 'GET', `/merchant/customer/${customerId}/product`);
-  const products = await api<{ _id: string; addedAt?: string; createdAt: string }[]>(baseUrl, session, 'GET', '/merchant/product?minimul=true');
-  const missing = products.filter((product) => !assigned.some((line) => line.productId === product._id)).slice(0, 3 - assigned.length);
+  const assigned = await api<{ productId: string }[]>(
+    baseUrl,
+    session,
+    'GET',
+    `/merchant/customer/${customerId}/product`,
+  );
+  const products = await api<{ _id: string; addedAt?: string; createdAt: string }[]>(
+    baseUrl,
+    session,
+    'GET',
+    '/merchant/product?minimul=true',
+  );
+  const missing = products
+    .filter((product) => !assigned.some((line) => line.productId === product._id))
+    .slice(0, 3 - assigned.length);
   for (const product of missing) {
     const from = Math.max(Date.parse(entry.addedAt), Date.parse(product.addedAt || product.createdAt));
     await api(baseUrl, session, 'POST', `/merchant/customer/${customerId}/product`, {
@@ -80,7 +101,9 @@ async function oneSale(baseUrl: string, session: Session, customerName: string):
       localStorage.setItem('CapacitorStorage.merchant', JSON.stringify(record));
     }, session);
     // The merchant taps once the start-up (handshake and token refresh, 2 s after the platform is ready) is over.
-    const startupDone = page.waitForResponse((response) => response.url().endsWith('/api/merchant/refresh-token'), { timeout: 30_000 });
+    const startupDone = page.waitForResponse((response) => response.url().endsWith('/api/merchant/refresh-token'), {
+      timeout: 30_000,
+    });
     await page.goto(`${baseUrl}/home/tab/dashboard`);
     await page.getByLabel('New sale').waitFor({ timeout: 30_000 });
     await startupDone;
@@ -94,7 +117,11 @@ async function oneSale(baseUrl: string, session: Session, customerName: string):
     let waitingMs = 0;
     // The page notes when a tap reaches it, so the driver's own checks before a click are not charged to the app.
     await page.evaluate(() =>
-      document.addEventListener('pointerdown', () => ((window as unknown as { tapAt: number }).tapAt = Date.now()), true),
+      document.addEventListener(
+        'pointerdown',
+        () => ((window as unknown as { tapAt: number }).tapAt = Date.now()),
+        true,
+      ),
     );
     /** Taps, then waits until the next control is ready; that wait is the merchant's waiting. */
     const tap = async (target: Locator, next: Locator) => {
@@ -161,7 +188,8 @@ const suite: BenchSuite = {
         `median: waiting ${waiting.toFixed(2)} s, wall ${(median(all.map((figures) => figures.wallMs)) / 1000).toFixed(2)} s, ` +
           `${tapsAfterPick} taps after the customer pick (goal at most 4 taps and under 3 s of waiting)`,
       );
-      if (tapsAfterPick > 4 || waiting >= 3) console.log('GOAL MISSED: the counter sale takes more taps or waiting than allowed');
+      if (tapsAfterPick > 4 || waiting >= 3)
+        console.log('GOAL MISSED: the counter sale takes more taps or waiting than allowed');
     } finally {
       await server.stop();
     }

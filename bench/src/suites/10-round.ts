@@ -59,10 +59,21 @@ async function seedShop(database: TestDatabase): Promise<Shop> {
   const products = Array.from({ length: productCount }, (_, i) => ({ id: newId(), pricePaise: 2500 + i * 475 }));
   await db
     .insertInto('products')
-    .values(products.map((p, i) => ({
-      id: p.id, merchant_id: m, name: `Product ${i + 1}`, description: null, price_paise: p.pricePaise, unit: 'litre',
-      color_code: '#1e88e5', added_at: since, price_changed_at: since, created_at: since, updated_at: since,
-    })))
+    .values(
+      products.map((p, i) => ({
+        id: p.id,
+        merchant_id: m,
+        name: `Product ${i + 1}`,
+        description: null,
+        price_paise: p.pricePaise,
+        unit: 'litre',
+        color_code: '#1e88e5',
+        added_at: since,
+        price_changed_at: since,
+        created_at: since,
+        updated_at: since,
+      })),
+    )
     .execute();
   const customers: Shop['customers'] = Array.from({ length: customerCount }, (_, i) => ({
     id: newId(),
@@ -73,29 +84,88 @@ async function seedShop(database: TestDatabase): Promise<Shop> {
   }));
   for (let i = 0; i < customers.length; i += 100) {
     const batch = customers.slice(i, i + 100);
-    await db.insertInto('customers').values(batch.map((c, j) => ({
-      id: c.id, first_name: `Customer ${i + j + 1}`, middle_name: null, last_name: `Family ${(i + j) % 37}`, email: null,
-      email_normalized: null, profile_pic: null, address_line1: `${i + j + 1} Market Road`, address_line2: 'Kothrud', address_landmark: null,
-      address_state_id: null, address_city_id: null, address_pincode: '411038', created_by: m, is_owned_by_customer: 0,
-      created_at: since, updated_at: since,
-    }))).execute();
-    await db.insertInto('customer_mobile_numbers').values(batch.map((c, j) => ({ customer_id: c.id, position: 0, number: String(9_100_000_000 + i + j), note: 'Primary' }))).execute();
-    await db.insertInto('merchant_customers').values(batch.map((c) => ({ merchant_id: m, customer_id: c.id, added_at: since, created_at: since }))).execute();
-    await db.insertInto('customer_products').values(batch.flatMap((c) => c.regular.map((r) => ({
-      id: newId(), merchant_id: m, customer_id: c.id, product_id: r.productId, quantity_milli: r.quantityMilli,
-      added_at: since, removed_at: null, created_at: since, updated_at: since,
-    })))).execute();
+    await db
+      .insertInto('customers')
+      .values(
+        batch.map((c, j) => ({
+          id: c.id,
+          first_name: `Customer ${i + j + 1}`,
+          middle_name: null,
+          last_name: `Family ${(i + j) % 37}`,
+          email: null,
+          email_normalized: null,
+          profile_pic: null,
+          address_line1: `${i + j + 1} Market Road`,
+          address_line2: 'Kothrud',
+          address_landmark: null,
+          address_state_id: null,
+          address_city_id: null,
+          address_pincode: '411038',
+          created_by: m,
+          is_owned_by_customer: 0,
+          created_at: since,
+          updated_at: since,
+        })),
+      )
+      .execute();
+    await db
+      .insertInto('customer_mobile_numbers')
+      .values(
+        batch.map((c, j) => ({
+          customer_id: c.id,
+          position: 0,
+          number: String(9_100_000_000 + i + j),
+          note: 'Primary',
+        })),
+      )
+      .execute();
+    await db
+      .insertInto('merchant_customers')
+      .values(batch.map((c) => ({ merchant_id: m, customer_id: c.id, added_at: since, created_at: since })))
+      .execute();
+    await db
+      .insertInto('customer_products')
+      .values(
+        batch.flatMap((c) =>
+          c.regular.map((r) => ({
+            id: newId(),
+            merchant_id: m,
+            customer_id: c.id,
+            product_id: r.productId,
+            quantity_milli: r.quantityMilli,
+            added_at: since,
+            removed_at: null,
+            created_at: since,
+            updated_at: since,
+          })),
+        ),
+      )
+      .execute();
   }
   // Riding order for most customers, shuffled by a fixed step; the last ones were never placed.
   const placed = Array.from({ length: placedCount }, (_, n) => customers[(n * 97) % placedCount]);
-  await db.insertInto('round_positions').values(placed.map((c, position) => ({ merchant_id: m, customer_id: c.id, position }))).execute();
+  await db
+    .insertInto('round_positions')
+    .values(placed.map((c, position) => ({ merchant_id: m, customer_id: c.id, position })))
+    .execute();
   const pauseRow = (customerId: string, from: string, to: string) => ({
-    id: newId(), merchant_id: m, customer_id: customerId, from_day: from, to_day: to, reason: null, created_at: since, ended_at: null, cancelled_at: null,
+    id: newId(),
+    merchant_id: m,
+    customer_id: customerId,
+    from_day: from,
+    to_day: to,
+    reason: null,
+    created_at: since,
+    ended_at: null,
+    cancelled_at: null,
   });
-  await db.insertInto('customer_pauses').values([
-    ...customers.slice(0, 5).map((c) => pauseRow(c.id, roundDay, roundDay)),
-    ...customers.slice(5, 10).map((c) => pauseRow(c.id, dayBefore(10), '9999-12-31')),
-  ]).execute();
+  await db
+    .insertInto('customer_pauses')
+    .values([
+      ...customers.slice(0, 5).map((c) => pauseRow(c.id, roundDay, roundDay)),
+      ...customers.slice(5, 10).map((c) => pauseRow(c.id, dayBefore(10), '9999-12-31')),
+    ])
+    .execute();
   return { merchant, customers };
 }
 
@@ -115,7 +185,8 @@ function* history(shop: Shop, lineBudget: number) {
       if (back === 0 && (i < 10 || i >= 10 + deliveredToday)) return;
       const minute = String(i % 60).padStart(2, '0');
       sales.push({ customerId: customer.id, soldAt: `${day}T06:${minute}:00+05:30`, regular: customer.regular });
-      if (back > 0) sales.push({ customerId: customer.id, soldAt: `${day}T18:${minute}:00+05:30`, regular: customer.regular });
+      if (back > 0)
+        sales.push({ customerId: customer.id, soldAt: `${day}T18:${minute}:00+05:30`, regular: customer.regular });
     });
     lines += sales.length * 2;
     yield { day, sales, skips: back > 0 && back % 30 === 0 };
@@ -134,9 +205,29 @@ async function bulkInsert(database: TestDatabase, shop: Shop, lineBudget: number
     for (const sale of sales) {
       seq += 1;
       const id = newSaleId(Date.parse(sale.soldAt));
-      saleRows.push([id, m, sale.customerId, seq, invoiceNumber(seq), sale.soldAt, new Date(sale.soldAt).toISOString(), day, sale.soldAt]);
+      saleRows.push([
+        id,
+        m,
+        sale.customerId,
+        seq,
+        invoiceNumber(seq),
+        sale.soldAt,
+        new Date(sale.soldAt).toISOString(),
+        day,
+        sale.soldAt,
+      ]);
       sale.regular.forEach((r, position) => {
-        lineRows.push([newId(), id, position, r.productId, r.quantityMilli, r.pricePaise, lineAmountPaise(r.quantityMilli, r.pricePaise), 'litre', 0]);
+        lineRows.push([
+          newId(),
+          id,
+          position,
+          r.productId,
+          r.quantityMilli,
+          r.pricePaise,
+          lineAmountPaise(r.quantityMilli, r.pricePaise),
+          'litre',
+          0,
+        ]);
       });
     }
     lineCount += lineRows.length;
@@ -147,9 +238,15 @@ async function bulkInsert(database: TestDatabase, shop: Shop, lineBudget: number
   if (database.kind === 'sqlite') {
     const sqlite = new SQLite(database.location);
     sqlite.pragma('synchronous = OFF');
-    const sale = sqlite.prepare('insert into sales (id, merchant_id, customer_id, invoice_seq, invoice_no, sold_at, sold_at_utc, sale_day, created_at) values (?, ?, ?, ?, ?, ?, ?, ?, ?)');
-    const line = sqlite.prepare('insert into sale_lines (id, sale_id, position, product_id, quantity_milli, price_paise, amount_paise, unit, is_extra) values (?, ?, ?, ?, ?, ?, ?, ?, ?)');
-    const pause = sqlite.prepare('insert into customer_pauses (id, merchant_id, customer_id, from_day, to_day, created_at) values (?, ?, ?, ?, ?, ?)');
+    const sale = sqlite.prepare(
+      'insert into sales (id, merchant_id, customer_id, invoice_seq, invoice_no, sold_at, sold_at_utc, sale_day, created_at) values (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    );
+    const line = sqlite.prepare(
+      'insert into sale_lines (id, sale_id, position, product_id, quantity_milli, price_paise, amount_paise, unit, is_extra) values (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    );
+    const pause = sqlite.prepare(
+      'insert into customer_pauses (id, merchant_id, customer_id, from_day, to_day, created_at) values (?, ?, ?, ?, ?, ?)',
+    );
     const write = sqlite.transaction((batch: (typeof batches)[number]) => {
       for (const row of batch.saleRows) sale.run(row);
       for (const row of batch.lineRows) line.run(row);
@@ -163,7 +260,8 @@ async function bulkInsert(database: TestDatabase, shop: Shop, lineBudget: number
   }
   const client = new pg.Client({ connectionString: database.location });
   await client.connect();
-  const columns = <T extends unknown[]>(rows: T[], count: number) => Array.from({ length: count }, (_, c) => rows.map((row) => row[c]));
+  const columns = <T extends unknown[]>(rows: T[], count: number) =>
+    Array.from({ length: count }, (_, c) => rows.map((row) => row[c]));
   for (const batch of batches) {
     await client.query(
       `insert into sales (id, merchant_id, customer_id, invoice_seq, invoice_no, sold_at, sold_at_utc, sale_day, created_at)
@@ -199,19 +297,29 @@ interface Target {
 /** A shop of one size in a database of its own, served by the real server in its own process. */
 async function serveShop(kind: DatabaseKind, lineBudget: number): Promise<Target & { lines: number; body: string }> {
   const database = await createTestDatabase(kind);
-  const dataDir = kind === 'sqlite' ? path.dirname(database.location) : mkdtempSync(path.join(tmpdir(), 'kestrin-bench-round-'));
+  const dataDir =
+    kind === 'sqlite' ? path.dirname(database.location) : mkdtempSync(path.join(tmpdir(), 'kestrin-bench-round-'));
   const shop = await seedShop(database);
   const started = performance.now();
   const lines = await bulkInsert(database, shop, lineBudget);
-  console.log(`[${kind}] ${lines.toLocaleString('en')} sale lines written in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+  console.log(
+    `[${kind}] ${lines.toLocaleString('en')} sale lines written in ${((performance.now() - started) / 1000).toFixed(1)} s`,
+  );
   await database.close();
-  const server: ServerProcess = await startServerProcess({ DATA_DIR: dataDir, DATABASE_URL: kind === 'postgres' ? database.location : '', LOG_LEVEL: 'warn' });
+  const server: ServerProcess = await startServerProcess({
+    DATA_DIR: dataDir,
+    DATABASE_URL: kind === 'postgres' ? database.location : '',
+    LOG_LEVEL: 'warn',
+  });
   const url = `${server.base}/api/merchant/round?date=${roundDay}`;
   const answer = await fetch(url, { headers: shop.merchant.headers });
   const body = await answer.text();
   const round = JSON.parse(body) as { stops: unknown[]; counts: Record<string, number> };
-  if (answer.status !== 200 || round.stops.length !== customerCount) throw new Error(`the round answered ${answer.status} with ${round.stops.length} stops`);
-  console.log(`[${kind}] the round at ${lines.toLocaleString('en')} lines: ${JSON.stringify(round.counts)}, ${(body.length / 1024).toFixed(0)} KiB`);
+  if (answer.status !== 200 || round.stops.length !== customerCount)
+    throw new Error(`the round answered ${answer.status} with ${round.stops.length} stops`);
+  console.log(
+    `[${kind}] the round at ${lines.toLocaleString('en')} lines: ${JSON.stringify(round.counts)}, ${(body.length / 1024).toFixed(0)} KiB`,
+  );
   return {
     label: `${lines.toLocaleString('en')} lines`,
     url,
@@ -243,7 +351,9 @@ async function bareReference(body: string): Promise<Target> {
     ],
     { cwd: serverDir, stdio: ['ignore', 'pipe', 'inherit'] },
   );
-  await new Promise<void>((resolve) => child.stdout.on('data', (chunk: Buffer) => chunk.toString().includes('ready') && resolve()));
+  await new Promise<void>((resolve) =>
+    child.stdout.on('data', (chunk: Buffer) => chunk.toString().includes('ready') && resolve()),
+  );
   return {
     label: 'bare',
     url: `http://127.0.0.1:${port}/`,
@@ -289,7 +399,9 @@ async function measureKind(kind: DatabaseKind, rounds: number, requests: number)
     console.log(`  bare Fastify, same answer      ${b.toFixed(2).padStart(7)} ms`);
     console.log(`  at ${small.label.padEnd(27)} ${s.toFixed(2).padStart(7)} ms   (goal ≤ ${goalMs} ms)`);
     console.log(`  at ${large.label.padEnd(27)} ${l.toFixed(2).padStart(7)} ms   (goal ≤ ${goalMs} ms)`);
-    console.log(`  ${large.label} ÷ ${small.label}: ${l.toFixed(2)} ÷ ${s.toFixed(2)} = ${(l / s).toFixed(2)}   (goal ≤ ${goalRatio})`);
+    console.log(
+      `  ${large.label} ÷ ${small.label}: ${l.toFixed(2)} ÷ ${s.toFixed(2)} = ${(l / s).toFixed(2)}   (goal ≤ ${goalRatio})`,
+    );
   } finally {
     await bare.stop();
     await small.stop();
@@ -302,7 +414,8 @@ const suite: BenchSuite = {
   async run(args) {
     const rounds = Number(flag(args, 'rounds', '5'));
     const requests = Number(flag(args, 'requests', '60'));
-    for (const kind of flag(args, 'databases', 'sqlite,postgres').split(',') as DatabaseKind[]) await measureKind(kind, rounds, requests);
+    for (const kind of flag(args, 'databases', 'sqlite,postgres').split(',') as DatabaseKind[])
+      await measureKind(kind, rounds, requests);
   },
 };
 

@@ -21,7 +21,12 @@ describeEachDatabase('abuse limits', (kind) => {
   afterAll(() => t.close());
 
   const login = async (email: string, password: string, remoteAddress = '127.0.0.1') =>
-    t.app.inject({ method: 'POST', url: '/api/merchant/login', remoteAddress, ...(await multipart({ email, password })) });
+    t.app.inject({
+      method: 'POST',
+      url: '/api/merchant/login',
+      remoteAddress,
+      ...(await multipart({ email, password })),
+    });
 
   it('holds the default limits: 10 failed logins per e-mail and address in 15 minutes, 5 recovery mails and 10 messages an hour per address', async () => {
     expect(defaults).toMatchObject({
@@ -34,24 +39,33 @@ describeEachDatabase('abuse limits', (kind) => {
     });
 
     const merchant = await createMerchant(t.database.db);
-    for (let i = 0; i < 10; i++) expect((await login(merchant.email, 'wrong-password', '10.0.0.1')).statusCode).toBe(422);
+    for (let i = 0; i < 10; i++)
+      expect((await login(merchant.email, 'wrong-password', '10.0.0.1')).statusCode).toBe(422);
     const refused = await login(merchant.email, fixturePassword, '10.0.0.1');
     expect(refused.statusCode).toBe(429);
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(14 * 60);
     expect(Number(refused.headers['retry-after'])).toBeLessThanOrEqual(15 * 60);
-    expect(refused.json().errors).toEqual([{ param: 'email', msg: 'Too many attempts, please try again in 15 minutes' }]);
+    expect(refused.json().errors).toEqual([
+      { param: 'email', msg: 'Too many attempts, please try again in 15 minutes' },
+    ]);
     const other = await createMerchant(t.database.db);
     expect((await login(other.email, fixturePassword, '10.0.0.1')).statusCode).toBe(200);
     // The address that guessed does not lock the merchant out elsewhere.
     expect((await login(merchant.email, fixturePassword, '10.0.1.1')).statusCode).toBe(200);
 
     for (const url of ['/api/merchant/forgot-password', '/api/merchant/reverify-email']) {
-      const ask = () => t.app.inject({ method: 'POST', url, remoteAddress: '10.0.2.1', payload: { email: 'someone@example.com' } });
+      const ask = () =>
+        t.app.inject({ method: 'POST', url, remoteAddress: '10.0.2.1', payload: { email: 'someone@example.com' } });
       for (let i = 0; i < 5; i++) expect((await ask()).statusCode).toBe(200);
       const limited = await ask();
       expect(limited.statusCode).toBe(429);
       expect(Number(limited.headers['retry-after'])).toBeGreaterThan(3500);
-      const elsewhere = await t.app.inject({ method: 'POST', url, remoteAddress: '10.0.2.2', payload: { email: 'someone@example.com' } });
+      const elsewhere = await t.app.inject({
+        method: 'POST',
+        url,
+        remoteAddress: '10.0.2.2',
+        payload: { email: 'someone@example.com' },
+      });
       expect(elsewhere.statusCode).toBe(200);
     }
 
@@ -104,8 +118,14 @@ describeEachDatabase('failed logins per client address', (kind) => {
   it('refuses an address that failed too often, whichever e-mail it tries next', async () => {
     const merchant = await createMerchant(t.database.db);
     const login = async (email: string, password: string, remoteAddress: string) =>
-      t.app.inject({ method: 'POST', url: '/api/merchant/login', remoteAddress, ...(await multipart({ email, password })) });
-    for (let i = 0; i < 3; i++) expect((await login(`guess${i}@example.com`, 'guessing', '10.9.9.9')).statusCode).toBe(422);
+      t.app.inject({
+        method: 'POST',
+        url: '/api/merchant/login',
+        remoteAddress,
+        ...(await multipart({ email, password })),
+      });
+    for (let i = 0; i < 3; i++)
+      expect((await login(`guess${i}@example.com`, 'guessing', '10.9.9.9')).statusCode).toBe(422);
     expect((await login(merchant.email, fixturePassword, '10.9.9.9')).statusCode).toBe(429);
     expect((await login(merchant.email, fixturePassword, '10.9.9.10')).statusCode).toBe(200);
   });
@@ -122,7 +142,12 @@ describeEachDatabase('failed logins of one account across addresses', (kind) => 
   });
 
   const login = async (email: string, password: string, remoteAddress: string) =>
-    t.app.inject({ method: 'POST', url: '/api/merchant/login', remoteAddress, ...(await multipart({ email, password })) });
+    t.app.inject({
+      method: 'POST',
+      url: '/api/merchant/login',
+      remoteAddress,
+      ...(await multipart({ email, password })),
+    });
 
   it('slows a guess spread over many addresses with growing waits, not a flat lock, and a login starts it afresh', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
@@ -147,7 +172,8 @@ describeEachDatabase('failed logins of one account across addresses', (kind) => 
   it('lifts every lock of the account once its password is reset', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const merchant = await createMerchant(t.database.db);
-    for (let i = 0; i < 3; i++) expect((await login(merchant.email, 'wrong-password', '10.2.0.1')).statusCode).toBe(422);
+    for (let i = 0; i < 3; i++)
+      expect((await login(merchant.email, 'wrong-password', '10.2.0.1')).statusCode).toBe(422);
     expect((await login(merchant.email, 'wrong-password', '10.2.0.2')).statusCode).toBe(422);
     expect((await login(merchant.email, fixturePassword, '10.2.0.1')).statusCode).toBe(429);
     expect((await login(merchant.email, fixturePassword, '10.2.0.3')).statusCode).toBe(429);
@@ -175,16 +201,25 @@ describeEachDatabase('registrations per client address', (kind) => {
   afterAll(() => t.close());
 
   const register = async (email: string, remoteAddress: string) =>
-    t.app.inject({ method: 'POST', url: '/api/merchant/register', remoteAddress, ...(await multipart(registration(place, email))) });
+    t.app.inject({
+      method: 'POST',
+      url: '/api/merchant/register',
+      remoteAddress,
+      ...(await multipart(registration(place, email))),
+    });
 
   it('refuses registrations past the hourly limit of an address, and mails nothing for them', async () => {
     for (let i = 0; i < 3; i++) expect((await register(`shop${i}@example.com`, '10.3.0.1')).statusCode).toBe(200);
     const refused = await register('shop-too-many@example.com', '10.3.0.1');
     expect(refused.statusCode).toBe(429);
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(3500);
-    expect(refused.json().errors).toEqual([{ param: 'email', msg: 'Too many attempts, please try again in 60 minutes' }]);
+    expect(refused.json().errors).toEqual([
+      { param: 'email', msg: 'Too many attempts, please try again in 60 minutes' },
+    ]);
     expect((await register('shop-elsewhere@example.com', '10.3.0.2')).statusCode).toBe(200);
     await waitForMail(t.settings.dataDir, 'shop-elsewhere@example.com');
-    expect((await readOutbox(t.settings.dataDir)).some((mail) => mail.to.includes('shop-too-many@example.com'))).toBe(false);
+    expect((await readOutbox(t.settings.dataDir)).some((mail) => mail.to.includes('shop-too-many@example.com'))).toBe(
+      false,
+    );
   });
 });

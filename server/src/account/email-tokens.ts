@@ -27,7 +27,11 @@ export async function createEmailToken(db: Db, merchantId: string, purpose: Emai
 }
 
 /** The merchant of an unused, unexpired link, without using it up. */
-export async function findUsableEmailToken(db: Db, token: string, purpose: EmailTokenPurpose): Promise<string | undefined> {
+export async function findUsableEmailToken(
+  db: Db,
+  token: string,
+  purpose: EmailTokenPurpose,
+): Promise<string | undefined> {
   return findEmailTokenMerchant(db, hashSecret(token), purpose);
 }
 

@@ -13,7 +13,10 @@ export const required =
   (value) =>
     value === '' ? msg : undefined;
 
-export const emailRules: Rule[] = [required('Email is required'), (v) => (wellFormedEmail(v) ? undefined : 'Enter a valid email address')];
+export const emailRules: Rule[] = [
+  required('Email is required'),
+  (v) => (wellFormedEmail(v) ? undefined : 'Enter a valid email address'),
+];
 
 export const passwordRules = (label: string): Rule[] => [
   required(`${label} is required`),

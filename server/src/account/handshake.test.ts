@@ -4,7 +4,11 @@ import { createTestApp, describeEachDatabase, type TestApp } from '../test/harne
 describeEachDatabase('handshake', (kind) => {
   let t: TestApp;
   beforeAll(async () => {
-    t = await createTestApp(kind, { appLatestVersion: '1.4.0', appMinimumVersion: '1.2.0', appDownloadLink: 'https://example.com/app' });
+    t = await createTestApp(kind, {
+      appLatestVersion: '1.4.0',
+      appMinimumVersion: '1.2.0',
+      appDownloadLink: 'https://example.com/app',
+    });
   });
   afterAll(() => t.close());
 
@@ -19,7 +23,11 @@ describeEachDatabase('handshake', (kind) => {
     const answer = await t.app.inject({
       method: 'GET',
       url: '/api/merchant/handshake',
-      headers: { 'app-merchant-platform': 'android', ...(version ? { 'app-merchant-version': version } : {}), authorization: 'bearer expired' },
+      headers: {
+        'app-merchant-platform': 'android',
+        ...(version ? { 'app-merchant-version': version } : {}),
+        authorization: 'bearer expired',
+      },
     });
     expect(answer.statusCode).toBe(200);
     expect(answer.json()).toEqual({

@@ -35,14 +35,17 @@ ${body}
 }
 
 export function emailVerifiedPage(): string {
-  return page('Your email address is verified', '<p>You can now log in to the Kestrin app with your email address and password.</p>');
+  return page(
+    'Your email address is verified',
+    '<p>You can now log in to the Kestrin app with your email address and password.</p>',
+  );
 }
 
 export function invalidLinkPage(): string {
   return page(
     'This link no longer works',
-    "<p>The link is unknown, was used already or has expired. In the Kestrin app you can ask for a new mail: " +
-      "\"Didn't receive verification email?\" sends a new verification link, \"Forgot Password?\" a new reset link.</p>",
+    '<p>The link is unknown, was used already or has expired. In the Kestrin app you can ask for a new mail: ' +
+      '"Didn\'t receive verification email?" sends a new verification link, "Forgot Password?" a new reset link.</p>',
   );
 }
 
@@ -69,5 +72,8 @@ ${error(errors.confirmPassword)}
 }
 
 export function passwordChangedPage(): string {
-  return page('Your password is changed', '<p>Log in to the Kestrin app with your new password. Every device that was signed in has been signed out.</p>');
+  return page(
+    'Your password is changed',
+    '<p>Log in to the Kestrin app with your new password. Every device that was signed in has been signed out.</p>',
+  );
 }

@@ -34,7 +34,17 @@ const linkRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/merchant/verify-email',
-    { ...page, schema: { operationId: 'verifyEmail', summary: 'Open the verification link of a mail', tags: ['account'], querystring: LinkQuery, produces: ['text/html'], response: { 200: Html, 404: Html } } },
+    {
+      ...page,
+      schema: {
+        operationId: 'verifyEmail',
+        summary: 'Open the verification link of a mail',
+        tags: ['account'],
+        querystring: LinkQuery,
+        produces: ['text/html'],
+        response: { 200: Html, 404: Html },
+      },
+    },
     async (request, reply) => {
       if (request.validationError) return sendPage(reply, 404, invalidLinkPage());
       if (!(await account.verifyEmail(request.query.token ?? ''))) return sendPage(reply, 404, invalidLinkPage());
@@ -44,7 +54,17 @@ const linkRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/merchant/reset-password',
-    { ...page, schema: { operationId: 'showPasswordResetForm', summary: 'Open the password reset link of a mail', tags: ['account'], querystring: LinkQuery, produces: ['text/html'], response: { 200: Html, 404: Html } } },
+    {
+      ...page,
+      schema: {
+        operationId: 'showPasswordResetForm',
+        summary: 'Open the password reset link of a mail',
+        tags: ['account'],
+        querystring: LinkQuery,
+        produces: ['text/html'],
+        response: { 200: Html, 404: Html },
+      },
+    },
     async (request, reply) => {
       if (request.validationError) return sendPage(reply, 404, invalidLinkPage());
       const token = request.query.token ?? '';
@@ -72,18 +92,24 @@ const linkRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request, reply) => {
-      const body: Record<string, unknown> = request.body !== null && typeof request.body === 'object' ? request.body : {};
+      const body: Record<string, unknown> =
+        request.body !== null && typeof request.body === 'object' ? request.body : {};
       const token = typeof body.token === 'string' && body.token.length <= 128 ? body.token : '';
       if (!(await account.resetLinkWorks(token))) return sendPage(reply, 404, invalidLinkPage());
       const errors: ResetFormErrors = {};
       if (request.validationError) {
         for (const field of ['password', 'confirmPassword'] as const) {
           const value = body[field];
-          if (value !== undefined && (typeof value !== 'string' || value.length > 1024)) errors[field] = 'Use at most 1024 characters';
+          if (value !== undefined && (typeof value !== 'string' || value.length > 1024))
+            errors[field] = 'Use at most 1024 characters';
         }
         return sendPage(reply, 422, passwordResetFormPage(token, errors));
       }
-      const outcome = await account.resetPassword(token, request.body.password ?? '', request.body.confirmPassword ?? '');
+      const outcome = await account.resetPassword(
+        token,
+        request.body.password ?? '',
+        request.body.confirmPassword ?? '',
+      );
       if (outcome.kind === 'refused') return sendPage(reply, 422, passwordResetFormPage(token, outcome.errors));
       if (outcome.kind === 'invalidLink') return sendPage(reply, 404, invalidLinkPage());
       return sendPage(reply, 200, passwordChangedPage());

@@ -18,7 +18,11 @@ describeEachDatabase('log lines', (kind) => {
     database = await createTestDatabase(kind);
     settings = testSettings();
     // The logger the server process uses, writing into `lines`.
-    const logger = { level: 'debug', redact: { paths: redactedLogPaths, censor: '[hidden]' }, stream: { write: (line: string) => lines.push(line) } };
+    const logger = {
+      level: 'debug',
+      redact: { paths: redactedLogPaths, censor: '[hidden]' },
+      stream: { write: (line: string) => lines.push(line) },
+    };
     app = await buildApp({ settings, database, logger: logger as never });
     await app.ready();
   });
@@ -32,12 +36,24 @@ describeEachDatabase('log lines', (kind) => {
     const email = 'secretive@example.com';
     const secrets: string[] = ['milk-and-more', 'reset-password-2', 'changed-password-3'];
     const place = await samplePlace(app);
-    await app.inject({ method: 'POST', url: '/api/merchant/register', ...(await multipart(registration(place, email))) });
+    await app.inject({
+      method: 'POST',
+      url: '/api/merchant/register',
+      ...(await multipart(registration(place, email))),
+    });
     const verifyLink = (await waitForMail(settings.dataDir, email)).link!;
     await app.inject({ method: 'GET', url: linkPath(verifyLink) });
-    const login = await app.inject({ method: 'POST', url: '/api/merchant/login', ...(await multipart({ email, password: secrets[0] })) });
+    const login = await app.inject({
+      method: 'POST',
+      url: '/api/merchant/login',
+      ...(await multipart({ email, password: secrets[0] })),
+    });
     const token = login.json().token as string;
-    await app.inject({ method: 'GET', url: '/api/merchant/refresh-token', headers: { authorization: `bearer ${token}` } });
+    await app.inject({
+      method: 'GET',
+      url: '/api/merchant/refresh-token',
+      headers: { authorization: `bearer ${token}` },
+    });
     await app.inject({ method: 'POST', url: '/api/merchant/forgot-password', payload: { email } });
     const resetLink = (await waitForMail(settings.dataDir, email, 2)).link!;
     await app.inject({ method: 'GET', url: linkPath(resetLink) });
@@ -47,11 +63,18 @@ describeEachDatabase('log lines', (kind) => {
       url: '/api/merchant/reset-password',
       ...(await multipart({ token: resetToken, password: secrets[1], confirmPassword: secrets[1] })),
     });
-    const second = await app.inject({ method: 'POST', url: '/api/merchant/login', ...(await multipart({ email, password: secrets[1] })) });
+    const second = await app.inject({
+      method: 'POST',
+      url: '/api/merchant/login',
+      ...(await multipart({ email, password: secrets[1] })),
+    });
     await app.inject({
       method: 'POST',
       url: '/api/merchant/change-password',
-      ...(await multipart({ email, currentPassword: secrets[1], newPassword: secrets[2] }, { authorization: `bearer ${second.json().token}` })),
+      ...(await multipart(
+        { email, currentPassword: secrets[1], newPassword: secrets[2] },
+        { authorization: `bearer ${second.json().token}` },
+      )),
     });
     secrets.push(token, second.json().token, new URL(verifyLink).searchParams.get('token')!, resetToken);
 

@@ -2,7 +2,14 @@
 import type { OutgoingMail } from '../plugins/mail.js';
 import { escapeHtml } from './link-pages.js';
 
-function linkMail(to: string, subject: string, greeting: string, lines: string[], action: string, link: string): OutgoingMail {
+function linkMail(
+  to: string,
+  subject: string,
+  greeting: string,
+  lines: string[],
+  action: string,
+  link: string,
+): OutgoingMail {
   const text = [greeting, '', ...lines, '', `${action}: ${link}`, '', 'Kestrin'].join('\n');
   const html = [
     `<p>${escapeHtml(greeting)}</p>`,
@@ -19,7 +26,9 @@ export function verificationMail(to: string, firmName: string, link: string): Ou
     to,
     'Verify your email address for Kestrin',
     `Hello ${firmName},`,
-    ['Thank you for registering with Kestrin. Please confirm that this is your email address; you can log in once it is verified.'],
+    [
+      'Thank you for registering with Kestrin. Please confirm that this is your email address; you can log in once it is verified.',
+    ],
     'Verify my email address',
     link,
   );

@@ -11,11 +11,16 @@ describeEachDatabase('forgotten password and the reset page', (kind) => {
   });
   afterAll(() => t.close());
 
-  const forgot = (email: string) => t.app.inject({ method: 'POST', url: '/api/merchant/forgot-password', payload: { email } });
+  const forgot = (email: string) =>
+    t.app.inject({ method: 'POST', url: '/api/merchant/forgot-password', payload: { email } });
   const login = async (email: string, password: string) =>
     t.app.inject({ method: 'POST', url: '/api/merchant/login', ...(await multipart({ email, password })) });
   const submitReset = async (token: string, password: string, confirmPassword = password) =>
-    t.app.inject({ method: 'POST', url: '/api/merchant/reset-password', ...(await multipart({ token, password, confirmPassword })) });
+    t.app.inject({
+      method: 'POST',
+      url: '/api/merchant/reset-password',
+      ...(await multipart({ token, password, confirmPassword })),
+    });
   const tokenOf = (link: string) => new URL(link).searchParams.get('token')!;
 
   it('answers the same for known and unknown addresses and mails a reset link only to the known one', async () => {
@@ -59,14 +64,19 @@ describeEachDatabase('forgotten password and the reset page', (kind) => {
     expect(junk.statusCode).toBe(404);
     expect(junk.headers['content-type']).toContain('text/html');
     expect(junk.body).not.toContain('[object Object]');
-    const badQuery = await t.app.inject({ method: 'GET', url: `/api/merchant/reset-password?token=${'a'.repeat(200)}` });
+    const badQuery = await t.app.inject({
+      method: 'GET',
+      url: `/api/merchant/reset-password?token=${'a'.repeat(200)}`,
+    });
     expect(badQuery.statusCode).toBe(404);
     expect(badQuery.headers['content-type']).toContain('text/html');
 
     const done = await submitReset(tokenOf(link), 'new-password');
     expect(done.statusCode).toBe(200);
     expect(done.body).toContain('Your password is changed');
-    expect((await t.app.inject({ method: 'GET', url: '/api/merchant/profile', headers: merchant.headers })).statusCode).toBe(401);
+    expect(
+      (await t.app.inject({ method: 'GET', url: '/api/merchant/profile', headers: merchant.headers })).statusCode,
+    ).toBe(401);
     expect((await login(merchant.email, fixturePassword)).statusCode).toBe(422);
     expect((await login(merchant.email, 'new-password')).statusCode).toBe(200);
 
@@ -92,7 +102,11 @@ describeEachDatabase('forgotten password and the reset page', (kind) => {
     const merchant = await createMerchant(t.database.db, { email: 'hashed@example.com' });
     await forgot(merchant.email);
     const token = tokenOf((await waitForMail(t.settings.dataDir, merchant.email)).link!);
-    const rows = await t.database.db.selectFrom('email_tokens').select('token_hash').where('merchant_id', '=', merchant.merchantId).execute();
+    const rows = await t.database.db
+      .selectFrom('email_tokens')
+      .select('token_hash')
+      .where('merchant_id', '=', merchant.merchantId)
+      .execute();
     expect(rows).toHaveLength(1);
     expect(rows[0].token_hash).not.toContain(token);
   });

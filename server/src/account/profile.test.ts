@@ -12,7 +12,9 @@ describeEachDatabase('merchant profile', (kind) => {
   beforeAll(async () => {
     t = await createTestApp(kind);
     place = await samplePlace(t.app);
-    const cities: { _id: string; name: string }[] = (await t.app.inject({ method: 'GET', url: `/api/geo/state/${place.stateId}` })).json();
+    const cities: { _id: string; name: string }[] = (
+      await t.app.inject({ method: 'GET', url: `/api/geo/state/${place.stateId}` })
+    ).json();
     mumbaiId = cities.find((c) => c.name === 'Mumbai')!._id;
   });
   afterAll(() => t.close());
@@ -21,10 +23,17 @@ describeEachDatabase('merchant profile', (kind) => {
     const session = await registerVerifiedMerchant(t.app, t.settings.dataDir, place, `shop${++counter}@example.com`);
     return { authorization: `bearer ${session.token}` };
   };
-  const getProfile = async (headers: Record<string, string>) => (await t.app.inject({ method: 'GET', url: '/api/merchant/profile', headers })).json();
+  const getProfile = async (headers: Record<string, string>) =>
+    (await t.app.inject({ method: 'GET', url: '/api/merchant/profile', headers })).json();
   const update = async (headers: Record<string, string>, fields: Parameters<typeof multipart>[0]) =>
     t.app.inject({ method: 'PUT', url: '/api/merchant/profile', ...(await multipart(fields, headers)) });
-  const texts = { firmName: 'Gokul Dairy & Sweets', addressLine1: '14 Market Road', addressLine2: '', addressLandmark: '', addressPincode: '411002' };
+  const texts = {
+    firmName: 'Gokul Dairy & Sweets',
+    addressLine1: '14 Market Road',
+    addressLine2: '',
+    addressLandmark: '',
+    addressPincode: '411002',
+  };
 
   it('updates the texts, clears emptied lines and keeps the place when state and city are not sent', async () => {
     const headers = await signedIn();
@@ -32,7 +41,10 @@ describeEachDatabase('merchant profile', (kind) => {
     expect(answer.statusCode).toBe(200);
     expect(answer.json()).toEqual({ success: true, message: 'Profile updated successfully' });
     const profile = await getProfile(headers);
-    expect(profile).toMatchObject({ firmName: 'Gokul Dairy & Sweets', address: { line1: '14 Market Road', pincode: '411002' } });
+    expect(profile).toMatchObject({
+      firmName: 'Gokul Dairy & Sweets',
+      address: { line1: '14 Market Road', pincode: '411002' },
+    });
     expect(profile.address).not.toHaveProperty('landmark');
     expect(profile.address.city).toEqual({ _id: place.cityId, name: 'Pune' });
   });
@@ -58,7 +70,9 @@ describeEachDatabase('merchant profile', (kind) => {
 
   it('refuses a new state whose city is not sent, and a city of another state', async () => {
     const headers = await signedIn();
-    const states: { _id: string; name: string }[] = (await t.app.inject({ method: 'GET', url: '/api/geo/state' })).json();
+    const states: { _id: string; name: string }[] = (
+      await t.app.inject({ method: 'GET', url: '/api/geo/state' })
+    ).json();
     const goa = states.find((s) => s.name === 'Goa')!._id;
     for (const fields of [{ addressState: goa }, { addressCity: place.otherStateCityId }] as Record<string, string>[]) {
       const answer = await update(headers, { ...texts, ...fields });
@@ -69,7 +83,10 @@ describeEachDatabase('merchant profile', (kind) => {
 
   it('takes a new picture, serves it as stored and removes the one it replaces', async () => {
     const headers = await signedIn();
-    expect((await update(headers, { ...texts, profilePic: { data: samplePng, filename: 'shop.png', type: 'image/png' } })).statusCode).toBe(200);
+    expect(
+      (await update(headers, { ...texts, profilePic: { data: samplePng, filename: 'shop.png', type: 'image/png' } }))
+        .statusCode,
+    ).toBe(200);
     const first = (await getProfile(headers)).profilePic as string;
     expect(first).toMatch(/^[a-f0-9]{32}$/);
     const served = await t.app.inject({ method: 'GET', url: `/api/static-file?key=${first}` });
@@ -78,10 +95,15 @@ describeEachDatabase('merchant profile', (kind) => {
     expect(served.headers).toMatchObject({ 'content-type': 'image/webp', 'x-content-type-options': 'nosniff' });
     expect(served.headers['cache-control']).toContain('max-age=31536000');
 
-    expect((await update(headers, { ...texts, profilePic: { data: sampleWebp, filename: 'shop.webp', type: 'image/webp' } })).statusCode).toBe(200);
+    expect(
+      (await update(headers, { ...texts, profilePic: { data: sampleWebp, filename: 'shop.webp', type: 'image/webp' } }))
+        .statusCode,
+    ).toBe(200);
     const second = (await getProfile(headers)).profilePic as string;
     expect(second).not.toBe(first);
-    expect((await t.app.inject({ method: 'GET', url: `/api/static-file?key=${second}` })).headers['content-type']).toBe('image/webp');
+    expect((await t.app.inject({ method: 'GET', url: `/api/static-file?key=${second}` })).headers['content-type']).toBe(
+      'image/webp',
+    );
     expect((await t.app.inject({ method: 'GET', url: `/api/static-file?key=${first}` })).statusCode).toBe(404);
   });
 

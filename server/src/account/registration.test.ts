@@ -14,7 +14,11 @@ describeEachDatabase('registration and address verification', (kind) => {
   afterAll(() => t.close());
 
   const register = async (fields: Record<string, string>) =>
-    t.app.inject({ method: 'POST', url: '/api/merchant/register', ...(await multipart(fields, { authorization: 'bearer stale-token' })) });
+    t.app.inject({
+      method: 'POST',
+      url: '/api/merchant/register',
+      ...(await multipart(fields, { authorization: 'bearer stale-token' })),
+    });
   const login = async (email: string, password: string) =>
     t.app.inject({ method: 'POST', url: '/api/merchant/login', ...(await multipart({ email, password })) });
 
@@ -77,7 +81,9 @@ describeEachDatabase('registration and address verification', (kind) => {
   });
 
   it('refuses a city of another state on both address parts', async () => {
-    const answer = await register(registration(place, 'elsewhere@example.com', { addressCity: place.otherStateCityId }));
+    const answer = await register(
+      registration(place, 'elsewhere@example.com', { addressCity: place.otherStateCityId }),
+    );
     expect(answer.statusCode).toBe(422);
     expect(answer.json().errors).toEqual([
       { param: 'addressState', msg: 'Select State and City' },
@@ -90,7 +96,11 @@ describeEachDatabase('registration and address verification', (kind) => {
     const again = await register(registration(place, 'Ravi@Example.COM', { firmName: 'Other Shop' }));
     expect(again.statusCode).toBe(422);
     expect(again.json().errors).toEqual([{ param: 'email', msg: 'This email is already registered' }]);
-    const rows = await t.database.db.selectFrom('merchants').select('firm_name').where('email_normalized', '=', 'ravi@example.com').execute();
+    const rows = await t.database.db
+      .selectFrom('merchants')
+      .select('firm_name')
+      .where('email_normalized', '=', 'ravi@example.com')
+      .execute();
     expect(rows).toEqual([{ firm_name: 'Gokul Dairy' }]);
   });
 
@@ -106,7 +116,8 @@ describeEachDatabase('registration and address verification', (kind) => {
   it('sends a fresh verification link on request, with the same answer for unknown addresses', async () => {
     expect((await register(registration(place, 'late@example.com'))).statusCode).toBe(200);
     const first = await waitForMail(t.settings.dataDir, 'late@example.com');
-    const ask = (email: string) => t.app.inject({ method: 'POST', url: '/api/merchant/reverify-email', payload: { email } });
+    const ask = (email: string) =>
+      t.app.inject({ method: 'POST', url: '/api/merchant/reverify-email', payload: { email } });
     const known = await ask(' Late@example.com ');
     const unknown = await ask('nobody@example.com');
     expect(known.statusCode).toBe(200);

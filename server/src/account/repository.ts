@@ -17,7 +17,10 @@ export interface MerchantCredentials {
   verified: boolean;
 }
 
-export async function findCredentialsByEmail(db: Db, normalizedEmail: string): Promise<MerchantCredentials | undefined> {
+export async function findCredentialsByEmail(
+  db: Db,
+  normalizedEmail: string,
+): Promise<MerchantCredentials | undefined> {
   const row = await db
     .selectFrom('merchants')
     .select(['id', 'email', 'firm_name', 'password_hash', 'email_verified_at'])
@@ -35,7 +38,9 @@ export async function findCredentialsById(db: Db, merchantId: string): Promise<M
   return row && credentials(row);
 }
 
-function credentials(row: Pick<MerchantsTable, 'id' | 'email' | 'firm_name' | 'password_hash' | 'email_verified_at'>): MerchantCredentials {
+function credentials(
+  row: Pick<MerchantsTable, 'id' | 'email' | 'firm_name' | 'password_hash' | 'email_verified_at'>,
+): MerchantCredentials {
   return {
     id: row.id,
     email: row.email,
@@ -46,7 +51,11 @@ function credentials(row: Pick<MerchantsTable, 'id' | 'email' | 'firm_name' | 'p
 }
 
 export async function emailTaken(db: Db, normalizedEmail: string): Promise<boolean> {
-  const row = await db.selectFrom('merchants').select('id').where('email_normalized', '=', normalizedEmail).executeTakeFirst();
+  const row = await db
+    .selectFrom('merchants')
+    .select('id')
+    .where('email_normalized', '=', normalizedEmail)
+    .executeTakeFirst();
   return row !== undefined;
 }
 
@@ -102,7 +111,11 @@ export async function markEmailVerified(db: Db, merchantId: string): Promise<voi
 }
 
 export async function setPasswordHash(db: Db, merchantId: string, passwordHash: string): Promise<void> {
-  await db.updateTable('merchants').set({ password_hash: passwordHash, updated_at: nowIso() }).where('id', '=', merchantId).execute();
+  await db
+    .updateTable('merchants')
+    .set({ password_hash: passwordHash, updated_at: nowIso() })
+    .where('id', '=', merchantId)
+    .execute();
 }
 
 /** The merchant's profile record with its state and city named, or undefined. */
@@ -213,7 +226,12 @@ export async function findLiveSession(db: Db, tokenHash: string): Promise<Sessio
 }
 
 /** Seals the successor into a session not yet retired; false when another refresh retired it first. */
-export async function retireSession(db: Db, tokenHash: string, successorSealed: string, expiresAt: string): Promise<boolean> {
+export async function retireSession(
+  db: Db,
+  tokenHash: string,
+  successorSealed: string,
+  expiresAt: string,
+): Promise<boolean> {
   const retired = await db
     .updateTable('sessions')
     .set({ successor_sealed: successorSealed, expires_at: expiresAt })
@@ -264,15 +282,32 @@ export async function deleteEmailTokensExpiredBefore(db: Db, instant: string): P
   await db.deleteFrom('email_tokens').where('expires_at', '<', instant).execute();
 }
 
-export async function insertEmailToken(db: Db, tokenHash: string, merchantId: string, purpose: EmailTokenPurpose, expiresAt: string): Promise<void> {
+export async function insertEmailToken(
+  db: Db,
+  tokenHash: string,
+  merchantId: string,
+  purpose: EmailTokenPurpose,
+  expiresAt: string,
+): Promise<void> {
   await db
     .insertInto('email_tokens')
-    .values({ token_hash: tokenHash, merchant_id: merchantId, purpose, expires_at: expiresAt, used_at: null, created_at: nowIso() })
+    .values({
+      token_hash: tokenHash,
+      merchant_id: merchantId,
+      purpose,
+      expires_at: expiresAt,
+      used_at: null,
+      created_at: nowIso(),
+    })
     .execute();
 }
 
 /** The merchant of an unused, unexpired link. */
-export async function findEmailTokenMerchant(db: Db, tokenHash: string, purpose: EmailTokenPurpose): Promise<string | undefined> {
+export async function findEmailTokenMerchant(
+  db: Db,
+  tokenHash: string,
+  purpose: EmailTokenPurpose,
+): Promise<string | undefined> {
   const row = await db
     .selectFrom('email_tokens')
     .select('merchant_id')

@@ -75,7 +75,13 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/merchant/refresh-token',
     {
       onRequest: app.authenticate,
-      schema: { operationId: 'refreshToken', summary: 'Exchange the session token for a fresh one', tags: ['account'], security: [{ bearer: [] }], response: { 200: LoginAnswer, 401: ErrorBody } },
+      schema: {
+        operationId: 'refreshToken',
+        summary: 'Exchange the session token for a fresh one',
+        tags: ['account'],
+        security: [{ bearer: [] }],
+        response: { 200: LoginAnswer, 401: ErrorBody },
+      },
     },
     async (request) => account.refresh(request.merchantId, request.sessionToken),
   );
@@ -84,7 +90,13 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/merchant/forgot-password',
     {
       config: { rateLimit: recoveryLimit },
-      schema: { operationId: 'forgotPassword', summary: 'Send a password reset link', tags: ['account'], body: EmailBody, response: { 200: SuccessBody, 422: ErrorBody, 429: ErrorBody } },
+      schema: {
+        operationId: 'forgotPassword',
+        summary: 'Send a password reset link',
+        tags: ['account'],
+        body: EmailBody,
+        response: { 200: SuccessBody, 422: ErrorBody, 429: ErrorBody },
+      },
     },
     async (request) => {
       const email = await account.sendPasswordReset(request.body.email ?? '', request);
@@ -97,7 +109,13 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/merchant/reverify-email',
     {
       config: { rateLimit: recoveryLimit },
-      schema: { operationId: 'reverifyEmail', summary: 'Send the verification mail again', tags: ['account'], body: EmailBody, response: { 200: SuccessBody, 422: ErrorBody, 429: ErrorBody } },
+      schema: {
+        operationId: 'reverifyEmail',
+        summary: 'Send the verification mail again',
+        tags: ['account'],
+        body: EmailBody,
+        response: { 200: SuccessBody, 422: ErrorBody, 429: ErrorBody },
+      },
     },
     async (request) => {
       const email = await account.resendVerification(request.body.email ?? '', request);
@@ -129,7 +147,13 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/merchant/profile',
     {
       onRequest: app.authenticate,
-      schema: { operationId: 'getProfile', summary: 'Read the merchant profile', tags: ['account'], security: [{ bearer: [] }], response: { 200: Merchant, 401: ErrorBody, 404: ErrorBody } },
+      schema: {
+        operationId: 'getProfile',
+        summary: 'Read the merchant profile',
+        tags: ['account'],
+        security: [{ bearer: [] }],
+        response: { 200: Merchant, 401: ErrorBody, 404: ErrorBody },
+      },
     },
     async (request) => account.profile(request.merchantId),
   );

@@ -44,7 +44,11 @@ export async function issueToken(db: Db, merchantId: string, lifetimeSeconds: nu
 }
 
 /** A new session of a sign-in; the merchant's ended sessions go, and the oldest beyond the limit. */
-export async function startSession(trx: Transaction<Database>, merchantId: string, policy: SessionPolicy): Promise<IssuedToken> {
+export async function startSession(
+  trx: Transaction<Database>,
+  merchantId: string,
+  policy: SessionPolicy,
+): Promise<IssuedToken> {
   const issued = await issueToken(trx, merchantId, policy.lifetimeSeconds);
   await endSessionsBeyondLimit(trx, merchantId, issued.token, policy.limitPerMerchant);
   return issued;
@@ -55,7 +59,11 @@ export async function startSession(trx: Transaction<Database>, merchantId: strin
  * answers that same successor (or the newest one of its chain), so one token begets one session at most.
  * Undefined when the token no longer works.
  */
-export async function refreshSession(trx: Transaction<Database>, token: string, policy: SessionPolicy): Promise<IssuedToken | undefined> {
+export async function refreshSession(
+  trx: Transaction<Database>,
+  token: string,
+  policy: SessionPolicy,
+): Promise<IssuedToken | undefined> {
   let session = await findLiveSession(trx, hashSecret(token));
   if (!session) return undefined;
   if (session.successor_sealed === null) {
@@ -83,7 +91,8 @@ async function newestSuccessor(db: Db, token: string, sealed: string | null): Pr
     if (successor === undefined) return undefined;
     const session = await findLiveSession(db, hashSecret(successor));
     if (!session) return undefined;
-    if (session.successor_sealed === null) return { token: successor, expire: Math.floor(Date.parse(session.expires_at) / 1000) };
+    if (session.successor_sealed === null)
+      return { token: successor, expire: Math.floor(Date.parse(session.expires_at) / 1000) };
     holder = successor;
     seal = session.successor_sealed;
   }

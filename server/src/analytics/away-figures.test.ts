@@ -1,5 +1,12 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { createMerchant, insertCustomer, insertCustomerProduct, insertProduct, insertSale, type MerchantFixture } from '../test/fixtures.js';
+import {
+  createMerchant,
+  insertCustomer,
+  insertCustomerProduct,
+  insertProduct,
+  insertSale,
+  type MerchantFixture,
+} from '../test/fixtures.js';
 import { createTestApp, describeEachDatabase, type TestApp } from '../test/harness.js';
 
 /**
@@ -15,7 +22,14 @@ describeEachDatabase('figures of customers away', (kind) => {
   let t: TestApp;
   let merchant: MerchantFixture;
   const ids: Record<string, string> = {};
-  const get = async (query: string) => (await t.app.inject({ method: 'GET', url: `/api/merchant/customer/daily-sale?${query}`, headers: merchant.headers })).json();
+  const get = async (query: string) =>
+    (
+      await t.app.inject({
+        method: 'GET',
+        url: `/api/merchant/customer/daily-sale?${query}`,
+        headers: merchant.headers,
+      })
+    ).json();
 
   beforeAll(async () => {
     t = await createTestApp(kind, { timeZone: 'Asia/Kolkata' });
@@ -24,11 +38,28 @@ describeEachDatabase('figures of customers away', (kind) => {
     const milk = await insertProduct(db, merchant.merchantId, { name: 'Milk' });
     for (const name of ['Asha', 'Bala', 'Chitra', 'Dev']) {
       ids[name] = await insertCustomer(db, merchant.merchantId, { firstName: name, lastName: null });
-      await insertCustomerProduct(db, merchant.merchantId, ids[name], milk, 1000, { addedAt: '2026-05-01T00:00:00.000Z' });
+      await insertCustomerProduct(db, merchant.merchantId, ids[name], milk, 1000, {
+        addedAt: '2026-05-01T00:00:00.000Z',
+      });
     }
-    for (const name of ['Asha', 'Bala']) await insertSale(db, merchant.merchantId, ids[name], [{ productId: milk, quantityMilli: 1000, pricePaise: 6000 }], '2026-05-10T07:00:00+05:30');
-    for (const [name, body] of [['Bala', { from: '2026-05-10', to: '2026-05-10' }], ['Chitra', { from: '2026-05-09' }]] as const) {
-      const answer = await t.app.inject({ method: 'POST', url: `/api/merchant/customer/${ids[name]}/pause`, headers: merchant.headers, payload: body });
+    for (const name of ['Asha', 'Bala'])
+      await insertSale(
+        db,
+        merchant.merchantId,
+        ids[name],
+        [{ productId: milk, quantityMilli: 1000, pricePaise: 6000 }],
+        '2026-05-10T07:00:00+05:30',
+      );
+    for (const [name, body] of [
+      ['Bala', { from: '2026-05-10', to: '2026-05-10' }],
+      ['Chitra', { from: '2026-05-09' }],
+    ] as const) {
+      const answer = await t.app.inject({
+        method: 'POST',
+        url: `/api/merchant/customer/${ids[name]}/pause`,
+        headers: merchant.headers,
+        payload: body,
+      });
       expect(answer.statusCode).toBe(201);
     }
   });
@@ -43,7 +74,13 @@ describeEachDatabase('figures of customers away', (kind) => {
 
   it('lists those away last, with their state', async () => {
     const rows = await get('day=10&month=5&year=2026&productWiseCount=true&customerDetails=true');
-    expect(rows.map((r: { customer: { firstName: string }; soldProductsCount: number; state?: string }) => [r.customer.firstName, r.soldProductsCount, r.state])).toEqual([
+    expect(
+      rows.map((r: { customer: { firstName: string }; soldProductsCount: number; state?: string }) => [
+        r.customer.firstName,
+        r.soldProductsCount,
+        r.state,
+      ]),
+    ).toEqual([
       ['Dev', 0, undefined],
       ['Asha', 1, undefined],
       ['Bala', 1, 'skipped'],

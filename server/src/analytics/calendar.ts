@@ -47,7 +47,14 @@ function zoneOffset(instant: number, timeZone: string): number {
     second: 'numeric',
   }).formatToParts(new Date(instant));
   const value = (type: string) => Number(parts.find((part) => part.type === type)?.value);
-  const asUtc = Date.UTC(value('year'), value('month') - 1, value('day'), value('hour'), value('minute'), value('second'));
+  const asUtc = Date.UTC(
+    value('year'),
+    value('month') - 1,
+    value('day'),
+    value('hour'),
+    value('minute'),
+    value('second'),
+  );
   return asUtc - Math.floor(instant / 1000) * 1000;
 }
 
@@ -61,7 +68,12 @@ export function startOfDay(year: number, month: number, day: number, timeZone: s
 }
 
 /** [start, end) of a calendar day in `timeZone`, as UTC ISO texts that compare with stored instants. */
-export function dayInstants(year: number, month: number, day: number, timeZone: string): { start: string; end: string } {
+export function dayInstants(
+  year: number,
+  month: number,
+  day: number,
+  timeZone: string,
+): { start: string; end: string } {
   const next = new Date(Date.UTC(year, month - 1, day + 1));
   return {
     start: startOfDay(year, month, day, timeZone).toISOString(),

@@ -31,6 +31,12 @@ export function descending(a: bigint, b: bigint): number {
 }
 
 /** Sold quantity and money as the wire carries them: exact for every figure of up to 15 digits. */
-export function soldFigures(totals: { quantityMilli: bigint; amountPaise: bigint }): { soldQuantity: number; soldInMoney: number } {
-  return { soldQuantity: milliToQuantity(Number(totals.quantityMilli)), soldInMoney: paiseToRupees(Number(totals.amountPaise)) };
+export function soldFigures(totals: { quantityMilli: bigint; amountPaise: bigint }): {
+  soldQuantity: number;
+  soldInMoney: number;
+} {
+  return {
+    soldQuantity: milliToQuantity(Number(totals.quantityMilli)),
+    soldInMoney: paiseToRupees(Number(totals.amountPaise)),
+  };
 }

@@ -1,5 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createMerchant, insertCustomer, insertCustomerProduct, insertProduct, type MerchantFixture } from '../test/fixtures.js';
+import {
+  createMerchant,
+  insertCustomer,
+  insertCustomerProduct,
+  insertProduct,
+  type MerchantFixture,
+} from '../test/fixtures.js';
 import { createTestApp, describeEachDatabase, type TestApp } from '../test/harness.js';
 import { dayInstants } from './calendar.js';
 
@@ -34,7 +40,10 @@ describeEachDatabase('figures', (kind) => {
       url: '/api/merchant/sale',
       headers: merchant.headers,
       payload: {
-        cart: { customerId: ids[customer], products: lines.map(([p, quantity, price, isExtra]) => ({ productId: ids[p], quantity, price, isExtra })) },
+        cart: {
+          customerId: ids[customer],
+          products: lines.map(([p, quantity, price, isExtra]) => ({ productId: ids[p], quantity, price, isExtra })),
+        },
         soldAt,
       },
     });
@@ -47,7 +56,13 @@ describeEachDatabase('figures', (kind) => {
     merchant = await createMerchant(t.database.db);
     const db = t.database.db;
     const m = merchant.merchantId;
-    for (const [key, firstName] of [['asha', 'Asha'], ['bala', 'Bala'], ['chitra', 'Chitra'], ['dev', 'Dev'], ['esha', 'Esha']]) {
+    for (const [key, firstName] of [
+      ['asha', 'Asha'],
+      ['bala', 'Bala'],
+      ['chitra', 'Chitra'],
+      ['dev', 'Dev'],
+      ['esha', 'Esha'],
+    ]) {
       ids[key] = await insertCustomer(db, m, { firstName, addedAt: '2026-04-01T00:00:00.000Z' });
     }
     ids.milk = await insertProduct(db, m, { name: 'Milk', pricePaise: 6000 });
@@ -57,24 +72,39 @@ describeEachDatabase('figures', (kind) => {
     await insertCustomerProduct(db, m, ids.asha, ids.milk, 1000, { addedAt: from });
     await insertCustomerProduct(db, m, ids.asha, ids.curd, 1000, { addedAt: from });
     await insertCustomerProduct(db, m, ids.bala, ids.milk, 1000, { addedAt: from });
-    await insertCustomerProduct(db, m, ids.bala, ids.curd, 1000, { addedAt: from, removedAt: '2026-05-10T06:00:00.000Z' });
+    await insertCustomerProduct(db, m, ids.bala, ids.curd, 1000, {
+      addedAt: from,
+      removedAt: '2026-05-10T06:00:00.000Z',
+    });
     await insertCustomerProduct(db, m, ids.chitra, ids.milk, 1000, { addedAt: '2026-05-10T12:30:00.000Z' });
-    await insertCustomerProduct(db, m, ids.chitra, ids.curd, 1000, { addedAt: from, removedAt: '2026-05-09T12:00:00.000Z' });
+    await insertCustomerProduct(db, m, ids.chitra, ids.curd, 1000, {
+      addedAt: from,
+      removedAt: '2026-05-09T12:00:00.000Z',
+    });
     await insertCustomerProduct(db, m, ids.esha, ids.milk, 1000, { addedAt: '2026-05-10T18:30:00.000Z' });
 
-    await sell('asha', '2026-05-10T07:00:00+05:30', [['milk', 1.5, 20.33], ['paneer', 0.25, 320, true]]);
+    await sell('asha', '2026-05-10T07:00:00+05:30', [
+      ['milk', 1.5, 20.33],
+      ['paneer', 0.25, 320, true],
+    ]);
     const balas = await sell('bala', '2026-05-10T07:10:00+05:30', [['milk', 2, 60]]);
     const edit = await t.app.inject({
       method: 'PUT',
       url: `/api/merchant/sale/${balas}`,
       headers: merchant.headers,
-      payload: { cart: { customerId: ids.bala, products: [{ productId: ids.milk, quantity: 1, price: 60 }] }, soldAt: '2026-05-10T07:10:00+05:30' },
+      payload: {
+        cart: { customerId: ids.bala, products: [{ productId: ids.milk, quantity: 1, price: 60 }] },
+        soldAt: '2026-05-10T07:10:00+05:30',
+      },
     });
     expect(edit.statusCode).toBe(201);
     await sell('bala', '2026-05-11T00:30:00+05:30', [['curd', 3, 40]]);
     await sell('dev', '2026-05-10T08:00:00+05:30', [['curd', 1, 40, true]]);
     const deleted = await sell('dev', '2026-05-10T08:05:00+05:30', [['milk', 10, 60]]);
-    expect((await t.app.inject({ method: 'DELETE', url: `/api/merchant/sale/${deleted}`, headers: merchant.headers })).statusCode).toBe(200);
+    expect(
+      (await t.app.inject({ method: 'DELETE', url: `/api/merchant/sale/${deleted}`, headers: merchant.headers }))
+        .statusCode,
+    ).toBe(200);
     await sell('asha', '2026-05-03T07:00:00+05:30', [['milk', 1, 60]]);
   });
   afterAll(() => t.close());
@@ -83,10 +113,40 @@ describeEachDatabase('figures', (kind) => {
     rows.map((row) => [Object.keys(ids).find((k) => ids[k] === row.productId), row.soldQuantity, row.soldInMoney]);
 
   it.each([
-    ['the day', 'day=10&month=5&year=2026', [['milk', 2.5, 90.5], ['paneer', 0.25, 80], ['curd', 1, 40]]],
-    ['the day, extras only', 'day=10&month=5&year=2026&extraOnly=true', [['paneer', 0.25, 80], ['curd', 1, 40]]],
-    ['the day, limited', 'day=10&month=5&year=2026&limit=2', [['milk', 2.5, 90.5], ['paneer', 0.25, 80]]],
-    ['the month', 'month=5&year=2026', [['curd', 4, 160], ['milk', 3.5, 150.5], ['paneer', 0.25, 80]]],
+    [
+      'the day',
+      'day=10&month=5&year=2026',
+      [
+        ['milk', 2.5, 90.5],
+        ['paneer', 0.25, 80],
+        ['curd', 1, 40],
+      ],
+    ],
+    [
+      'the day, extras only',
+      'day=10&month=5&year=2026&extraOnly=true',
+      [
+        ['paneer', 0.25, 80],
+        ['curd', 1, 40],
+      ],
+    ],
+    [
+      'the day, limited',
+      'day=10&month=5&year=2026&limit=2',
+      [
+        ['milk', 2.5, 90.5],
+        ['paneer', 0.25, 80],
+      ],
+    ],
+    [
+      'the month',
+      'month=5&year=2026',
+      [
+        ['curd', 4, 160],
+        ['milk', 3.5, 150.5],
+        ['paneer', 0.25, 80],
+      ],
+    ],
     ['an empty month', 'month=6&year=2026', []],
   ])('sums the products sold in %s, biggest amount first', async (_case, query, expected) => {
     const answer = await get(`/merchant/sale/products?timeGroup=false&${query}`);
@@ -96,10 +156,25 @@ describeEachDatabase('figures', (kind) => {
   });
 
   it('sums a product per customer', async () => {
-    const answer = (await get(`/merchant/sale/products/history?day=10&month=5&year=2026&productIds[0]=${ids.milk}`)).json();
+    const answer = (
+      await get(`/merchant/sale/products/history?day=10&month=5&year=2026&productIds[0]=${ids.milk}`)
+    ).json();
     expect(answer).toHaveLength(1);
-    expect(answer[0]).toMatchObject({ productId: ids.milk, soldQuantity: 2.5, soldInMoney: 90.5, product: { name: 'Milk' } });
-    expect(answer[0].customers.map((c: { customerId: string; soldQuantity: number; soldInMoney: number; customer: { firstName: string } }) => [c.customer.firstName, c.soldQuantity, c.soldInMoney])).toEqual([
+    expect(answer[0]).toMatchObject({
+      productId: ids.milk,
+      soldQuantity: 2.5,
+      soldInMoney: 90.5,
+      product: { name: 'Milk' },
+    });
+    expect(
+      answer[0].customers.map(
+        (c: { customerId: string; soldQuantity: number; soldInMoney: number; customer: { firstName: string } }) => [
+          c.customer.firstName,
+          c.soldQuantity,
+          c.soldInMoney,
+        ],
+      ),
+    ).toEqual([
       ['Bala', 1, 60],
       ['Asha', 1.5, 30.5],
     ]);
@@ -108,18 +183,34 @@ describeEachDatabase('figures', (kind) => {
   });
 
   it('counts the regular customers served on the day', async () => {
-    expect((await get('/merchant/customer/daily-sale?day=10&month=5&year=2026&countOnly=true')).json()).toEqual({ soldCustomers: 2, totalCustomers: 3 });
-    expect((await get('/merchant/customer/daily-sale?day=11&month=5&year=2026&countOnly=true')).json()).toEqual({ soldCustomers: 0, totalCustomers: 4 });
+    expect((await get('/merchant/customer/daily-sale?day=10&month=5&year=2026&countOnly=true')).json()).toEqual({
+      soldCustomers: 2,
+      totalCustomers: 3,
+    });
+    expect((await get('/merchant/customer/daily-sale?day=11&month=5&year=2026&countOnly=true')).json()).toEqual({
+      soldCustomers: 0,
+      totalCustomers: 4,
+    });
   });
 
   it('lists each regular customer of the day, unserved first', async () => {
-    const rows = (await get('/merchant/customer/daily-sale?day=10&month=5&year=2026&productWiseCount=true&customerDetails=true')).json();
-    expect(rows.map((r: { customer: { firstName: string }; soldProductsCount: number; dailyProductsCount: number }) => [r.customer.firstName, r.soldProductsCount, r.dailyProductsCount])).toEqual([
+    const rows = (
+      await get('/merchant/customer/daily-sale?day=10&month=5&year=2026&productWiseCount=true&customerDetails=true')
+    ).json();
+    expect(
+      rows.map((r: { customer: { firstName: string }; soldProductsCount: number; dailyProductsCount: number }) => [
+        r.customer.firstName,
+        r.soldProductsCount,
+        r.dailyProductsCount,
+      ]),
+    ).toEqual([
       ['Chitra', 0, 1],
       ['Asha', 1, 2],
       ['Bala', 1, 2],
     ]);
-    const brief = (await get('/merchant/customer/daily-sale?day=10&month=5&year=2026&productWiseCount=true&limit=2')).json();
+    const brief = (
+      await get('/merchant/customer/daily-sale?day=10&month=5&year=2026&productWiseCount=true&limit=2')
+    ).json();
     expect(brief).toEqual([
       { customerId: ids.chitra, soldProductsCount: 0, dailyProductsCount: 1 },
       { customerId: ids.asha, soldProductsCount: 1, dailyProductsCount: 2 },

@@ -22,7 +22,12 @@ describeEachDatabase('figures of the largest sales ever stored', (kind) => {
   let invoiceSeq = 0;
   const month = { merchantId: '', from: '2026-03-01', to: '2026-03-31', extraOnly: false };
 
-  async function storeSale(customerId: string, count: number, quantityMilli: number, pricePaise: number): Promise<string> {
+  async function storeSale(
+    customerId: string,
+    count: number,
+    quantityMilli: number,
+    pricePaise: number,
+  ): Promise<string> {
     const id = newSaleId();
     const seq = ++invoiceSeq;
     await insertSale(
@@ -65,7 +70,8 @@ describeEachDatabase('figures of the largest sales ever stored', (kind) => {
     milk = await insertProduct(t.database.db, m.merchantId);
     const largest = { quantityMilli: 10_000_000_000, pricePaise: 1_000_000_000 };
     firstSale = await storeSale(asha, 200, largest.quantityMilli, largest.pricePaise);
-    for (const customer of [asha, asha, bala, bala]) await storeSale(customer, 200, largest.quantityMilli, largest.pricePaise);
+    for (const customer of [asha, asha, bala, bala])
+      await storeSale(customer, 200, largest.quantityMilli, largest.pricePaise);
     await storeSale(bala, 1, 1000, 1);
   });
   afterAll(() => t.close());
@@ -76,7 +82,10 @@ describeEachDatabase('figures of the largest sales ever stored', (kind) => {
     ]);
     const perCustomer = await productCustomerTotals(t.database.db, month, undefined);
     expect(perCustomer.map((row) => [row.customerId, row.amountPaise]).sort()).toEqual(
-      [[asha, 6n * 10n ** 18n], [bala, 4n * 10n ** 18n + 1n]].sort(),
+      [
+        [asha, 6n * 10n ** 18n],
+        [bala, 4n * 10n ** 18n + 1n],
+      ].sort(),
     );
   });
 
@@ -88,7 +97,14 @@ describeEachDatabase('figures of the largest sales ever stored', (kind) => {
     const history = await get('/merchant/sale/products/history?month=3&year=2026');
     expect(history.statusCode).toBe(200);
     expect(history.json()[0]).toMatchObject({ soldQuantity: 10_000_000_001, soldInMoney: 1e17 });
-    expect(history.json()[0].customers.map((c: { customer: { firstName: string }; soldInMoney: number }) => [c.customer.firstName, c.soldInMoney])).toEqual([
+    expect(
+      history
+        .json()[0]
+        .customers.map((c: { customer: { firstName: string }; soldInMoney: number }) => [
+          c.customer.firstName,
+          c.soldInMoney,
+        ]),
+    ).toEqual([
       ['Asha', 6e16],
       ['Bala', 4e16],
     ]);

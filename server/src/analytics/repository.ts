@@ -41,13 +41,25 @@ export interface Totals {
   amountPaise: bigint;
 }
 
-function totalsOf(row: { milli_high: number | string; milli_low: number | string; paise_high: number | string; paise_low: number | string }): Totals {
-  return { quantityMilli: joinedSum(row.milli_high, row.milli_low), amountPaise: joinedSum(row.paise_high, row.paise_low) };
+function totalsOf(row: {
+  milli_high: number | string;
+  milli_low: number | string;
+  paise_high: number | string;
+  paise_low: number | string;
+}): Totals {
+  return {
+    quantityMilli: joinedSum(row.milli_high, row.milli_low),
+    amountPaise: joinedSum(row.paise_high, row.paise_low),
+  };
 }
 
 /** Biggest amount first, then biggest quantity, then by product id. */
 export function byAmountThenQuantity(a: Totals & { productId: string }, b: Totals & { productId: string }): number {
-  return descending(a.amountPaise, b.amountPaise) || descending(a.quantityMilli, b.quantityMilli) || (a.productId < b.productId ? -1 : 1);
+  return (
+    descending(a.amountPaise, b.amountPaise) ||
+    descending(a.quantityMilli, b.quantityMilli) ||
+    (a.productId < b.productId ? -1 : 1)
+  );
 }
 
 /** Per product, biggest amount first; ranked here, since the sums are exact only once joined. */
@@ -56,7 +68,10 @@ export async function productTotals(
   filter: PeriodFilter,
   limit: number | undefined,
 ): Promise<(Totals & { productId: string })[]> {
-  const rows = await linesInForce(db, filter).select(['l.product_id', ...soldColumns]).groupBy('l.product_id').execute();
+  const rows = await linesInForce(db, filter)
+    .select(['l.product_id', ...soldColumns])
+    .groupBy('l.product_id')
+    .execute();
   return rows
     .map((row) => ({ productId: row.product_id, ...totalsOf(row) }))
     .sort(byAmountThenQuantity)
@@ -108,7 +123,9 @@ export async function regularProductsServed(
     .as('sold');
   const rows = await db
     .selectFrom('customer_products as cp')
-    .leftJoin(sold, (join) => join.onRef('sold.customer_id', '=', 'cp.customer_id').onRef('sold.product_id', '=', 'cp.product_id'))
+    .leftJoin(sold, (join) =>
+      join.onRef('sold.customer_id', '=', 'cp.customer_id').onRef('sold.product_id', '=', 'cp.product_id'),
+    )
     .select([
       'cp.customer_id',
       sql<number>`count(distinct cp.product_id)`.as('daily'),

@@ -23,7 +23,17 @@ const analyticsRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/merchant/sale/products',
-    { ...guarded, schema: { operationId: 'listSoldProducts', summary: 'Products sold in a day or month', tags, security, querystring: SalesProductWiseQuery, response: { 200: Type.Array(SoldProductSummary), ...errors } } },
+    {
+      ...guarded,
+      schema: {
+        operationId: 'listSoldProducts',
+        summary: 'Products sold in a day or month',
+        tags,
+        security,
+        querystring: SalesProductWiseQuery,
+        response: { 200: Type.Array(SoldProductSummary), ...errors },
+      },
+    },
     async (request) => analytics.soldProducts(request.merchantId, request.query),
   );
 
@@ -31,7 +41,14 @@ const analyticsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/merchant/sale/products/history',
     {
       ...guarded,
-      schema: { operationId: 'listProductSalesToCustomers', summary: 'Products sold in a day or month, per customer', tags, security, querystring: ProductsSalesToCustomerQuery, response: { 200: Type.Array(ProductSaleToCustomers), ...errors } },
+      schema: {
+        operationId: 'listProductSalesToCustomers',
+        summary: 'Products sold in a day or month, per customer',
+        tags,
+        security,
+        querystring: ProductsSalesToCustomerQuery,
+        response: { 200: Type.Array(ProductSaleToCustomers), ...errors },
+      },
     },
     async (request) => analytics.productSalesToCustomers(request.merchantId, request.query),
   );
@@ -45,7 +62,8 @@ const analyticsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         summary: 'The regular customers of a day and what each was sold',
         tags,
         security,
-        description: 'With `countOnly`: the counts of the day. Otherwise one row per customer with regular products that day, unserved first.',
+        description:
+          'With `countOnly`: the counts of the day. Otherwise one row per customer with regular products that day, unserved first.',
         querystring: DailySalesQuery,
         response: { 200: Type.Union([DailySalesCount, Type.Array(CustomerDailySales)]), ...errors },
       },

@@ -20,7 +20,13 @@ import { pausesOfDay } from '../pauses/day-pauses.js';
 import { loadProducts } from '../products/repository.js';
 import { dayInstants, dayText, periodDays } from './calendar.js';
 import { descending, soldFigures } from './exact-sum.js';
-import { byAmountThenQuantity, productCustomerTotals, productTotals, type RegularService, regularProductsServed } from './repository.js';
+import {
+  byAmountThenQuantity,
+  productCustomerTotals,
+  productTotals,
+  type RegularService,
+  regularProductsServed,
+} from './repository.js';
 
 function fullName(customer: Customer | undefined): string {
   if (!customer) return '';
@@ -40,27 +46,44 @@ export function createAnalyticsService(app: FastifyInstance) {
   return {
     async soldProducts(merchantId: string, query: SalesProductWiseQuery): Promise<SoldProductSummary[]> {
       const { day, month, year, limit, extraOnly } = query;
-      const totals = await productTotals(db, { merchantId, ...periodDays({ day, month, year }), extraOnly: extraOnly === true }, limit);
-      const products = await loadProducts(db, merchantId, totals.map((row) => row.productId));
+      const totals = await productTotals(
+        db,
+        { merchantId, ...periodDays({ day, month, year }), extraOnly: extraOnly === true },
+        limit,
+      );
+      const products = await loadProducts(
+        db,
+        merchantId,
+        totals.map((row) => row.productId),
+      );
       return totals.flatMap((row) => {
         const product = products.get(row.productId);
         if (!product) return [];
-        return [{
-          productId: row.productId,
-          product,
-          ...soldFigures(row),
-        }];
+        return [
+          {
+            productId: row.productId,
+            product,
+            ...soldFigures(row),
+          },
+        ];
       });
     },
 
-    async productSalesToCustomers(merchantId: string, query: ProductsSalesToCustomerQuery): Promise<ProductSaleToCustomers[]> {
+    async productSalesToCustomers(
+      merchantId: string,
+      query: ProductsSalesToCustomerQuery,
+    ): Promise<ProductSaleToCustomers[]> {
       const { day, month, year, limit, productIds, extraOnly } = query;
       const period = periodDays({ day, month, year });
       if (productIds !== undefined) {
         const own = await loadProducts(db, merchantId, productIds);
         if (productIds.some((id) => !own.has(id))) throw notFound('Product not found');
       }
-      const rows = await productCustomerTotals(db, { merchantId, ...period, extraOnly: extraOnly === true }, productIds);
+      const rows = await productCustomerTotals(
+        db,
+        { merchantId, ...period, extraOnly: extraOnly === true },
+        productIds,
+      );
       const byProduct = new Map<string, { quantityMilli: bigint; amountPaise: bigint; customers: typeof rows }>();
       for (const row of rows) {
         const entry = byProduct.get(row.productId) ?? { quantityMilli: 0n, amountPaise: 0n, customers: [] };
@@ -72,27 +95,39 @@ export function createAnalyticsService(app: FastifyInstance) {
       const ranked = [...byProduct]
         .sort(([a, x], [b, y]) => byAmountThenQuantity({ productId: a, ...x }, { productId: b, ...y }))
         .slice(0, limit);
-      const products = await loadProducts(db, merchantId, ranked.map(([id]) => id));
-      const customers = await loadCustomers(db, merchantId, ranked.flatMap(([, entry]) => entry.customers.map((c) => c.customerId)));
+      const products = await loadProducts(
+        db,
+        merchantId,
+        ranked.map(([id]) => id),
+      );
+      const customers = await loadCustomers(
+        db,
+        merchantId,
+        ranked.flatMap(([, entry]) => entry.customers.map((c) => c.customerId)),
+      );
       return ranked.flatMap(([productId, entry]) => {
         const product = products.get(productId);
         if (!product) return [];
-        return [{
-          productId,
-          product,
-          ...soldFigures(entry),
-          customers: entry.customers
-            .sort((x, y) => descending(x.amountPaise, y.amountPaise) || descending(x.quantityMilli, y.quantityMilli))
-            .flatMap((row) => {
-              const customer = customers.get(row.customerId);
-              if (!customer) return [];
-              return [{
-                customerId: row.customerId,
-                customer,
-                ...soldFigures(row),
-              }];
-            }),
-        }];
+        return [
+          {
+            productId,
+            product,
+            ...soldFigures(entry),
+            customers: entry.customers
+              .sort((x, y) => descending(x.amountPaise, y.amountPaise) || descending(x.quantityMilli, y.quantityMilli))
+              .flatMap((row) => {
+                const customer = customers.get(row.customerId);
+                if (!customer) return [];
+                return [
+                  {
+                    customerId: row.customerId,
+                    customer,
+                    ...soldFigures(row),
+                  },
+                ];
+              }),
+          },
+        ];
       });
     },
 
@@ -101,13 +136,20 @@ export function createAnalyticsService(app: FastifyInstance) {
       periodDays({ day, month, year });
       const { start, end } = dayInstants(year, month, day, app.settings.timeZone);
       const saleDay = dayText(year, month, day);
-      const [rows, away] = await Promise.all([regularProductsServed(db, merchantId, saleDay, start, end), pausesOfDay(db, merchantId, saleDay)]);
+      const [rows, away] = await Promise.all([
+        regularProductsServed(db, merchantId, saleDay, start, end),
+        pausesOfDay(db, merchantId, saleDay),
+      ]);
       if (countOnly) {
         // A customer paused or skipped that day is neither due nor served.
         const due = rows.filter((row) => !away.has(row.customerId));
         return { soldCustomers: due.filter((row) => row.soldProductsCount > 0).length, totalCustomers: due.length };
       }
-      const customers = await loadCustomers(db, merchantId, rows.map((row) => row.customerId));
+      const customers = await loadCustomers(
+        db,
+        merchantId,
+        rows.map((row) => row.customerId),
+      );
       const names = new Map(rows.map((row) => [row.customerId, fullName(customers.get(row.customerId)).toLowerCase()]));
       const rank = (row: RegularService) => servedRank(row, away.has(row.customerId));
       return rows

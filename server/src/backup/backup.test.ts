@@ -49,8 +49,13 @@ describe('backup and restore', () => {
     let writing = true;
     const clients = Array.from({ length: 4 }, async () => {
       while (writing) {
-        const payload = await encodeForm(saleForm(customerId, [{ productId, quantity: 1.5, price: 60 }], indianNow(-60_000)));
-        const answer = await postOnce(`${server.base}/api/merchant/sale`, payload, { ...merchant.headers, 'idempotency-key': randomUUID() });
+        const payload = await encodeForm(
+          saleForm(customerId, [{ productId, quantity: 1.5, price: 60 }], indianNow(-60_000)),
+        );
+        const answer = await postOnce(`${server.base}/api/merchant/sale`, payload, {
+          ...merchant.headers,
+          'idempotency-key': randomUUID(),
+        });
         expect(answer.status, answer.body).toBe(201);
         answered.push(JSON.parse(answer.body).sales._id);
       }
@@ -76,7 +81,10 @@ describe('backup and restore', () => {
     expect(restored.pragma('integrity_check', { simple: true })).toBe('ok');
     const ids = new Set(restored.prepare('SELECT id FROM sales').pluck().all() as string[]);
     expect(beforeBackup.filter((id) => !ids.has(id))).toEqual([]);
-    const lineless = restored.prepare('SELECT count(*) FROM sales WHERE id NOT IN (SELECT sale_id FROM sale_lines)').pluck().get();
+    const lineless = restored
+      .prepare('SELECT count(*) FROM sales WHERE id NOT IN (SELECT sale_id FROM sale_lines)')
+      .pluck()
+      .get();
     expect(lineless).toBe(0);
     expect(readFileSync(path.join(dataDir, 'files/products/milk.png'))).toEqual(picture);
     // The data the restore replaced is kept whole, with the sales recorded after the backup.
@@ -93,7 +101,9 @@ describe('backup and restore', () => {
     expect(readFileSync(path.join(folder, 'files/products/milk.png'))).toEqual(picture);
 
     const sqliteBackup = await backupData({ dataDir, usesPostgres: false, target: path.join(dataDir, 'sqlite-copy') });
-    await expect(restoreData({ dataDir, folder: sqliteBackup.folder, usesPostgres: true })).rejects.toThrow(/pg_restore/);
+    await expect(restoreData({ dataDir, folder: sqliteBackup.folder, usesPostgres: true })).rejects.toThrow(
+      /pg_restore/,
+    );
   });
 
   it('refuses a folder that is no backup, a damaged database, and writing over an earlier backup', async () => {
@@ -105,7 +115,9 @@ describe('backup and restore', () => {
     await expect(restoreData({ dataDir, folder: empty, usesPostgres: false })).rejects.toThrow(/not a backup folder/);
 
     const { folder } = await backupData({ dataDir, usesPostgres: false, target: path.join(dataDir, 'copy') });
-    await expect(backupData({ dataDir, usesPostgres: false, target: folder })).rejects.toThrow(/already holds a backup/);
+    await expect(backupData({ dataDir, usesPostgres: false, target: folder })).rejects.toThrow(
+      /already holds a backup/,
+    );
     const file = path.join(folder, 'kestrin.db');
     const bytes = readFileSync(file);
     bytes.fill(0x5a, 4096, 8192);
@@ -113,7 +125,9 @@ describe('backup and restore', () => {
     await expect(restoreData({ dataDir, folder, usesPostgres: false })).rejects.toThrow();
     const live = openDatabase({ databaseUrl: '', sqliteFile: path.join(dataDir, 'kestrin.db') });
     cleanups.push(() => live.close());
-    await expect(live.db.selectFrom('merchants').select('id').execute()).resolves.toEqual([{ id: merchant.merchantId }]);
+    await expect(live.db.selectFrom('merchants').select('id').execute()).resolves.toEqual([
+      { id: merchant.merchantId },
+    ]);
   });
 
   it('refuses to restore while something answers on the server port', async () => {
@@ -125,7 +139,9 @@ describe('backup and restore', () => {
     await new Promise((resolve) => listener.once('listening', resolve));
     const port = (listener.address() as { port: number }).port;
     const env = { ...process.env, DATA_DIR: dataDir, DEMO: '0', DATABASE_URL: '', PORT: String(port) };
-    const refused = await run('npx', ['tsx', 'src/backup/cli.ts', 'restore', folder], { cwd: serverDir, env }).catch((error: { code: number; stderr: string }) => error);
+    const refused = await run('npx', ['tsx', 'src/backup/cli.ts', 'restore', folder], { cwd: serverDir, env }).catch(
+      (error: { code: number; stderr: string }) => error,
+    );
     expect(refused).toMatchObject({ code: 1, stderr: expect.stringContaining('stop the server before restoring') });
     expect(existsSync(path.join(dataDir, 'backups'))).toBe(false);
   });
@@ -138,16 +154,33 @@ describe('backup and restore', () => {
     const merchant = await createMerchant(source.db);
     const customerId = await insertCustomer(source.db, merchant.merchantId, { firstName: 'सुनीता' });
     const productId = await insertProduct(source.db, merchant.merchantId);
-    for (let i = 0; i < 5; i++) await insertSale(source.db, merchant.merchantId, customerId, [{ productId, quantityMilli: 1500, pricePaise: 6000 }]);
-    const rows = (db: TestDatabase['db']) => db.selectFrom('sales').innerJoin('sale_lines', 'sale_lines.sale_id', 'sales.id').selectAll().orderBy('sales.id').execute();
+    for (let i = 0; i < 5; i++)
+      await insertSale(source.db, merchant.merchantId, customerId, [
+        { productId, quantityMilli: 1500, pricePaise: 6000 },
+      ]);
+    const rows = (db: TestDatabase['db']) =>
+      db
+        .selectFrom('sales')
+        .innerJoin('sale_lines', 'sale_lines.sale_id', 'sales.id')
+        .selectAll()
+        .orderBy('sales.id')
+        .execute();
 
     const dumpDir = mkdtempSync(path.join(tmpdir(), 'kestrin-dump-'));
     cleanups.push(() => rmSync(dumpDir, { recursive: true, force: true }));
     const dump = path.join(dumpDir, 'kestrin.dump');
     await run(path.join(bin, 'pg_dump'), ['--format=custom', `--file=${dump}`, source.location]);
-    await run(path.join(bin, 'pg_restore'), ['--clean', '--if-exists', '--no-owner', `--dbname=${target.location}`, dump]);
+    await run(path.join(bin, 'pg_restore'), [
+      '--clean',
+      '--if-exists',
+      '--no-owner',
+      `--dbname=${target.location}`,
+      dump,
+    ]);
 
     expect(await rows(target.db)).toEqual(await rows(source.db));
-    expect((await target.db.selectFrom('customers').select('first_name').executeTakeFirstOrThrow()).first_name).toBe('सुनीता');
+    expect((await target.db.selectFrom('customers').select('first_name').executeTakeFirstOrThrow()).first_name).toBe(
+      'सुनीता',
+    );
   });
 });

@@ -18,7 +18,10 @@ export interface BackupManifest {
 
 /** "2026-12-23T06-40-05Z": sorts by time and is a valid folder name everywhere. */
 export function backupFolderName(at: Date): string {
-  return `kestrin-${at.toISOString().replace(/\.\d{3}Z$/, 'Z').replace(/:/g, '-')}`;
+  return `kestrin-${at
+    .toISOString()
+    .replace(/\.\d{3}Z$/, 'Z')
+    .replace(/:/g, '-')}`;
 }
 
 async function exists(file: string): Promise<boolean> {

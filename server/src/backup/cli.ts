@@ -21,7 +21,8 @@ async function main(command: string | undefined, folder: string | undefined): Pr
       target: folder ? fromCaller(folder) : undefined,
     });
     console.log(`Backup written to ${written}`);
-    if (!manifest.database) console.log('The database is PostgreSQL: dump it with pg_dump (see README), this backup holds the pictures.');
+    if (!manifest.database)
+      console.log('The database is PostgreSQL: dump it with pg_dump (see README), this backup holds the pictures.');
     return;
   }
   if (command === 'restore') {

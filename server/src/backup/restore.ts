@@ -6,7 +6,13 @@ import { connect } from 'node:net';
 import { cp, mkdir, readFile, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { type BackupManifest, backupFolderName, databaseFileName, filesFolderName, manifestFileName } from './backup.js';
+import {
+  type BackupManifest,
+  backupFolderName,
+  databaseFileName,
+  filesFolderName,
+  manifestFileName,
+} from './backup.js';
 
 async function exists(file: string): Promise<boolean> {
   return stat(file).then(
@@ -52,15 +58,23 @@ export interface RestoreOptions {
   now?: Date;
 }
 
-export async function restoreData(options: RestoreOptions): Promise<{ replacedInto: string; manifest: BackupManifest }> {
+export async function restoreData(
+  options: RestoreOptions,
+): Promise<{ replacedInto: string; manifest: BackupManifest }> {
   const folder = path.resolve(options.folder);
   const manifest = await readManifest(folder);
   if (manifest.database && options.usesPostgres) {
-    throw new Error('this backup holds a SQLite database but DATABASE_URL names PostgreSQL: use pg_restore for PostgreSQL');
+    throw new Error(
+      'this backup holds a SQLite database but DATABASE_URL names PostgreSQL: use pg_restore for PostgreSQL',
+    );
   }
   if (manifest.database) checkIntegrity(path.join(folder, databaseFileName));
 
-  const replacedInto = path.join(options.dataDir, 'backups', `replaced-${backupFolderName(options.now ?? new Date()).slice('kestrin-'.length)}`);
+  const replacedInto = path.join(
+    options.dataDir,
+    'backups',
+    `replaced-${backupFolderName(options.now ?? new Date()).slice('kestrin-'.length)}`,
+  );
   await mkdir(replacedInto, { recursive: true });
 
   if (manifest.database) {

@@ -11,8 +11,17 @@ describeEachDatabase('contact form', (kind) => {
   afterAll(() => t.close());
 
   const send = async (fields: Record<string, string>) =>
-    t.app.inject({ method: 'POST', url: '/api/contact-us', ...(await multipart(fields, { authorization: 'bearer whatever' })) });
-  const valid = { name: 'Asha', email: 'asha+shop@example.com', subject: 'Invoice\r\nBcc: everyone@example.com', message: 'The invoice PDF shows the wrong address.' };
+    t.app.inject({
+      method: 'POST',
+      url: '/api/contact-us',
+      ...(await multipart(fields, { authorization: 'bearer whatever' })),
+    });
+  const valid = {
+    name: 'Asha',
+    email: 'asha+shop@example.com',
+    subject: 'Invoice\r\nBcc: everyone@example.com',
+    message: 'The invoice PDF shows the wrong address.',
+  };
 
   it('stores the message and mails it to the support with the sender to reply to', async () => {
     const answer = await send(valid);
@@ -20,7 +29,11 @@ describeEachDatabase('contact form', (kind) => {
     expect(answer.json()).toEqual({ success: true, message: 'Your message sent successfully, Thank you !' });
     const stored = await t.database.db.selectFrom('contact_messages').selectAll().execute();
     expect(stored).toHaveLength(1);
-    expect(stored[0]).toMatchObject({ name: 'Asha', email: 'asha+shop@example.com', subject: 'Invoice Bcc: everyone@example.com' });
+    expect(stored[0]).toMatchObject({
+      name: 'Asha',
+      email: 'asha+shop@example.com',
+      subject: 'Invoice Bcc: everyone@example.com',
+    });
     const mail = await waitForMail(t.settings.dataDir, 'help@kestrin.example');
     expect(mail.body).toMatch(/^Reply-To: Asha <asha\+shop@example.com>$/m);
     expect(mail.body).not.toMatch(/^Bcc:/m);

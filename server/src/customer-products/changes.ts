@@ -60,7 +60,10 @@ export function batchOfChanges(body: {
   return {
     added: listed(body.addedProducts, 'addedProducts'),
     edited: listed(body.editedProducts, 'editedProducts'),
-    deleted: (body.deletedProductIds ?? []).map((productId, index) => ({ productId, param: () => `deletedProductIds[${index}]` })),
+    deleted: (body.deletedProductIds ?? []).map((productId, index) => ({
+      productId,
+      param: () => `deletedProductIds[${index}]`,
+    })),
   };
 }
 
@@ -71,7 +74,12 @@ export const topLevel: ParamOf = (field) => field || 'productId';
  * Checks and applies `batch` for the merchant's customer. Unknown or another merchant's customer or product:
  * 404. Any other refusal: 422 naming every failed field. Nothing is written unless everything holds.
  */
-export async function writeChanges(trx: Transaction<Database>, merchantId: string, customerId: string, batch: ChangeBatch): Promise<void> {
+export async function writeChanges(
+  trx: Transaction<Database>,
+  merchantId: string,
+  customerId: string,
+  batch: ChangeBatch,
+): Promise<void> {
   const relation = await findRelation(trx, merchantId, customerId);
   if (!relation) throw notFound('Customer not found');
   const all = [...batch.added, ...batch.edited, ...batch.deleted];
@@ -82,13 +90,20 @@ export async function writeChanges(trx: Transaction<Database>, merchantId: strin
   }
   if (errors.length > 0) throw fieldErrors(errors, errors[0].msg);
 
-  const products = await merchantProductRows(trx, merchantId, all.map((change) => change.productId!));
+  const products = await merchantProductRows(
+    trx,
+    merchantId,
+    all.map((change) => change.productId!),
+  );
   if (all.some((change) => !products.has(change.productId!))) throw notFound('Product not found');
-  const inForce = new Map<string, AssignmentRow>((await assignmentsInForce(trx, merchantId, customerId)).map((row) => [row.product_id, row]));
+  const inForce = new Map<string, AssignmentRow>(
+    (await assignmentsInForce(trx, merchantId, customerId)).map((row) => [row.product_id, row]),
+  );
   const now = nowIso();
 
   const dated = (change: ChangeInput, instant: string) => {
-    if (isBefore(instant, relation.addedAt)) errors.push({ param: change.param('addededDate'), msg: messages.beforeCustomer });
+    if (isBefore(instant, relation.addedAt))
+      errors.push({ param: change.param('addededDate'), msg: messages.beforeCustomer });
     else if (isBefore(instant, productAddedDate(products.get(change.productId!)!))) {
       errors.push({ param: change.param('addededDate'), msg: messages.beforeProduct });
     }
@@ -119,7 +134,8 @@ export async function writeChanges(trx: Transaction<Database>, merchantId: strin
       errors.push({ param: change.param('productId'), msg: messages.notAssigned });
       continue;
     }
-    if (touched.has(change.productId!) || removed.has(change.productId!)) errors.push({ param: change.param('productId'), msg: messages.twice });
+    if (touched.has(change.productId!) || removed.has(change.productId!))
+      errors.push({ param: change.param('productId'), msg: messages.twice });
     touched.add(change.productId!);
     if (change.quantity === undefined && change.addededDate === undefined) {
       errors.push({ param: change.param('quantity'), msg: messages.nothing });
@@ -129,7 +145,8 @@ export async function writeChanges(trx: Transaction<Database>, merchantId: strin
     if (change.quantity !== undefined) edit.quantityMilli = quantity(change);
     if (change.addededDate !== undefined) {
       edit.addedAt = storedInstant(change.addededDate, change.param('addededDate'));
-      if (isBefore(assignment.added_at, edit.addedAt)) errors.push({ param: change.param('addededDate'), msg: messages.postponed });
+      if (isBefore(assignment.added_at, edit.addedAt))
+        errors.push({ param: change.param('addededDate'), msg: messages.postponed });
       else dated(change, edit.addedAt);
     }
     edits.push(edit);
@@ -144,7 +161,8 @@ export async function writeChanges(trx: Transaction<Database>, merchantId: strin
     touched.add(change.productId!);
     const quantityMilli = quantity(change);
     // Without a chosen date the link counts from the time of saving.
-    const addedAt = change.addededDate === undefined ? now : storedInstant(change.addededDate, change.param('addededDate'));
+    const addedAt =
+      change.addededDate === undefined ? now : storedInstant(change.addededDate, change.param('addededDate'));
     dated(change, addedAt);
     if (quantityMilli !== undefined) additions.push({ productId: change.productId!, quantityMilli, addedAt });
   }

@@ -22,14 +22,23 @@ describeEachDatabase('customer products', (kind) => {
 
   const send = async (merchant: MerchantFixture, method: 'POST' | 'PUT', url: string, fields: Record<string, string>) =>
     t.app.inject({ method, url: `/api${url}`, ...(await multipart(fields, merchant.headers)) });
-  const get = (merchant: MerchantFixture, url: string) => t.app.inject({ method: 'GET', url: `/api${url}`, headers: merchant.headers });
+  const get = (merchant: MerchantFixture, url: string) =>
+    t.app.inject({ method: 'GET', url: `/api${url}`, headers: merchant.headers });
   const newCustomer = (merchant = m, addedAt = customerAddedAt) =>
     addCustomer(t.app, merchant.headers, place, { 'mobileNo[0][number]': String(number++), addedAt });
   const newProduct = async (merchant = m, name = 'Cow milk', addedAt = productAddedAt) =>
-    (await send(merchant, 'POST', '/merchant/product', { name, price: '60', unit: 'litre', addedAt })).json()._id as string;
-  const regular = async (customerId: string, merchant = m) => (await get(merchant, `/merchant/customer/${customerId}/product`)).json();
+    (await send(merchant, 'POST', '/merchant/product', { name, price: '60', unit: 'litre', addedAt })).json()
+      ._id as string;
+  const regular = async (customerId: string, merchant = m) =>
+    (await get(merchant, `/merchant/customer/${customerId}/product`)).json();
   const storedRows = (customerId: string) =>
-    t.database.db.selectFrom('customer_products').select(['product_id', 'quantity_milli', 'added_at', 'removed_at']).where('customer_id', '=', customerId).orderBy('created_at').orderBy('id').execute();
+    t.database.db
+      .selectFrom('customer_products')
+      .select(['product_id', 'quantity_milli', 'added_at', 'removed_at'])
+      .where('customer_id', '=', customerId)
+      .orderBy('created_at')
+      .orderBy('id')
+      .execute();
 
   describe('a batch of changes', () => {
     let customer: string;
@@ -56,13 +65,24 @@ describeEachDatabase('customer products', (kind) => {
       expect(answer.json()).toMatchObject({ success: true });
       const list = await regular(customer);
       expect(list).toHaveLength(2);
-      expect(list[0]).toMatchObject({ productId: milk, quantity: 1.5, addededDate: '2026-03-12T00:30:00.000Z', product: { _id: milk, name: 'Cow milk', price: 60, unit: 'litre' } });
+      expect(list[0]).toMatchObject({
+        productId: milk,
+        quantity: 1.5,
+        addededDate: '2026-03-12T00:30:00.000Z',
+        product: { _id: milk, name: 'Cow milk', price: 60, unit: 'litre' },
+      });
       expect(list[1]).toMatchObject({ productId: curd, quantity: 0.251 });
       expect(list[1].addededDate >= before).toBe(true);
-      expect((await get(m, `/merchant/customer/${customer}/product/not-assigned`)).json().map((p: { _id: string }) => p._id)).toEqual([ghee]);
+      expect(
+        (await get(m, `/merchant/customer/${customer}/product/not-assigned`)).json().map((p: { _id: string }) => p._id),
+      ).toEqual([ghee]);
       const customers = (await get(m, `/merchant/product/${milk}/customers`)).json();
       expect(customers).toEqual([
-        { customerId: customer, customer: expect.objectContaining({ _id: customer }), dailyProductDetails: { quantity: 1.5, addededDate: '2026-03-12T00:30:00.000Z' } },
+        {
+          customerId: customer,
+          customer: expect.objectContaining({ _id: customer }),
+          dailyProductDetails: { quantity: 1.5, addededDate: '2026-03-12T00:30:00.000Z' },
+        },
       ]);
     });
 
@@ -77,7 +97,9 @@ describeEachDatabase('customer products', (kind) => {
         'addedProducts[0][addededDate]': productAddedAt,
       });
       expect(answer.statusCode).toBe(200);
-      expect((await regular(customer)).map((cp: { productId: string; quantity: number }) => [cp.productId, cp.quantity])).toEqual([
+      expect(
+        (await regular(customer)).map((cp: { productId: string; quantity: number }) => [cp.productId, cp.quantity]),
+      ).toEqual([
         [ghee, 10_000_000],
         [milk, 2],
       ]);
@@ -116,29 +138,44 @@ describeEachDatabase('customer products', (kind) => {
       ['1,5', 'Please enter valid quantity'],
       [' ', 'Please enter quantity'],
     ])('refuses the quantity %j', async (quantity, msg) => {
-      const answer = await send(m, 'PUT', `/merchant/customer/${customer}/product/update-quantity`, { productId: milk, quantity });
+      const answer = await send(m, 'PUT', `/merchant/customer/${customer}/product/update-quantity`, {
+        productId: milk,
+        quantity,
+      });
       expect(answer.statusCode).toBe(422);
       expect(answer.json().errors).toEqual([{ param: 'quantity', msg }]);
     });
 
     it('refuses a product already in force, and one not assigned', async () => {
-      const twice = await send(m, 'POST', `/merchant/customer/${customer}/product`, { 'addedProducts[0][productId]': milk, 'addedProducts[0][quantity]': '1' });
-      expect(twice.json().errors).toEqual([{ param: 'addedProducts[0][productId]', msg: 'This product is already assigned to the customer' }]);
+      const twice = await send(m, 'POST', `/merchant/customer/${customer}/product`, {
+        'addedProducts[0][productId]': milk,
+        'addedProducts[0][quantity]': '1',
+      });
+      expect(twice.json().errors).toEqual([
+        { param: 'addedProducts[0][productId]', msg: 'This product is already assigned to the customer' },
+      ]);
       const removal = await send(m, 'POST', `/merchant/customer/${customer}/product`, { 'deletedProductIds[0]': curd });
-      expect(removal.json().errors).toEqual([{ param: 'deletedProductIds[0]', msg: 'This product is not assigned to the customer' }]);
+      expect(removal.json().errors).toEqual([
+        { param: 'deletedProductIds[0]', msg: 'This product is not assigned to the customer' },
+      ]);
       const editRemoved = await send(m, 'POST', `/merchant/customer/${customer}/product`, {
         'deletedProductIds[0]': milk,
         'editedProducts[0][productId]': milk,
         'editedProducts[0][quantity]': '3',
       });
-      expect(editRemoved.json().errors).toEqual([{ param: 'editedProducts[0][productId]', msg: 'This product is changed twice in one batch' }]);
+      expect(editRemoved.json().errors).toEqual([
+        { param: 'editedProducts[0][productId]', msg: 'This product is changed twice in one batch' },
+      ]);
       expect((await send(m, 'POST', `/merchant/customer/${customer}/product`, {})).statusCode).toBe(422);
     });
 
     it('assigns one product, changes its quantity and ends it with the single endpoints', async () => {
       const add = await send(m, 'POST', `/merchant/customer/${customer}/product`, { productId: curd, quantity: '3' });
       expect(add.statusCode).toBe(200);
-      const qty = await send(m, 'PUT', `/merchant/customer/${customer}/product/update-quantity`, { productId: curd, quantity: '4.25' });
+      const qty = await send(m, 'PUT', `/merchant/customer/${customer}/product/update-quantity`, {
+        productId: curd,
+        quantity: '4.25',
+      });
       expect(qty.statusCode).toBe(200);
       expect((await regular(customer)).find((cp: { productId: string }) => cp.productId === curd).quantity).toBe(4.25);
       const end = await send(m, 'PUT', `/merchant/customer/${customer}/product/deactive`, { productId: curd });
@@ -165,33 +202,82 @@ describeEachDatabase('customer products', (kind) => {
     beforeEach(async () => {
       customer = await newCustomer();
       product = await newProduct();
-      await send(m, 'POST', `/merchant/customer/${customer}/product`, { productId: product, quantity: '1', addededDate: '2026-03-20T00:00:00Z' });
+      await send(m, 'POST', `/merchant/customer/${customer}/product`, {
+        productId: product,
+        quantity: '1',
+        addededDate: '2026-03-20T00:00:00Z',
+      });
     });
 
     const assign = (addededDate: string) => async () => {
       const fresh = await newProduct(m, 'Bread', productAddedAt);
-      return send(m, 'POST', `/merchant/customer/${customer}/product`, { productId: fresh, quantity: '1', addededDate });
+      return send(m, 'POST', `/merchant/customer/${customer}/product`, {
+        productId: fresh,
+        quantity: '1',
+        addededDate,
+      });
     };
     const edit = (addededDate: string) => () =>
-      send(m, 'POST', `/merchant/customer/${customer}/product`, { 'editedProducts[0][productId]': product, 'editedProducts[0][addededDate]': addededDate });
+      send(m, 'POST', `/merchant/customer/${customer}/product`, {
+        'editedProducts[0][productId]': product,
+        'editedProducts[0][addededDate]': addededDate,
+      });
     const moveCustomer = (addedAt: string) => async () => {
-      const fields = { customerId: customer, firstName: 'Sunita', addressLine1: '14 Shivaji Nagar', addressState: place.stateId, addressCity: place.cityId, addedAt };
+      const fields = {
+        customerId: customer,
+        firstName: 'Sunita',
+        addressLine1: '14 Shivaji Nagar',
+        addressState: place.stateId,
+        addressCity: place.cityId,
+        addedAt,
+      };
       const current = (await get(m, `/merchant/customer/${customer}`)).json();
       return send(m, 'PUT', '/merchant/customer', { ...fields, 'mobileNo[0][number]': current.mobileNo[0].number });
     };
-    const moveProduct = (addedAt: string) => () => send(m, 'PUT', `/merchant/product/${product}`, { name: 'Cow milk', price: '60', addedAt });
+    const moveProduct = (addedAt: string) => () =>
+      send(m, 'PUT', `/merchant/product/${product}`, { name: 'Cow milk', price: '60', addedAt });
 
     it.each([
-      ['a new customer product at the product\'s added date', assign(productAddedAt), 200, undefined],
-      ['a new customer product a second before the product\'s added date', assign('2026-03-09T23:59:59Z'), 422, ['addededDate', "Product can't be assigned before product added date"]],
-      ['a new customer product before the customer\'s added date', assign('2026-02-28T23:59:59Z'), 422, ['addededDate', "Product can't be assigned before customer added date"]],
+      ["a new customer product at the product's added date", assign(productAddedAt), 200, undefined],
+      [
+        "a new customer product a second before the product's added date",
+        assign('2026-03-09T23:59:59Z'),
+        422,
+        ['addededDate', "Product can't be assigned before product added date"],
+      ],
+      [
+        "a new customer product before the customer's added date",
+        assign('2026-02-28T23:59:59Z'),
+        422,
+        ['addededDate', "Product can't be assigned before customer added date"],
+      ],
       ['a customer product moved earlier', edit('2026-03-15T00:00:00Z'), 200, undefined],
-      ['a customer product moved later', edit('2026-03-20T00:00:01Z'), 422, ['editedProducts[0][addededDate]', "Product added date can't be postponed (advanced only)"]],
-      ['a customer product moved before the product\'s added date', edit('2026-03-09T00:00:00Z'), 422, ['editedProducts[0][addededDate]', "Product can't be assigned before product added date"]],
+      [
+        'a customer product moved later',
+        edit('2026-03-20T00:00:01Z'),
+        422,
+        ['editedProducts[0][addededDate]', "Product added date can't be postponed (advanced only)"],
+      ],
+      [
+        "a customer product moved before the product's added date",
+        edit('2026-03-09T00:00:00Z'),
+        422,
+        ['editedProducts[0][addededDate]', "Product can't be assigned before product added date"],
+      ],
       ['a customer moved earlier', moveCustomer('2026-02-01T00:00:00Z'), 200, undefined],
-      ['a customer moved later', moveCustomer('2026-03-01T00:00:01Z'), 422, ['addedAt', "Added datetime can't be postponed (advanced only)"]],
+      [
+        'a customer moved later',
+        moveCustomer('2026-03-01T00:00:01Z'),
+        422,
+        ['addedAt', "Added datetime can't be postponed (advanced only)"],
+      ],
       ['a product moved earlier', moveProduct('2026-03-01T00:00:00Z'), 200, undefined],
-      ['a product moved later', moveProduct('2026-03-10T00:00:01Z'), 422, ['addedAt', "Added datetime can't be postponed (advanced only)"]],
+      [
+        'a product moved later',
+        moveProduct('2026-03-10T00:00:01Z'),
+        422,
+        ['addedAt', "Added datetime can't be postponed (advanced only)"],
+      ],
     ] as const)('%s → %i', async (_case, act, status, error) => {
       const answer = await act();
       expect(answer.statusCode, answer.body).toBe(status);
@@ -199,7 +285,7 @@ describeEachDatabase('customer products', (kind) => {
     });
   });
 
-  describe('another merchant\'s ids answer 404 and change nothing', () => {
+  describe("another merchant's ids answer 404 and change nothing", () => {
     let customer: string;
     let product: string;
     let foreignCustomer: string;
@@ -214,14 +300,44 @@ describeEachDatabase('customer products', (kind) => {
 
     it.each([
       ['list of a foreign customer', () => get(m, `/merchant/customer/${foreignCustomer}/product`)],
-      ['not-assigned of a foreign customer', () => get(m, `/merchant/customer/${foreignCustomer}/product/not-assigned`)],
+      [
+        'not-assigned of a foreign customer',
+        () => get(m, `/merchant/customer/${foreignCustomer}/product/not-assigned`),
+      ],
       ['details of a foreign customer', () => get(m, `/merchant/customer/${foreignCustomer}`)],
       ['customers of a foreign product', () => get(m, `/merchant/product/${foreignProduct}/customers`)],
-      ['a batch for a foreign customer', () => send(m, 'POST', `/merchant/customer/${foreignCustomer}/product`, { 'addedProducts[0][productId]': product, 'addedProducts[0][quantity]': '1' })],
-      ['a foreign product in a batch', () => send(m, 'POST', `/merchant/customer/${customer}/product`, { 'addedProducts[0][productId]': foreignProduct, 'addedProducts[0][quantity]': '1' })],
-      ['a foreign product removed', () => send(m, 'POST', `/merchant/customer/${customer}/product`, { 'deletedProductIds[0]': foreignProduct })],
-      ['a foreign customer\'s quantity', () => send(other, 'PUT', `/merchant/customer/${customer}/product/update-quantity`, { productId: product, quantity: '5' })],
-      ['a foreign customer\'s product ended', () => send(other, 'PUT', `/merchant/customer/${customer}/product/deactive`, { productId: product })],
+      [
+        'a batch for a foreign customer',
+        () =>
+          send(m, 'POST', `/merchant/customer/${foreignCustomer}/product`, {
+            'addedProducts[0][productId]': product,
+            'addedProducts[0][quantity]': '1',
+          }),
+      ],
+      [
+        'a foreign product in a batch',
+        () =>
+          send(m, 'POST', `/merchant/customer/${customer}/product`, {
+            'addedProducts[0][productId]': foreignProduct,
+            'addedProducts[0][quantity]': '1',
+          }),
+      ],
+      [
+        'a foreign product removed',
+        () => send(m, 'POST', `/merchant/customer/${customer}/product`, { 'deletedProductIds[0]': foreignProduct }),
+      ],
+      [
+        "a foreign customer's quantity",
+        () =>
+          send(other, 'PUT', `/merchant/customer/${customer}/product/update-quantity`, {
+            productId: product,
+            quantity: '5',
+          }),
+      ],
+      [
+        "a foreign customer's product ended",
+        () => send(other, 'PUT', `/merchant/customer/${customer}/product/deactive`, { productId: product }),
+      ],
     ])('%s', async (_case, act) => {
       const before = await storedRows(customer);
       expect((await act()).statusCode).toBe(404);

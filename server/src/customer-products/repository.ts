@@ -29,10 +29,19 @@ export async function assignmentsInForce(db: Db, merchantId: string, customerId:
 }
 
 /** The merchant's product rows among `productIds`; other merchants' ids are absent. */
-export async function merchantProductRows(db: Db, merchantId: string, productIds: readonly string[]): Promise<Map<string, ProductRow>> {
+export async function merchantProductRows(
+  db: Db,
+  merchantId: string,
+  productIds: readonly string[],
+): Promise<Map<string, ProductRow>> {
   const rows = new Map<string, ProductRow>();
   for (const batch of inBatches([...new Set(productIds)])) {
-    const found = await db.selectFrom('products').select(productColumns).where('merchant_id', '=', merchantId).where('id', 'in', batch).execute();
+    const found = await db
+      .selectFrom('products')
+      .select(productColumns)
+      .where('merchant_id', '=', merchantId)
+      .where('id', 'in', batch)
+      .execute();
     for (const row of found) rows.set(row.id, row);
   }
   return rows;
@@ -104,7 +113,11 @@ export async function updateAssignment(
 }
 
 /** Ends an assignment; its dates stay, so the days it was in force keep counting it. */
-export async function removeAssignment(trx: Transaction<Database>, merchantId: string, assignmentId: string): Promise<void> {
+export async function removeAssignment(
+  trx: Transaction<Database>,
+  merchantId: string,
+  assignmentId: string,
+): Promise<void> {
   const now = nowIso();
   await trx
     .updateTable('customer_products')

@@ -26,7 +26,7 @@ const customerProductRoutes: FastifyPluginAsyncTypebox = async (app) => {
       onRequest: app.authenticate,
       schema: {
         operationId: 'listCustomerProducts',
-        summary: 'A customer\'s regular products',
+        summary: "A customer's regular products",
         tags: ['customer products'],
         security,
         params: customerParams,
@@ -58,7 +58,7 @@ const customerProductRoutes: FastifyPluginAsyncTypebox = async (app) => {
       onRequest: app.authenticate,
       schema: {
         operationId: 'changeCustomerProducts',
-        summary: 'Add, edit and remove a customer\'s regular products in one batch',
+        summary: "Add, edit and remove a customer's regular products in one batch",
         tags: ['customer products'],
         security,
         consumes: ['multipart/form-data'],

@@ -37,11 +37,22 @@ export function createCustomerProductService(app: FastifyInstance) {
     async assigned(merchantId: string, customerId: string): Promise<CustomerProduct[]> {
       await refuseUnknownCustomer(merchantId, customerId);
       const assignments = await assignmentsInForce(db, merchantId, customerId);
-      const products = await loadProducts(db, merchantId, assignments.map((row) => row.product_id));
+      const products = await loadProducts(
+        db,
+        merchantId,
+        assignments.map((row) => row.product_id),
+      );
       return assignments.flatMap((row) => {
         const product = products.get(row.product_id);
         if (!product) return [];
-        return [{ productId: row.product_id, product, quantity: milliToQuantity(Number(row.quantity_milli)), addededDate: row.added_at }];
+        return [
+          {
+            productId: row.product_id,
+            product,
+            quantity: milliToQuantity(Number(row.quantity_milli)),
+            addededDate: row.added_at,
+          },
+        ];
       });
     },
 
@@ -64,7 +75,12 @@ export function createCustomerProductService(app: FastifyInstance) {
       return isBatch ? 'Customer products updated' : 'Product assigned to the customer';
     },
 
-    async changeQuantity(merchantId: string, customerId: string, productId: string | undefined, quantity: number | string | undefined): Promise<void> {
+    async changeQuantity(
+      merchantId: string,
+      customerId: string,
+      productId: string | undefined,
+      quantity: number | string | undefined,
+    ): Promise<void> {
       const change = { productId, quantity: quantity ?? '', param: topLevel };
       await applyChanges(merchantId, customerId, { added: [], edited: [change], deleted: [] });
     },

@@ -33,6 +33,7 @@ export function isBefore(instant: string, limit: string): boolean {
 export function readAddedAt(text: string | undefined, param: string): string | undefined {
   if (text === undefined) return undefined;
   const instant = storedInstant(text, param);
-  if (!isBefore(instant, latestAddedDate())) throw fieldError(param, "Added date can't be later than 31 December of next year");
+  if (!isBefore(instant, latestAddedDate()))
+    throw fieldError(param, "Added date can't be later than 31 December of next year");
   return instant;
 }

@@ -53,17 +53,20 @@ export async function readCustomerFields(
   if (!stateId) errors.push({ param: 'addressState', msg: 'Select State and City' });
   else if (!(await stateExists(db, stateId))) errors.push({ param: 'addressState', msg: 'Select a valid State' });
   else if (!cityId) errors.push({ param: 'addressCity', msg: 'Select State and City' });
-  else if (!(await cityInState(db, cityId, stateId))) errors.push({ param: 'addressCity', msg: 'Select a City of the chosen State' });
+  else if (!(await cityInState(db, cityId, stateId)))
+    errors.push({ param: 'addressCity', msg: 'Select a City of the chosen State' });
 
   const pincode = optional(body.pincode);
-  if (pincode !== null && !wellFormedPincode(pincode)) errors.push({ param: 'pincode', msg: 'Provide a valid 6 digit pincode' });
+  if (pincode !== null && !wellFormedPincode(pincode))
+    errors.push({ param: 'pincode', msg: 'Provide a valid 6 digit pincode' });
 
   const email = optional(body.email);
   if (email !== null && !wellFormedEmail(email)) errors.push({ param: 'email', msg: 'Enter a valid email address' });
 
   const mobileNo: MobileNumber[] = [];
   const entries = body.mobileNo ?? [];
-  if (entries.length === 0 || !optional(entries[0].number)) errors.push({ param: 'mobileNo', msg: 'Mobile number is required' });
+  if (entries.length === 0 || !optional(entries[0].number))
+    errors.push({ param: 'mobileNo', msg: 'Mobile number is required' });
   else {
     for (const entry of entries) {
       const number = optional(entry.number) ?? '';

@@ -58,8 +58,12 @@ function toCustomer(row: CustomerRow, mobileNo: MobileNumber[]): Customer {
       line1: row.address_line1,
       line2: present(row.address_line2),
       landmark: present(row.address_landmark),
-      state: row.address_state_id && row.state_name !== null ? { _id: row.address_state_id, name: row.state_name } : undefined,
-      city: row.address_city_id && row.city_name !== null ? { _id: row.address_city_id, name: row.city_name } : undefined,
+      state:
+        row.address_state_id && row.state_name !== null
+          ? { _id: row.address_state_id, name: row.state_name }
+          : undefined,
+      city:
+        row.address_city_id && row.city_name !== null ? { _id: row.address_city_id, name: row.city_name } : undefined,
       pincode: present(row.address_pincode),
     },
     profilePic: present(row.profile_pic),
@@ -69,9 +73,16 @@ function toCustomer(row: CustomerRow, mobileNo: MobileNumber[]): Customer {
   };
 }
 
-interface NumberRow { customer_id: string; number: string; note: string | null }
+interface NumberRow {
+  customer_id: string;
+  number: string;
+  note: string | null;
+}
 
-function groupNumbers(rows: readonly NumberRow[], byCustomer = new Map<string, MobileNumber[]>()): Map<string, MobileNumber[]> {
+function groupNumbers(
+  rows: readonly NumberRow[],
+  byCustomer = new Map<string, MobileNumber[]>(),
+): Map<string, MobileNumber[]> {
   for (const row of rows) {
     const list = byCustomer.get(row.customer_id) ?? [];
     list.push(row.note === null ? { number: row.number } : { number: row.number, note: row.note });
@@ -149,8 +160,12 @@ export async function loadCustomers(
   const unique = [...new Set(customerIds)];
   const customers = new Map<string, Customer>();
   const rows: CustomerRow[] = [];
-  for (const batch of inBatches(unique)) rows.push(...(await customerColumns(db, merchantId).where('mc.customer_id', 'in', batch).execute()));
-  const numbers = await loadMobileNumbers(db, rows.map((row) => row.id));
+  for (const batch of inBatches(unique))
+    rows.push(...(await customerColumns(db, merchantId).where('mc.customer_id', 'in', batch).execute()));
+  const numbers = await loadMobileNumbers(
+    db,
+    rows.map((row) => row.id),
+  );
   for (const row of rows) customers.set(row.id, toCustomer(row, numbers.get(row.id) ?? []));
   return customers;
 }
@@ -166,7 +181,11 @@ export interface CustomerRelation {
 }
 
 /** The merchant's relation to one customer, or undefined when he has none. */
-export async function findRelation(db: Db, merchantId: string, customerId: string): Promise<CustomerRelation | undefined> {
+export async function findRelation(
+  db: Db,
+  merchantId: string,
+  customerId: string,
+): Promise<CustomerRelation | undefined> {
   const row = await db
     .selectFrom('merchant_customers as mc')
     .innerJoin('customers as c', 'c.id', 'mc.customer_id')
@@ -247,10 +266,24 @@ function listQuery(db: Db, merchantId: string, options: CustomerListOptions) {
 }
 
 /** The merchant's customers in the asked order, each with its added date for this merchant. */
-export async function listCustomers(db: Db, merchantId: string, options: CustomerListOptions): Promise<MerchantCustomer[]> {
+export async function listCustomers(
+  db: Db,
+  merchantId: string,
+  options: CustomerListOptions,
+): Promise<MerchantCustomer[]> {
   const rows = await listQuery(db, merchantId, options).execute();
-  const numbers = rows.length > batchSize ? await merchantsMobileNumbers(db, merchantId) : await loadMobileNumbers(db, rows.map((row) => row.id));
-  return rows.map((row) => ({ customerId: row.id, customer: toCustomer(row, numbers.get(row.id) ?? []), addedAt: row.added_at }));
+  const numbers =
+    rows.length > batchSize
+      ? await merchantsMobileNumbers(db, merchantId)
+      : await loadMobileNumbers(
+          db,
+          rows.map((row) => row.id),
+        );
+  return rows.map((row) => ({
+    customerId: row.id,
+    customer: toCustomer(row, numbers.get(row.id) ?? []),
+    addedAt: row.added_at,
+  }));
 }
 
 /** The same list as `listCustomers`, ids only. */
@@ -297,7 +330,11 @@ export async function findContactOwners(
         .selectFrom('merchant_customers')
         .select('customer_id')
         .where('merchant_id', '=', merchantId)
-        .where('customer_id', 'in', found.map((owner) => owner.customerId))
+        .where(
+          'customer_id',
+          'in',
+          found.map((owner) => owner.customerId),
+        )
         .execute()
     ).map((row) => row.customer_id),
   );
@@ -331,11 +368,26 @@ export async function insertCustomer(
   const now = nowIso();
   await trx
     .insertInto('customers')
-    .values({ id, ...customerValues(fields), profile_pic: null, created_by: merchantId, is_owned_by_customer: 0, created_at: now, updated_at: now })
+    .values({
+      id,
+      ...customerValues(fields),
+      profile_pic: null,
+      created_by: merchantId,
+      is_owned_by_customer: 0,
+      created_at: now,
+      updated_at: now,
+    })
     .execute();
   await trx
     .insertInto('customer_mobile_numbers')
-    .values(fields.mobileNo.map((entry, position) => ({ customer_id: id, position, number: entry.number, note: entry.note ?? null })))
+    .values(
+      fields.mobileNo.map((entry, position) => ({
+        customer_id: id,
+        position,
+        number: entry.number,
+        note: entry.note ?? null,
+      })),
+    )
     .execute();
   await insertRelation(trx, merchantId, id, addedAt);
   return id;
@@ -369,16 +421,31 @@ export async function updateCreatedCustomer(
   if (Number(updated.numUpdatedRows) === 0) return false;
   const stored = (await loadMobileNumbers(trx, [customerId])).get(customerId) ?? [];
   const sent = new Set(fields.mobileNo.map((entry) => entry.number));
-  const numbers = [...fields.mobileNo, ...stored.slice(fields.mobileNo.length).filter((entry) => !sent.has(entry.number))];
+  const numbers = [
+    ...fields.mobileNo,
+    ...stored.slice(fields.mobileNo.length).filter((entry) => !sent.has(entry.number)),
+  ];
   await trx.deleteFrom('customer_mobile_numbers').where('customer_id', '=', customerId).execute();
   await trx
     .insertInto('customer_mobile_numbers')
-    .values(numbers.map((entry, position) => ({ customer_id: customerId, position, number: entry.number, note: entry.note ?? null })))
+    .values(
+      numbers.map((entry, position) => ({
+        customer_id: customerId,
+        position,
+        number: entry.number,
+        note: entry.note ?? null,
+      })),
+    )
     .execute();
   return true;
 }
 
-export async function moveRelationAddedAt(trx: Transaction<Database>, merchantId: string, customerId: string, addedAt: string): Promise<void> {
+export async function moveRelationAddedAt(
+  trx: Transaction<Database>,
+  merchantId: string,
+  customerId: string,
+  addedAt: string,
+): Promise<void> {
   await trx
     .updateTable('merchant_customers')
     .set({ added_at: addedAt })
@@ -396,11 +463,21 @@ export async function searchByEmailOrMobile(db: Db, term: string): Promise<Custo
   let ids: string[];
   if (cleaned.includes('@')) {
     ids = (
-      await db.selectFrom('customers').select('id').where('email_normalized', '=', cleaned.toLowerCase()).limit(20).execute()
+      await db
+        .selectFrom('customers')
+        .select('id')
+        .where('email_normalized', '=', cleaned.toLowerCase())
+        .limit(20)
+        .execute()
     ).map((row) => row.id);
   } else if (wellFormedMobileNumber(cleaned.replace(/[\s-]/g, ''))) {
     ids = (
-      await db.selectFrom('customer_mobile_numbers').select('customer_id').where('number', '=', cleaned.replace(/[\s-]/g, '')).limit(20).execute()
+      await db
+        .selectFrom('customer_mobile_numbers')
+        .select('customer_id')
+        .where('number', '=', cleaned.replace(/[\s-]/g, ''))
+        .limit(20)
+        .execute()
     ).map((row) => row.customer_id);
   } else return [];
   if (ids.length === 0) return [];
@@ -410,7 +487,10 @@ export async function searchByEmailOrMobile(db: Db, term: string): Promise<Custo
     .where('id', 'in', [...new Set(ids)])
     .orderBy('id')
     .execute();
-  const numbers = await loadMobileNumbers(db, rows.map((row) => row.id));
+  const numbers = await loadMobileNumbers(
+    db,
+    rows.map((row) => row.id),
+  );
   return rows.map((row) => ({
     _id: row.id,
     firstName: row.first_name,

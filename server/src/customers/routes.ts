@@ -26,7 +26,7 @@ const customerRoutes: FastifyPluginAsyncTypebox = async (app) => {
       onRequest: app.authenticate,
       schema: {
         operationId: 'listCustomers',
-        summary: 'A page of the merchant\'s customers, optionally searched',
+        summary: "A page of the merchant's customers, optionally searched",
         tags: ['customers'],
         security,
         querystring: CustomerListQuery,
@@ -38,7 +38,16 @@ const customerRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/merchant/customer/count',
-    { onRequest: app.authenticate, schema: { operationId: 'countCustomers', summary: 'Count the merchant\'s customers', tags: ['customers'], security, response: { 200: CustomerCount, 401: ErrorBody } } },
+    {
+      onRequest: app.authenticate,
+      schema: {
+        operationId: 'countCustomers',
+        summary: "Count the merchant's customers",
+        tags: ['customers'],
+        security,
+        response: { 200: CustomerCount, 401: ErrorBody },
+      },
+    },
     async (request) => ({ activeCustomersCount: await customers.count(request.merchantId) }),
   );
 
@@ -84,7 +93,8 @@ const customerRoutes: FastifyPluginAsyncTypebox = async (app) => {
         tags: ['customers'],
         security,
         consumes: ['multipart/form-data'],
-        description: 'With `customerId`: adds that existing customer (addCustomerById). Without: creates a customer (add).',
+        description:
+          'With `customerId`: adds that existing customer (addCustomerById). Without: creates a customer (add).',
         body: CustomerCreateBody,
         // 429: contact answers share the search budget, so probing is bounded.
         response: { 200: MerchantCustomer, 401: ErrorBody, 404: ErrorBody, 422: ErrorBody, 429: ErrorBody },

@@ -31,12 +31,19 @@ export function createSearchLimit(perMinute: number): SearchLimit {
       const times = recentTimes(merchantId, now);
       if (times.length < perMinute) return;
       const retryAfter = Math.max(1, Math.ceil((times[0] + windowMs - now) / 1000));
-      throw new HttpError(429, 'Too many searches, please try again in a minute.', {}, { 'retry-after': String(retryAfter) });
+      throw new HttpError(
+        429,
+        'Too many searches, please try again in a minute.',
+        {},
+        { 'retry-after': String(retryAfter) },
+      );
     },
     count(merchantId, now = Date.now()) {
       recentTimes(merchantId, now).push(now);
       // Merchants whose window has passed are dropped, so the map holds only the last minute's searchers.
-      if (recent.size > 10_000) for (const [id, list] of recent) if (list.length === 0 || list[list.length - 1] <= now - windowMs) recent.delete(id);
+      if (recent.size > 10_000)
+        for (const [id, list] of recent)
+          if (list.length === 0 || list[list.length - 1] <= now - windowMs) recent.delete(id);
     },
   };
   return limit;

@@ -46,7 +46,9 @@ export function isDatabaseUnavailable(error: unknown): boolean {
   if (typeof code === 'string' && unavailableCodes.has(code)) return true;
   return (
     typeof message === 'string' &&
-    /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Client was closed and is not queryable)/.test(message)
+    /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Client was closed and is not queryable)/.test(
+      message,
+    )
   );
 }
 

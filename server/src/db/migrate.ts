@@ -12,7 +12,9 @@ class MigrationFolder implements MigrationProvider {
     const migrations: Record<string, Migration> = {};
     for (const file of (await readdir(migrationsDir)).sort()) {
       if (!/^\d{4}_\d{2}_\d{2}_\d{6}_.+\.ts$/.test(file)) continue;
-      migrations[file.replace(/\.ts$/, '')] = (await import(pathToFileURL(path.join(migrationsDir, file)).href)) as Migration;
+      migrations[file.replace(/\.ts$/, '')] = (await import(
+        pathToFileURL(path.join(migrationsDir, file)).href
+      )) as Migration;
     }
     return migrations;
   }
@@ -22,6 +24,8 @@ export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
   const { error, results } = await new Migrator({ db, provider: new MigrationFolder() }).migrateToLatest();
   const failed = results?.find((result) => result.status === 'Error');
   if (error || failed) {
-    throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`);
+    throw new Error(
+      `migration ${failed?.migrationName ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`,
+    );
   }
 }

@@ -21,7 +21,8 @@ describeEachDatabase('demo merchant', (kind) => {
   });
   afterAll(() => t.close());
 
-  const get = (url: string) => t.app.inject({ method: 'GET', url: `/api${url}`, headers: { authorization: `Bearer ${token}` } });
+  const get = (url: string) =>
+    t.app.inject({ method: 'GET', url: `/api${url}`, headers: { authorization: `Bearer ${token}` } });
 
   it('makes a milk store with customers, pictured products and regular products', async () => {
     expect((await get('/merchant/customer')).json()).toHaveLength(30);
@@ -42,9 +43,15 @@ describeEachDatabase('demo merchant', (kind) => {
     const todayText = `${today.year}-${String(today.month).padStart(2, '0')}-${String(today.day).padStart(2, '0')}`;
     expect(days).toHaveLength(60);
     expect(days.at(-1)?.sale_day).toBe(todayText);
-    expect((await db.selectFrom('sales').select('id').where('revised_sales_id', 'is not', null).execute()).length).toBeGreaterThan(0);
-    expect((await db.selectFrom('sales').select('id').where('marked_as_deleted_at', 'is not', null).execute()).length).toBeGreaterThan(0);
-    expect((await db.selectFrom('sale_lines').select('id').where('is_extra', '=', 1).execute()).length).toBeGreaterThan(0);
+    expect(
+      (await db.selectFrom('sales').select('id').where('revised_sales_id', 'is not', null).execute()).length,
+    ).toBeGreaterThan(0);
+    expect(
+      (await db.selectFrom('sales').select('id').where('marked_as_deleted_at', 'is not', null).execute()).length,
+    ).toBeGreaterThan(0);
+    expect((await db.selectFrom('sale_lines').select('id').where('is_extra', '=', 1).execute()).length).toBeGreaterThan(
+      0,
+    );
 
     const query = `day=${today.day}&month=${today.month}&year=${today.year}`;
     const served = (await get(`/merchant/customer/daily-sale?${query}&countOnly=true`)).json();
@@ -56,18 +63,30 @@ describeEachDatabase('demo merchant', (kind) => {
   it('shows today’s round in progress: some delivered, some pending, one paused, one skipped, in route order', async () => {
     const round = (await get('/merchant/round')).json();
     const today = localDay(now, t.settings.timeZone);
-    expect(round.date).toBe(`${today.year}-${String(today.month).padStart(2, '0')}-${String(today.day).padStart(2, '0')}`);
+    expect(round.date).toBe(
+      `${today.year}-${String(today.month).padStart(2, '0')}-${String(today.day).padStart(2, '0')}`,
+    );
     expect(round.counts).toMatchObject({ delivered: 16, paused: 1, skipped: 1 });
     expect(round.counts.pending).toBeGreaterThan(0);
     expect(round.amountDelivered).toBeGreaterThan(0);
-    const stops: { customer: { firstName: string; address: { line2?: string } }; state: string; invoiceNos: string[]; pause?: { reason?: string } }[] = round.stops;
+    const stops: {
+      customer: { firstName: string; address: { line2?: string } };
+      state: string;
+      invoiceNos: string[];
+      pause?: { reason?: string };
+    }[] = round.stops;
     const states = stops.map((stop) => stop.state).filter((state) => state === 'delivered' || state === 'pending');
     expect(states.indexOf('pending')).toBe(states.lastIndexOf('delivered') + 1);
-    expect(stops.find((stop) => stop.state === 'paused')).toMatchObject({ customer: { firstName: 'Priya' }, pause: { reason: 'Visiting family in Nashik' } });
+    expect(stops.find((stop) => stop.state === 'paused')).toMatchObject({
+      customer: { firstName: 'Priya' },
+      pause: { reason: 'Visiting family in Nashik' },
+    });
     expect(stops.find((stop) => stop.state === 'skipped')?.customer.firstName).toBe('Vikram');
     for (const stop of stops.filter((s) => s.state === 'delivered')) expect(stop.invoiceNos.length).toBeGreaterThan(0);
     expect(stops.at(-1)?.customer.firstName).toBe('Harpreet');
-    const circle = (await get(`/merchant/customer/daily-sale?day=${today.day}&month=${today.month}&year=${today.year}&countOnly=true`)).json();
+    const circle = (
+      await get(`/merchant/customer/daily-sale?day=${today.day}&month=${today.month}&year=${today.year}&countOnly=true`)
+    ).json();
     expect(circle).toEqual({ soldCustomers: 16, totalCustomers: round.counts.total - 2 });
   });
 

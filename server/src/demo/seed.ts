@@ -45,9 +45,16 @@ function randomSource(seed: number): () => number {
   };
 }
 
-async function insertInBatches<T extends keyof Database>(db: Kysely<Database>, table: T, rows: Insertable<Database[T]>[]): Promise<void> {
+async function insertInBatches<T extends keyof Database>(
+  db: Kysely<Database>,
+  table: T,
+  rows: Insertable<Database[T]>[],
+): Promise<void> {
   for (let i = 0; i < rows.length; i += 400) {
-    await db.insertInto(table).values(rows.slice(i, i + 400)).execute();
+    await db
+      .insertInto(table)
+      .values(rows.slice(i, i + 400))
+      .execute();
   }
 }
 
@@ -90,14 +97,22 @@ export async function seedDemoMerchant(app: FastifyInstance, now = new Date()): 
     const key = newFileKey();
     await app.files.put(key, data);
     pictures.set(product.key, key);
-    await db.insertInto('stored_files').values({ key, content_type: 'image/png', size: data.length, created_at: iso(created) }).execute();
+    await db
+      .insertInto('stored_files')
+      .values({ key, content_type: 'image/png', size: data.length, created_at: iso(created) })
+      .execute();
   }
 
   const merchantId = newId();
   const passwordHash = await hashPassword(settings.demoPassword);
   const state = await db.selectFrom('states').select('id').where('name', '=', demoMerchant.state).executeTakeFirst();
   const city = state
-    ? await db.selectFrom('cities').select('id').where('state_id', '=', state.id).where('name', '=', demoMerchant.city).executeTakeFirst()
+    ? await db
+        .selectFrom('cities')
+        .select('id')
+        .where('state_id', '=', state.id)
+        .where('name', '=', demoMerchant.city)
+        .executeTakeFirst()
     : undefined;
 
   const productIds = new Map(demoProducts.map((product) => [product.key, newId()]));
@@ -105,7 +120,12 @@ export async function seedDemoMerchant(app: FastifyInstance, now = new Date()): 
   const priceOn = (product: (typeof demoProducts)[number], at: Date) =>
     product.earlierPricePaise !== undefined && at < priceChange ? product.earlierPricePaise : product.pricePaise;
 
-  const customers = demoCustomers.map((customer, index) => ({ customer, index, id: newId(), addedAt: dayStart(customer.addedDaysAgo) }));
+  const customers = demoCustomers.map((customer, index) => ({
+    customer,
+    index,
+    id: newId(),
+    addedAt: dayStart(customer.addedDaysAgo),
+  }));
   const byName = (firstName: string) => customers.find((c) => c.customer.firstName === firstName)!;
   const regularRows: Insertable<Database['customer_products']>[] = [];
   for (const { customer, id, addedAt } of customers) {
@@ -145,13 +165,26 @@ export async function seedDemoMerchant(app: FastifyInstance, now = new Date()): 
   const route = customers
     .filter(({ customer }) => customer.regular.length > 0 && customer.addedDaysAgo > demoRecentDays)
     .sort((a, b) => a.customer.pincode.localeCompare(b.customer.pincode) || a.index - b.index);
-  const stillToDeliver = new Set(route.filter(({ id }) => !isAway(id, 0)).slice(demoStopsDelivered).map(({ id }) => id));
+  const stillToDeliver = new Set(
+    route
+      .filter(({ id }) => !isAway(id, 0))
+      .slice(demoStopsDelivered)
+      .map(({ id }) => id),
+  );
   for (const { id, customer } of customers) if (customer.addedDaysAgo <= demoRecentDays) stillToDeliver.add(id);
 
   const regularOn = (customerId: string, at: Date): [string, number][] =>
     regularRows
-      .filter((row) => row.customer_id === customerId && row.added_at <= iso(at) && (row.removed_at === null || row.removed_at! > iso(at)))
-      .map((row) => [demoProducts.find((p) => productIds.get(p.key) === row.product_id)!.key, row.quantity_milli / 1000]);
+      .filter(
+        (row) =>
+          row.customer_id === customerId &&
+          row.added_at <= iso(at) &&
+          (row.removed_at === null || row.removed_at! > iso(at)),
+      )
+      .map((row) => [
+        demoProducts.find((p) => productIds.get(p.key) === row.product_id)!.key,
+        row.quantity_milli / 1000,
+      ]);
 
   const planned: PlannedSale[] = [];
   for (let daysAgo = saleDays - 1; daysAgo >= 0; daysAgo--) {
@@ -163,7 +196,12 @@ export async function seedDemoMerchant(app: FastifyInstance, now = new Date()): 
       if (daysAgo === 0) {
         // Today's round is what has been delivered by now: the last stops of the route are still to be served.
         if (stillToDeliver.has(id)) continue;
-        at = new Date(Math.max(start.getTime() + (index + 1) * minute, Math.min(morning.getTime(), now.getTime() - (40 - index) * minute)));
+        at = new Date(
+          Math.max(
+            start.getTime() + (index + 1) * minute,
+            Math.min(morning.getTime(), now.getTime() - (40 - index) * minute),
+          ),
+        );
       }
       const regular = regularOn(id, at);
       const lines: PlannedLine[] = [];
@@ -193,7 +231,12 @@ export async function seedDemoMerchant(app: FastifyInstance, now = new Date()): 
   const saleRows: Insertable<SalesTable>[] = [];
   const lineRows: Insertable<SaleLinesTable>[] = [];
   let seq = 0;
-  const record = (sale: PlannedSale, lines: PlannedLine[], writtenAt: Date, extra: Partial<Insertable<SalesTable>> = {}) => {
+  const record = (
+    sale: PlannedSale,
+    lines: PlannedLine[],
+    writtenAt: Date,
+    extra: Partial<Insertable<SalesTable>> = {},
+  ) => {
     const id = newSaleId(writtenAt.getTime());
     seq += 1;
     const soldAt = localDateTimeText(sale.at, zone);
@@ -233,10 +276,17 @@ export async function seedDemoMerchant(app: FastifyInstance, now = new Date()): 
   for (const sale of planned) {
     if (sale.mistaken) {
       const first = record(sale, sale.mistaken, sale.at);
-      const fixed = record(sale, sale.lines, new Date(sale.at.getTime() + 12 * minute), { cancelled_sales_id: first.id });
+      const fixed = record(sale, sale.lines, new Date(sale.at.getTime() + 12 * minute), {
+        cancelled_sales_id: first.id,
+      });
       first.revised_sales_id = fixed.id;
     } else {
-      record(sale, sale.lines, sale.at, sale.deleted ? { marked_as_deleted_at: iso(new Date(sale.at.getTime() + 30 * minute)) } : {});
+      record(
+        sale,
+        sale.lines,
+        sale.at,
+        sale.deleted ? { marked_as_deleted_at: iso(new Date(sale.at.getTime() + 30 * minute)) } : {},
+      );
     }
   }
 
@@ -297,18 +347,39 @@ export async function seedDemoMerchant(app: FastifyInstance, now = new Date()): 
       'product_price_history',
       demoProducts
         .filter((product) => product.earlierPricePaise !== undefined)
-        .map((product) => ({ id: newId(), product_id: productIds.get(product.key)!, price_paise: product.earlierPricePaise!, start_date: iso(created) })),
+        .map((product) => ({
+          id: newId(),
+          product_id: productIds.get(product.key)!,
+          price_paise: product.earlierPricePaise!,
+          start_date: iso(created),
+        })),
     );
-    await insertInBatches(trx, 'customers', customers.map(({ customer, id, addedAt }) => customerRow(customer, id, merchantId, iso(addedAt), state?.id, city?.id)));
+    await insertInBatches(
+      trx,
+      'customers',
+      customers.map(({ customer, id, addedAt }) =>
+        customerRow(customer, id, merchantId, iso(addedAt), state?.id, city?.id),
+      ),
+    );
     await insertInBatches(
       trx,
       'customer_mobile_numbers',
-      customers.map(({ id, index }) => ({ customer_id: id, position: 0, number: `98${String(22100000 + index * 7919).padStart(8, '0')}`, note: 'Primary' })),
+      customers.map(({ id, index }) => ({
+        customer_id: id,
+        position: 0,
+        number: `98${String(22100000 + index * 7919).padStart(8, '0')}`,
+        note: 'Primary',
+      })),
     );
     await insertInBatches(
       trx,
       'merchant_customers',
-      customers.map(({ id, addedAt }) => ({ merchant_id: merchantId, customer_id: id, added_at: iso(addedAt), created_at: iso(addedAt) })),
+      customers.map(({ id, addedAt }) => ({
+        merchant_id: merchantId,
+        customer_id: id,
+        added_at: iso(addedAt),
+        created_at: iso(addedAt),
+      })),
     );
     await insertInBatches(trx, 'customer_products', regularRows);
     await insertInBatches(
@@ -347,7 +418,14 @@ export async function seedDemoMerchant(app: FastifyInstance, now = new Date()): 
   return { email: settings.demoEmail, password: settings.demoPassword };
 }
 
-function customerRow(customer: DemoCustomer, id: string, merchantId: string, addedAt: string, stateId?: string, cityId?: string) {
+function customerRow(
+  customer: DemoCustomer,
+  id: string,
+  merchantId: string,
+  addedAt: string,
+  stateId?: string,
+  cityId?: string,
+) {
   return {
     id,
     first_name: customer.firstName,

@@ -24,7 +24,11 @@ export function csvRow(cells: Cell[]): string {
 }
 
 /** The whole file: the mark and the header row, then one row per record as pages arrive. */
-export async function* csvFile<T>(header: string[], pages: AsyncIterable<T[]>, toCells: (record: T) => Cell[]): AsyncGenerator<string> {
+export async function* csvFile<T>(
+  header: string[],
+  pages: AsyncIterable<T[]>,
+  toCells: (record: T) => Cell[],
+): AsyncGenerator<string> {
   yield byteOrderMark + csvRow(header);
   for await (const page of pages) {
     if (page.length > 0) yield page.map((record) => csvRow(toCells(record))).join('');

@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import yauzl from 'yauzl';
-import { createMerchant, insertCustomer, insertCustomerProduct, insertProduct, insertSale, type MerchantFixture } from '../test/fixtures.js';
+import {
+  createMerchant,
+  insertCustomer,
+  insertCustomerProduct,
+  insertProduct,
+  insertSale,
+  type MerchantFixture,
+} from '../test/fixtures.js';
 import { createTestApp, describeEachDatabase, type TestApp } from '../test/harness.js';
 
 function unzip(zip: Buffer): Promise<Map<string, Buffer>> {
@@ -56,7 +63,7 @@ function parseCsv(text: string): Record<string, string>[] {
   return records.map((values) => Object.fromEntries(header.map((name, i) => [name, values[i]])));
 }
 
-describeEachDatabase('export of a merchant\'s records', (kind) => {
+describeEachDatabase("export of a merchant's records", (kind) => {
   let t: TestApp;
   let merchant: MerchantFixture;
   let files: Map<string, Buffer>;
@@ -69,39 +76,79 @@ describeEachDatabase('export of a merchant\'s records', (kind) => {
     merchant = await createMerchant(db);
     const other = await createMerchant(db);
 
-    ids.sunita = await insertCustomer(db, merchant.merchantId, { firstName: 'सुनीता', lastName: 'Deshmukh', email: 'sunita@example.com' });
-    await db.insertInto('customer_mobile_numbers').values([
-      { customer_id: ids.sunita, position: 0, number: '+91 98220 12345', note: null },
-      { customer_id: ids.sunita, position: 1, number: '020 2553 1234', note: null },
-    ]).execute();
-    ids.formula = await insertCustomer(db, merchant.merchantId, { firstName: '=HYPERLINK("http://x.example")', lastName: null });
-    ids.milk = await insertProduct(db, merchant.merchantId, { name: 'Buffalo milk, full cream "A2"', pricePaise: 7250, unit: 'litre' });
+    ids.sunita = await insertCustomer(db, merchant.merchantId, {
+      firstName: 'सुनीता',
+      lastName: 'Deshmukh',
+      email: 'sunita@example.com',
+    });
+    await db
+      .insertInto('customer_mobile_numbers')
+      .values([
+        { customer_id: ids.sunita, position: 0, number: '+91 98220 12345', note: null },
+        { customer_id: ids.sunita, position: 1, number: '020 2553 1234', note: null },
+      ])
+      .execute();
+    ids.formula = await insertCustomer(db, merchant.merchantId, {
+      firstName: '=HYPERLINK("http://x.example")',
+      lastName: null,
+    });
+    ids.milk = await insertProduct(db, merchant.merchantId, {
+      name: 'Buffalo milk, full cream "A2"',
+      pricePaise: 7250,
+      unit: 'litre',
+    });
     ids.bread = await insertProduct(db, merchant.merchantId, { name: 'Bread', pricePaise: 4000, unit: null });
     ids.regular = await insertCustomerProduct(db, merchant.merchantId, ids.sunita, ids.milk, 1500);
     const removed = await insertCustomerProduct(db, merchant.merchantId, ids.sunita, ids.bread, 1000);
-    await db.updateTable('customer_products').set({ removed_at: '2026-02-01T00:00:00.000Z' }).where('id', '=', removed).execute();
+    await db
+      .updateTable('customer_products')
+      .set({ removed_at: '2026-02-01T00:00:00.000Z' })
+      .where('id', '=', removed)
+      .execute();
 
     const kept = await insertSale(db, merchant.merchantId, ids.sunita, [
       { productId: ids.milk, quantityMilli: 1500, pricePaise: 7250, unit: 'litre' },
       { productId: ids.bread, quantityMilli: 1000, pricePaise: 4000, isExtra: true },
     ]);
     ids.kept = kept.id;
-    const replaced = await insertSale(db, merchant.merchantId, ids.sunita, [{ productId: ids.milk, quantityMilli: 1000, pricePaise: 7250 }], '2026-03-06T07:00:00+05:30');
-    const replacement = await insertSale(db, merchant.merchantId, ids.sunita, [{ productId: ids.milk, quantityMilli: 2000, pricePaise: 7250 }], '2026-03-06T07:00:00+05:30', {
-      cancelledSalesId: replaced.id,
-    });
+    const replaced = await insertSale(
+      db,
+      merchant.merchantId,
+      ids.sunita,
+      [{ productId: ids.milk, quantityMilli: 1000, pricePaise: 7250 }],
+      '2026-03-06T07:00:00+05:30',
+    );
+    const replacement = await insertSale(
+      db,
+      merchant.merchantId,
+      ids.sunita,
+      [{ productId: ids.milk, quantityMilli: 2000, pricePaise: 7250 }],
+      '2026-03-06T07:00:00+05:30',
+      {
+        cancelledSalesId: replaced.id,
+      },
+    );
     await db.updateTable('sales').set({ revised_sales_id: replacement.id }).where('id', '=', replaced.id).execute();
     ids.replacement = replacement.id;
     ids.replaced = replaced.id;
-    const deleted = await insertSale(db, merchant.merchantId, ids.sunita, [{ productId: ids.milk, quantityMilli: 1000, pricePaise: 7250 }], '2026-03-07T07:00:00+05:30', {
-      markedAsDeletedAt: '2026-03-07T08:00:00.000Z',
-    });
+    const deleted = await insertSale(
+      db,
+      merchant.merchantId,
+      ids.sunita,
+      [{ productId: ids.milk, quantityMilli: 1000, pricePaise: 7250 }],
+      '2026-03-07T07:00:00+05:30',
+      {
+        markedAsDeletedAt: '2026-03-07T08:00:00.000Z',
+      },
+    );
     ids.deleted = deleted.id;
 
     const stranger = await insertCustomer(db, other.merchantId, { firstName: 'Stranger' });
     const strangerProduct = await insertProduct(db, other.merchantId, { name: 'Stranger product' });
     await insertCustomerProduct(db, other.merchantId, stranger, strangerProduct, 1000);
-    await insertSale(db, other.merchantId, stranger, [{ productId: strangerProduct, quantityMilli: 1000, pricePaise: 100 }]);
+    await insertSale(db, other.merchantId, stranger, [
+      { productId: strangerProduct, quantityMilli: 1000, pricePaise: 100 },
+    ]);
 
     const answer = await t.app.inject({ method: 'GET', url: '/api/merchant/export', headers: merchant.headers });
     expect(answer.statusCode).toBe(200);
@@ -122,7 +169,7 @@ describeEachDatabase('export of a merchant\'s records', (kind) => {
     expect([...files.keys()]).toEqual(['customers.csv', 'products.csv', 'regular-products.csv', 'sales.csv']);
   });
 
-  it('holds only the merchant\'s own customers, names and numbers intact, formulas defused', () => {
+  it("holds only the merchant's own customers, names and numbers intact, formulas defused", () => {
     const customers = csv('customers.csv');
     expect(customers).toHaveLength(2);
     expect(customers.find((c) => c.customerId === ids.sunita)).toMatchObject({
@@ -156,12 +203,27 @@ describeEachDatabase('export of a merchant\'s records', (kind) => {
 
   it('holds one row per line of the sales in force, oldest first, without replaced or deleted sales', () => {
     const lines = csv('sales.csv');
-    expect(lines.map((l) => [l.salesId, l.productName, l.quantity, l.price, l.unit, l.isExtra, l.amount, l.cancelledSalesId])).toEqual([
+    expect(
+      lines.map((l) => [
+        l.salesId,
+        l.productName,
+        l.quantity,
+        l.price,
+        l.unit,
+        l.isExtra,
+        l.amount,
+        l.cancelledSalesId,
+      ]),
+    ).toEqual([
       [ids.kept, 'Buffalo milk, full cream "A2"', '1.5', '72.50', 'litre', 'false', '108.75', ''],
       [ids.kept, 'Bread', '1', '40.00', '', 'true', '40.00', ''],
       [ids.replacement, 'Buffalo milk, full cream "A2"', '2', '72.50', '', 'false', '145.00', ids.replaced],
     ]);
-    expect(lines[0]).toMatchObject({ invoiceNo: 'INV-000001', soldAt: '2026-03-05T14:07:09+05:30', customerName: 'सुनीता Deshmukh' });
+    expect(lines[0]).toMatchObject({
+      invoiceNo: 'INV-000001',
+      soldAt: '2026-03-05T14:07:09+05:30',
+      customerName: 'सुनीता Deshmukh',
+    });
   });
 
   it('pages through a large shop without losing or repeating a line, even among sales of one instant', async () => {
@@ -189,7 +251,19 @@ describeEachDatabase('export of a merchant\'s records', (kind) => {
       await db.insertInto('sales').values(batch).execute();
       await db
         .insertInto('sale_lines')
-        .values(batch.map((sale) => ({ id: `l${sale.id.slice(1)}`, sale_id: sale.id, position: 0, product_id: productId, quantity_milli: 1000, price_paise: 100, amount_paise: 100, unit: null, is_extra: 0 })))
+        .values(
+          batch.map((sale) => ({
+            id: `l${sale.id.slice(1)}`,
+            sale_id: sale.id,
+            position: 0,
+            product_id: productId,
+            quantity_milli: 1000,
+            price_paise: 100,
+            amount_paise: 100,
+            unit: null,
+            is_extra: 0,
+          })),
+        )
         .execute();
     }
     const answer = await t.app.inject({ method: 'GET', url: '/api/merchant/export', headers: big.headers });

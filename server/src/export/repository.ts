@@ -61,12 +61,17 @@ export function customerPages(db: Kysely<Database>, merchantId: string): AsyncGe
     const numbers = await db
       .selectFrom('customer_mobile_numbers')
       .select(['customer_id', 'number'])
-      .where('customer_id', 'in', rows.map((row) => row.id))
+      .where(
+        'customer_id',
+        'in',
+        rows.map((row) => row.id),
+      )
       .orderBy('customer_id')
       .orderBy('position')
       .execute();
     const byCustomer = new Map<string, string[]>();
-    for (const { customer_id, number } of numbers) byCustomer.set(customer_id, [...(byCustomer.get(customer_id) ?? []), number]);
+    for (const { customer_id, number } of numbers)
+      byCustomer.set(customer_id, [...(byCustomer.get(customer_id) ?? []), number]);
     return rows.map((row) => ({ ...row, mobile_numbers: (byCustomer.get(row.id) ?? []).join(' / ') }));
   });
 }
@@ -91,7 +96,16 @@ export function customerProductPages(db: Kysely<Database>, merchantId: string) {
       .selectFrom('customer_products as cp')
       .innerJoin('customers as c', 'c.id', 'cp.customer_id')
       .innerJoin('products as p', 'p.id', 'cp.product_id')
-      .select(['cp.id', 'cp.customer_id', 'c.first_name', 'c.last_name', 'cp.product_id', 'p.name as product_name', 'cp.quantity_milli', 'cp.added_at'])
+      .select([
+        'cp.id',
+        'cp.customer_id',
+        'c.first_name',
+        'c.last_name',
+        'cp.product_id',
+        'p.name as product_name',
+        'cp.quantity_milli',
+        'cp.added_at',
+      ])
       .where('cp.merchant_id', '=', merchantId)
       .where('cp.removed_at', 'is', null)
       .orderBy('cp.id')
@@ -124,7 +138,16 @@ export async function* saleLinePages(db: Kysely<Database>, merchantId: string): 
     let query = db
       .selectFrom('sales as s')
       .innerJoin('customers as c', 'c.id', 's.customer_id')
-      .select(['s.id', 's.invoice_no', 's.sold_at', 's.sold_at_utc', 's.customer_id', 'c.first_name', 'c.last_name', 's.cancelled_sales_id'])
+      .select([
+        's.id',
+        's.invoice_no',
+        's.sold_at',
+        's.sold_at_utc',
+        's.customer_id',
+        'c.first_name',
+        'c.last_name',
+        's.cancelled_sales_id',
+      ])
       .where('s.merchant_id', '=', merchantId)
       .where('s.revised_sales_id', 'is', null)
       .where('s.marked_as_deleted_at', 'is', null)
@@ -133,7 +156,10 @@ export async function* saleLinePages(db: Kysely<Database>, merchantId: string): 
       .limit(pageSize);
     if (last) {
       query = query.where((eb) =>
-        eb.or([eb('s.sold_at_utc', '>', last.sold_at_utc), eb.and([eb('s.sold_at_utc', '=', last.sold_at_utc), eb('s.id', '>', last.id)])]),
+        eb.or([
+          eb('s.sold_at_utc', '>', last.sold_at_utc),
+          eb.and([eb('s.sold_at_utc', '=', last.sold_at_utc), eb('s.id', '>', last.id)]),
+        ]),
       );
     }
     return query.execute();
@@ -143,8 +169,21 @@ export async function* saleLinePages(db: Kysely<Database>, merchantId: string): 
     const lines = await db
       .selectFrom('sale_lines as l')
       .innerJoin('products as p', 'p.id', 'l.product_id')
-      .select(['l.sale_id', 'l.product_id', 'p.name as product_name', 'l.quantity_milli', 'l.price_paise', 'l.amount_paise', 'l.unit', 'l.is_extra'])
-      .where('l.sale_id', 'in', page.map((sale) => sale.id))
+      .select([
+        'l.sale_id',
+        'l.product_id',
+        'p.name as product_name',
+        'l.quantity_milli',
+        'l.price_paise',
+        'l.amount_paise',
+        'l.unit',
+        'l.is_extra',
+      ])
+      .where(
+        'l.sale_id',
+        'in',
+        page.map((sale) => sale.id),
+      )
       .orderBy('l.sale_id')
       .orderBy('l.position')
       .execute();

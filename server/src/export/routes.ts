@@ -12,7 +12,7 @@ const exportRoutes: FastifyPluginAsyncTypebox = async (app) => {
       onRequest: app.authenticate,
       schema: {
         operationId: 'exportRecords',
-        summary: 'Download all of the merchant\'s records as a zip of CSV files',
+        summary: "Download all of the merchant's records as a zip of CSV files",
         produces: ['application/zip'],
         tags: ['export'],
         security: [{ bearer: [] }],

@@ -1,9 +1,23 @@
 /** The placeholder picture of a customer without one: initials centred on a coloured square, as SVG. */
 
-const palette = ['#3171e0', '#2dd36f', '#ffc409', '#eb445a', '#5260ff', '#0cd1e8', '#e0730c', '#7b3fb2', '#1f9e89', '#c2185b'];
+const palette = [
+  '#3171e0',
+  '#2dd36f',
+  '#ffc409',
+  '#eb445a',
+  '#5260ff',
+  '#0cd1e8',
+  '#e0730c',
+  '#7b3fb2',
+  '#1f9e89',
+  '#c2185b',
+];
 
 export function escapeXml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[c]!);
+  return text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[c]!,
+  );
 }
 
 /** The same text always gets the same colour, so a customer keeps theirs. */

@@ -3,7 +3,12 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { nowIso } from '../lib/time.js';
 
-export async function insertStoredFile(db: Kysely<Database>, key: string, contentType: string, size: number): Promise<void> {
+export async function insertStoredFile(
+  db: Kysely<Database>,
+  key: string,
+  contentType: string,
+  size: number,
+): Promise<void> {
   await db.insertInto('stored_files').values({ key, content_type: contentType, size, created_at: nowIso() }).execute();
 }
 

@@ -8,22 +8,31 @@ describeEachDatabase('static files and text placeholders', (kind) => {
   });
   afterAll(() => t.close());
 
-  it.each(['0123456789abcdef0123456789abcdef', '../../../../etc/passwd', '..%2F..%2Fkestrin.db', '/etc/passwd', 'kestrin.db'])(
-    'answers 404 for the key %s',
-    async (key) => {
-      const answer = await t.app.inject({ method: 'GET', url: `/api/static-file?key=${key}` });
-      expect(answer.statusCode).toBe(404);
-    },
-  );
+  it.each([
+    '0123456789abcdef0123456789abcdef',
+    '../../../../etc/passwd',
+    '..%2F..%2Fkestrin.db',
+    '/etc/passwd',
+    'kestrin.db',
+  ])('answers 404 for the key %s', async (key) => {
+    const answer = await t.app.inject({ method: 'GET', url: `/api/static-file?key=${key}` });
+    expect(answer.statusCode).toBe(404);
+  });
 
   it('draws the initials the app asks for as an SVG, sizes with or without "px"', async () => {
-    const answer = await t.app.inject({ method: 'GET', url: '/api/image-placeholder/from-text?width=256&height=256&fontSize=56px&text=AK' });
+    const answer = await t.app.inject({
+      method: 'GET',
+      url: '/api/image-placeholder/from-text?width=256&height=256&fontSize=56px&text=AK',
+    });
     expect(answer.statusCode).toBe(200);
     expect(answer.headers['content-type']).toContain('image/svg+xml');
     expect(answer.body).toMatch(/^<svg xmlns="http:\/\/www.w3.org\/2000\/svg" width="256" height="256"/);
     expect(answer.body).toContain('font-size="56"');
     expect(answer.body).toContain('>AK</text>');
-    const again = await t.app.inject({ method: 'GET', url: '/api/image-placeholder/from-text?width=256&height=256&fontSize=56&text=AK' });
+    const again = await t.app.inject({
+      method: 'GET',
+      url: '/api/image-placeholder/from-text?width=256&height=256&fontSize=56&text=AK',
+    });
     expect(again.body).toBe(answer.body);
   });
 

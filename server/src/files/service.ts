@@ -30,7 +30,10 @@ export function createFileService(app: FastifyInstance) {
     placeholder(query: PlaceholderQuery): string {
       const size = { width: 0, height: 0, fontSize: 0 };
       const errors = [];
-      for (const [param, bounds] of Object.entries(sizeBounds) as [keyof typeof sizeBounds, (typeof sizeBounds)[keyof typeof sizeBounds]][]) {
+      for (const [param, bounds] of Object.entries(sizeBounds) as [
+        keyof typeof sizeBounds,
+        (typeof sizeBounds)[keyof typeof sizeBounds],
+      ][]) {
         const sent = query[param];
         const pixels = sent === undefined || sent === '' ? bounds.fallback : parsePixels(sent);
         if (pixels === undefined || pixels < bounds.min || pixels > bounds.max) {

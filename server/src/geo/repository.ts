@@ -17,11 +17,18 @@ export async function stateExists(db: Kysely<Database>, stateId: string): Promis
 }
 
 export async function listCities(db: Kysely<Database>, stateId: string): Promise<City[]> {
-  return inNameOrder(await db.selectFrom('cities').select(['id as _id', 'name']).where('state_id', '=', stateId).execute());
+  return inNameOrder(
+    await db.selectFrom('cities').select(['id as _id', 'name']).where('state_id', '=', stateId).execute(),
+  );
 }
 
 /** True when the city lies in the state. */
 export async function cityInState(db: Kysely<Database>, cityId: string, stateId: string): Promise<boolean> {
-  const row = await db.selectFrom('cities').select('id').where('id', '=', cityId).where('state_id', '=', stateId).executeTakeFirst();
+  const row = await db
+    .selectFrom('cities')
+    .select('id')
+    .where('id', '=', cityId)
+    .where('state_id', '=', stateId)
+    .executeTakeFirst();
   return row !== undefined;
 }

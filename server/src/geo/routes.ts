@@ -9,7 +9,14 @@ const geoRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/geo/state',
-    { schema: { operationId: 'listStates', summary: 'The states and union territories of India', tags: ['geo'], response: { 200: Type.Array(State) } } },
+    {
+      schema: {
+        operationId: 'listStates',
+        summary: 'The states and union territories of India',
+        tags: ['geo'],
+        response: { 200: Type.Array(State) },
+      },
+    },
     async () => geo.states(),
   );
 

@@ -34,7 +34,11 @@ describeEachDatabase('invoice PDF', (kind) => {
   beforeAll(async () => {
     t = await createTestApp(kind);
     merchant = await createMerchant(t.database.db, { firmName: 'Gokul Dairy', email: 'gokul@example.com' });
-    customerId = await insertCustomer(t.database.db, merchant.merchantId, { firstName: 'Asha', lastName: 'Kulkarni', email: 'asha@example.com' });
+    customerId = await insertCustomer(t.database.db, merchant.merchantId, {
+      firstName: 'Asha',
+      lastName: 'Kulkarni',
+      email: 'asha@example.com',
+    });
     milk = await insertProduct(t.database.db, merchant.merchantId, { name: 'Cow milk', unit: 'litre' });
     curd = await insertProduct(t.database.db, merchant.merchantId, { name: 'Curd', unit: 'kg' });
   });
@@ -52,7 +56,17 @@ describeEachDatabase('invoice PDF', (kind) => {
     expect(Number(answer.headers['content-length'])).toBe(answer.rawPayload.length);
     expect(answer.headers['content-disposition']).toBe(`attachment; filename="invoice_${_id}.pdf"`);
     const text = pdfText(answer.rawPayload);
-    for (const expected of ['Gokul Dairy', '12 Market Road', merchant.email, 'Asha Kulkarni', 'asha@example.com', '7 Tilak Road', invoiceNo, '5 Mar, 2026', '2:07 PM']) {
+    for (const expected of [
+      'Gokul Dairy',
+      '12 Market Road',
+      merchant.email,
+      'Asha Kulkarni',
+      'asha@example.com',
+      '7 Tilak Road',
+      invoiceNo,
+      '5 Mar, 2026',
+      '2:07 PM',
+    ]) {
       expect(text).toContain(expected);
     }
     expect(text).toMatch(/Cow milk\s+₹20\.33\s+litre\s+1\.5\s+₹30\.50/);
@@ -74,7 +88,11 @@ describeEachDatabase('invoice PDF', (kind) => {
   });
 
   it('continues a long cart on further pages', async () => {
-    const lines = Array.from({ length: 60 }, (_, i) => ({ productId: i % 2 ? milk : curd, quantity: i + 1, price: 10 }));
+    const lines = Array.from({ length: 60 }, (_, i) => ({
+      productId: i % 2 ? milk : curd,
+      quantity: i + 1,
+      price: 10,
+    }));
     const { _id } = await sale(lines);
     const pdf = (await download(_id)).rawPayload;
     expect(pdfPages(pdf)).toBeGreaterThan(1);

@@ -77,7 +77,14 @@ const columns = [
 const muted = '#555555';
 const danger = '#c62828';
 
-function drawParty(doc: PDFKit.PDFDocument, heading: string, party: InvoiceParty, x: number, y: number, width: number): number {
+function drawParty(
+  doc: PDFKit.PDFDocument,
+  heading: string,
+  party: InvoiceParty,
+  x: number,
+  y: number,
+  width: number,
+): number {
   doc.font(boldFont).fontSize(9).fillColor(muted).text(heading.toUpperCase(), x, y, { width });
   doc.font(boldFont).fontSize(11).fillColor('black').text(party.name, { width });
   doc.font(regularFont).fontSize(9.5);
@@ -90,7 +97,8 @@ function drawParty(doc: PDFKit.PDFDocument, heading: string, party: InvoiceParty
 function drawTableHeader(doc: PDFKit.PDFDocument, y: number): number {
   doc.rect(page.margin, y, page.width - 2 * page.margin, 20).fill('#eeeeee');
   doc.font(boldFont).fontSize(9.5).fillColor('black');
-  for (const column of columns) doc.text(column.title, column.x + 4, y + 5, { width: column.width - 8, align: column.align });
+  for (const column of columns)
+    doc.text(column.title, column.x + 4, y + 5, { width: column.width - 8, align: column.align });
   return y + 24;
 }
 
@@ -109,7 +117,10 @@ export function renderInvoice(content: InvoiceContent): Promise<Buffer> {
 
   const right = page.width - page.margin;
   doc.font(boldFont).fontSize(20).fillColor('black').text('INVOICE', page.margin, page.margin);
-  doc.font(boldFont).fontSize(12).text(content.invoiceNo, page.margin, page.margin + 28);
+  doc
+    .font(boldFont)
+    .fontSize(12)
+    .text(content.invoiceNo, page.margin, page.margin + 28);
   const { date, time } = invoiceDateAndTime(content.soldAt);
   doc.font(regularFont).fontSize(10).fillColor(muted);
   doc.text(`Date: ${date}`, right - 200, page.margin + 4, { width: 200, align: 'right' });
@@ -117,11 +128,19 @@ export function renderInvoice(content: InvoiceContent): Promise<Buffer> {
   let y = page.margin + 50;
   const marks = [content.cancelled ? 'CANCELLED' : '', content.deleted ? 'DELETED' : ''].filter(Boolean);
   if (marks.length > 0) {
-    doc.font(boldFont).fontSize(14).fillColor(danger).text(marks.map((mark) => `(${mark})`).join('  '), page.margin, y);
+    doc
+      .font(boldFont)
+      .fontSize(14)
+      .fillColor(danger)
+      .text(marks.map((mark) => `(${mark})`).join('  '), page.margin, y);
     y = doc.y + 4;
   }
   if (content.replacesInvoiceNo) {
-    doc.font(regularFont).fontSize(9.5).fillColor(muted).text(`Revision of invoice ${content.replacesInvoiceNo}`, page.margin, y);
+    doc
+      .font(regularFont)
+      .fontSize(9.5)
+      .fillColor(muted)
+      .text(`Revision of invoice ${content.replacesInvoiceNo}`, page.margin, y);
     y = doc.y + 4;
   }
 
@@ -131,7 +150,13 @@ export function renderInvoice(content: InvoiceContent): Promise<Buffer> {
   y = drawTableHeader(doc, Math.max(sellerEnd, customerEnd) + 18);
 
   for (const line of content.lines) {
-    const cells = [line.name, rupees(line.pricePaise), line.unit ?? '', quantityFormat.format(line.quantityMilli / 1000), rupees(line.amountPaise)];
+    const cells = [
+      line.name,
+      rupees(line.pricePaise),
+      line.unit ?? '',
+      quantityFormat.format(line.quantityMilli / 1000),
+      rupees(line.amountPaise),
+    ];
     doc.font(regularFont).fontSize(9.5);
     const height = Math.max(...cells.map((cell, i) => doc.heightOfString(cell, { width: columns[i].width - 8 }))) + 6;
     if (y + height > page.height - page.margin - 40) {
@@ -139,9 +164,16 @@ export function renderInvoice(content: InvoiceContent): Promise<Buffer> {
       y = drawTableHeader(doc, page.margin);
     }
     doc.font(regularFont).fontSize(9.5).fillColor('black');
-    cells.forEach((cell, i) => doc.text(cell, columns[i].x + 4, y, { width: columns[i].width - 8, align: columns[i].align }));
+    cells.forEach((cell, i) =>
+      doc.text(cell, columns[i].x + 4, y, { width: columns[i].width - 8, align: columns[i].align }),
+    );
     y += height;
-    doc.moveTo(page.margin, y - 3).lineTo(right, y - 3).lineWidth(0.5).strokeColor('#dddddd').stroke();
+    doc
+      .moveTo(page.margin, y - 3)
+      .lineTo(right, y - 3)
+      .lineWidth(0.5)
+      .strokeColor('#dddddd')
+      .stroke();
   }
 
   if (y + 30 > page.height - page.margin) {

@@ -36,7 +36,11 @@ export function createInvoiceService(app: FastifyInstance) {
       if (!sale) throw notFound('Sale not found');
       const lines = (await linesOfSales(db, [sale.id])).get(sale.id) ?? [];
       const [products, customers, seller, replaced] = await Promise.all([
-        loadProducts(db, merchantId, lines.map((line) => line.product_id)),
+        loadProducts(
+          db,
+          merchantId,
+          lines.map((line) => line.product_id),
+        ),
         loadCustomers(db, merchantId, [sale.customer_id]),
         findSeller(db, merchantId),
         sale.cancelled_sales_id ? findSale(db, merchantId, sale.cancelled_sales_id) : undefined,
@@ -45,7 +49,12 @@ export function createInvoiceService(app: FastifyInstance) {
         invoiceNo: sale.invoice_no,
         soldAt: sale.sold_at,
         seller: seller
-          ? { name: seller.firmName, addressLines: seller.addressLines, email: seller.email, mobileNumbers: seller.mobileNumbers }
+          ? {
+              name: seller.firmName,
+              addressLines: seller.addressLines,
+              email: seller.email,
+              mobileNumbers: seller.mobileNumbers,
+            }
           : { name: '', addressLines: [], mobileNumbers: [] },
         customer: customerParty(customers.get(sale.customer_id)),
         lines: lines.map((line) => ({

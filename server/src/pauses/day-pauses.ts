@@ -15,11 +15,18 @@ export interface DayPause {
   pause: PauseSummary;
 }
 
-export async function pausesOfDay(db: Kysely<Database>, merchantId: string, day: string): Promise<Map<string, DayPause>> {
+export async function pausesOfDay(
+  db: Kysely<Database>,
+  merchantId: string,
+  day: string,
+): Promise<Map<string, DayPause>> {
   const away = new Map<string, DayPause>();
   for (const row of await pausesCoveringDay(db, merchantId, day)) {
     if (away.has(row.customer_id)) continue;
-    away.set(row.customer_id, { state: row.from_day === row.to_day ? 'skipped' : 'paused', pause: toPauseSummary(row) });
+    away.set(row.customer_id, {
+      state: row.from_day === row.to_day ? 'skipped' : 'paused',
+      pause: toPauseSummary(row),
+    });
   }
   return away;
 }

@@ -1,6 +1,12 @@
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import { todayText } from '../analytics/calendar.js';
-import { createMerchant, insertCustomer, insertCustomerProduct, insertProduct, type MerchantFixture } from '../test/fixtures.js';
+import {
+  createMerchant,
+  insertCustomer,
+  insertCustomerProduct,
+  insertProduct,
+  type MerchantFixture,
+} from '../test/fixtures.js';
 import { createTestApp, describeEachDatabase, type TestApp } from '../test/harness.js';
 
 /** The day `offset` days from today in India. */
@@ -22,7 +28,9 @@ describeEachDatabase('pauses', (kind) => {
     t.app.inject({ method, url: `/api${url}`, headers: merchant.headers, ...(payload ? { payload } : {}) });
   const pause = (body: object, customer = customerId) => call('POST', `/merchant/customer/${customer}/pause`, body);
   const stateToday = async () => {
-    const stop = (await call('GET', '/merchant/round')).json().stops.find((s: { customerId: string }) => s.customerId === customerId);
+    const stop = (await call('GET', '/merchant/round'))
+      .json()
+      .stops.find((s: { customerId: string }) => s.customerId === customerId);
     return stop.state as string;
   };
 
@@ -34,14 +42,26 @@ describeEachDatabase('pauses', (kind) => {
   });
   beforeEach(async () => {
     customerId = await insertCustomer(t.database.db, merchant.merchantId);
-    await insertCustomerProduct(t.database.db, merchant.merchantId, customerId, await insertProduct(t.database.db, merchant.merchantId));
+    await insertCustomerProduct(
+      t.database.db,
+      merchant.merchantId,
+      customerId,
+      await insertProduct(t.database.db, merchant.merchantId),
+    );
   });
   afterAll(() => t.close());
 
   it('records a pause and lists the customer’s pauses, the latest first', async () => {
     const created = await pause({ from: '2026-05-01', to: '2026-05-03', reason: '  Visiting family  ' });
     expect(created.statusCode).toBe(201);
-    expect(created.json()).toEqual({ _id: expect.any(String), customerId, from: '2026-05-01', to: '2026-05-03', reason: 'Visiting family', createdAt: expect.any(String) });
+    expect(created.json()).toEqual({
+      _id: expect.any(String),
+      customerId,
+      from: '2026-05-01',
+      to: '2026-05-03',
+      reason: 'Visiting family',
+      createdAt: expect.any(String),
+    });
     const open = (await pause({ from: '2026-06-01' })).json();
     expect(open).not.toHaveProperty('to');
     const listed = (await call('GET', `/merchant/customer/${customerId}/pause`)).json();
@@ -58,7 +78,9 @@ describeEachDatabase('pauses', (kind) => {
     expect((await pause({ from: '2026-05-10', to: '2026-05-15' })).statusCode).toBe(201);
     const answer = await pause(body);
     expect(answer.statusCode).toBe(422);
-    expect(answer.json().errors).toEqual([{ param: 'from', msg: 'The customer is already paused from 2026-05-10 to 2026-05-15' }]);
+    expect(answer.json().errors).toEqual([
+      { param: 'from', msg: 'The customer is already paused from 2026-05-10 to 2026-05-15' },
+    ]);
   });
 
   it('takes pauses next to each other, and none after one running until ended', async () => {
@@ -66,11 +88,16 @@ describeEachDatabase('pauses', (kind) => {
     expect((await pause({ from: '2026-05-16', to: '2026-05-16' })).statusCode).toBe(201);
     expect((await pause({ from: '2026-05-20' })).statusCode).toBe(201);
     const answer = await pause({ from: '2027-01-01', to: '2027-01-02' });
-    expect(answer.json().errors).toEqual([{ param: 'from', msg: 'The customer is already paused from 2026-05-20 until it is ended' }]);
+    expect(answer.json().errors).toEqual([
+      { param: 'from', msg: 'The customer is already paused from 2026-05-20 until it is ended' },
+    ]);
   });
 
   it('lets exactly one of two overlapping pauses sent at once through', async () => {
-    const answers = await Promise.all([pause({ from: '2026-07-01', to: '2026-07-05' }), pause({ from: '2026-07-03', to: '2026-07-09' })]);
+    const answers = await Promise.all([
+      pause({ from: '2026-07-01', to: '2026-07-05' }),
+      pause({ from: '2026-07-03', to: '2026-07-09' }),
+    ]);
     expect(answers.map((a) => a.statusCode).sort()).toEqual([201, 422]);
   });
 
@@ -93,7 +120,12 @@ describeEachDatabase('pauses', (kind) => {
     expect(await stateToday()).toBe('paused');
     const ended = await call('DELETE', `/merchant/customer/${customerId}/pause/${running._id}`);
     expect(ended.statusCode).toBe(200);
-    expect(ended.json()).toMatchObject({ _id: running._id, from: dayFromToday(-3), to: dayFromToday(0), endedAt: expect.any(String) });
+    expect(ended.json()).toMatchObject({
+      _id: running._id,
+      from: dayFromToday(-3),
+      to: dayFromToday(0),
+      endedAt: expect.any(String),
+    });
     expect(await stateToday()).toBe('paused');
     const tomorrow = (await call('GET', `/merchant/round?date=${dayFromToday(1)}`)).json();
     expect(tomorrow.stops.find((s: { customerId: string }) => s.customerId === customerId).state).toBe('pending');
@@ -125,7 +157,12 @@ describeEachDatabase('pauses', (kind) => {
   });
 
   it('answers 404 for another merchant’s customer, and for a pause of another customer', async () => {
-    const theirs = await t.app.inject({ method: 'POST', url: `/api/merchant/customer/${theirCustomer}/pause`, headers: other.headers, payload: { from: '2026-05-10' } });
+    const theirs = await t.app.inject({
+      method: 'POST',
+      url: `/api/merchant/customer/${theirCustomer}/pause`,
+      headers: other.headers,
+      payload: { from: '2026-05-10' },
+    });
     expect(theirs.statusCode).toBe(201);
     for (const answer of [
       await pause({ from: '2026-05-10' }, theirCustomer),

@@ -12,7 +12,11 @@ export const openEnd = '9999-12-31';
  * Locks the merchant's relation to the customer until the transaction ends, so two pauses written at once
  * are checked for overlap one after the other; false when the merchant has no such customer.
  */
-export async function lockCustomer(trx: Transaction<Database>, merchantId: string, customerId: string): Promise<boolean> {
+export async function lockCustomer(
+  trx: Transaction<Database>,
+  merchantId: string,
+  customerId: string,
+): Promise<boolean> {
   const result = await trx
     .updateTable('merchant_customers')
     .set((eb) => ({ added_at: eb.ref('added_at') }))
@@ -33,7 +37,13 @@ export async function isMerchantsCustomer(db: Db, merchantId: string, customerId
 }
 
 /** A pause of the customer in effect on some day of [from, to]. */
-export async function findOverlapping(db: Db, merchantId: string, customerId: string, from: string, to: string): Promise<PauseRow | undefined> {
+export async function findOverlapping(
+  db: Db,
+  merchantId: string,
+  customerId: string,
+  from: string,
+  to: string,
+): Promise<PauseRow | undefined> {
   return db
     .selectFrom('customer_pauses')
     .selectAll()
@@ -62,7 +72,12 @@ export async function listPauses(db: Db, merchantId: string, customerId: string)
     .execute();
 }
 
-export async function findPause(db: Db, merchantId: string, customerId: string, pauseId: string): Promise<PauseRow | undefined> {
+export async function findPause(
+  db: Db,
+  merchantId: string,
+  customerId: string,
+  pauseId: string,
+): Promise<PauseRow | undefined> {
   return db
     .selectFrom('customer_pauses')
     .selectAll()
@@ -72,12 +87,33 @@ export async function findPause(db: Db, merchantId: string, customerId: string, 
     .executeTakeFirst();
 }
 
-export async function endPause(trx: Transaction<Database>, merchantId: string, pauseId: string, lastDay: string, at: string): Promise<void> {
-  await trx.updateTable('customer_pauses').set({ to_day: lastDay, ended_at: at }).where('merchant_id', '=', merchantId).where('id', '=', pauseId).execute();
+export async function endPause(
+  trx: Transaction<Database>,
+  merchantId: string,
+  pauseId: string,
+  lastDay: string,
+  at: string,
+): Promise<void> {
+  await trx
+    .updateTable('customer_pauses')
+    .set({ to_day: lastDay, ended_at: at })
+    .where('merchant_id', '=', merchantId)
+    .where('id', '=', pauseId)
+    .execute();
 }
 
-export async function cancelPause(trx: Transaction<Database>, merchantId: string, pauseId: string, at: string): Promise<void> {
-  await trx.updateTable('customer_pauses').set({ cancelled_at: at }).where('merchant_id', '=', merchantId).where('id', '=', pauseId).execute();
+export async function cancelPause(
+  trx: Transaction<Database>,
+  merchantId: string,
+  pauseId: string,
+  at: string,
+): Promise<void> {
+  await trx
+    .updateTable('customer_pauses')
+    .set({ cancelled_at: at })
+    .where('merchant_id', '=', merchantId)
+    .where('id', '=', pauseId)
+    .execute();
 }
 
 /** The merchant's pauses in effect on `day`; read by their last day, so finished pauses cost nothing. */

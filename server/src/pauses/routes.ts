@@ -17,7 +17,8 @@ const pauseRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       schema: {
         operationId: 'pauseCustomer',
         summary: 'Pause a customer for some days, or skip one day',
-        description: 'Without `to` the pause runs until it is ended; `from` = `to` skips one day. A pause sharing a day with another of the customer is refused, naming `from`.',
+        description:
+          'Without `to` the pause runs until it is ended; `from` = `to` skips one day. A pause sharing a day with another of the customer is refused, naming `from`.',
         tags,
         security,
         params: Type.Object({ customerId: IdParam }),
@@ -25,7 +26,8 @@ const pauseRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
         response: { 201: Pause, 401: ErrorBody, 404: ErrorBody, 422: ErrorBody },
       },
     },
-    async (request, reply) => reply.status(201).send(await pauses.create(request.merchantId, request.params.customerId, request.body)),
+    async (request, reply) =>
+      reply.status(201).send(await pauses.create(request.merchantId, request.params.customerId, request.body)),
   );
 
   app.get(
@@ -51,7 +53,8 @@ const pauseRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       schema: {
         operationId: 'endCustomerPause',
         summary: 'End a pause',
-        description: 'A pause that began before today ends from tomorrow and keeps its past days; one beginning today or later is withdrawn.',
+        description:
+          'A pause that began before today ends from tomorrow and keeps its past days; one beginning today or later is withdrawn.',
         tags,
         security,
         params: Type.Object({ customerId: IdParam, pauseId: IdParam }),

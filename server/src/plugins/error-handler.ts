@@ -17,10 +17,19 @@ interface ValidationIssue {
 
 /** "/cart/products/0/quantity" → "cart[products][0][quantity]", the form's own part name. */
 export function bracketedParam(instancePath: string, missingProperty?: string): string {
-  const segments = instancePath.split('/').filter(Boolean).map((s) => s.replace(/~1/g, '/').replace(/~0/g, '~'));
+  const segments = instancePath
+    .split('/')
+    .filter(Boolean)
+    .map((s) => s.replace(/~1/g, '/').replace(/~0/g, '~'));
   if (missingProperty) segments.push(missingProperty);
   if (segments.length === 0) return '';
-  return segments[0] + segments.slice(1).map((s) => `[${s}]`).join('');
+  return (
+    segments[0] +
+    segments
+      .slice(1)
+      .map((s) => `[${s}]`)
+      .join('')
+  );
 }
 
 function describe(issue: ValidationIssue): string {
@@ -66,7 +75,10 @@ async function errorHandler(app: FastifyInstance): Promise<void> {
     // A client that goes away mid-body ends its stream with ECONNRESET too; that is no fault of the database.
     if (status >= 500 && isDatabaseUnavailable(error)) {
       request.log.error({ err: error }, 'database unavailable');
-      return reply.status(503).header('retry-after', '5').send({ message: 'The service is unavailable, please try again shortly.' });
+      return reply
+        .status(503)
+        .header('retry-after', '5')
+        .send({ message: 'The service is unavailable, please try again shortly.' });
     }
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');
@@ -78,7 +90,9 @@ async function errorHandler(app: FastifyInstance): Promise<void> {
     return reply.status(status).send({ message: error.message });
   });
 
-  app.setNotFoundHandler((request, reply) => reply.status(404).send({ message: `No route for ${request.method} ${request.url.split('?')[0]}` }));
+  app.setNotFoundHandler((request, reply) =>
+    reply.status(404).send({ message: `No route for ${request.method} ${request.url.split('?')[0]}` }),
+  );
 }
 
 export default fp(errorHandler, { name: 'error-handler' });

@@ -29,7 +29,10 @@ describeEachDatabase('mail over SMTP', (kind) => {
           delivered.push({
             from: session.envelope.mailFrom ? session.envelope.mailFrom.address : '',
             to: session.envelope.rcptTo.map((r) => r.address),
-            raw: Buffer.concat(chunks).toString('utf8').replace(/=\r?\n/g, '').replace(/=3D/g, '='),
+            raw: Buffer.concat(chunks)
+              .toString('utf8')
+              .replace(/=\r?\n/g, '')
+              .replace(/=3D/g, '='),
           });
           callback();
         });
@@ -38,7 +41,10 @@ describeEachDatabase('mail over SMTP', (kind) => {
     smtp.listen(0, '127.0.0.1');
     await once(smtp.server, 'listening');
     const { port } = smtp.server.address() as AddressInfo;
-    t = await createTestApp(kind, { smtpUrl: `smtp://127.0.0.1:${port}`, mailFrom: 'Kestrin <no-reply@kestrin.example>' });
+    t = await createTestApp(kind, {
+      smtpUrl: `smtp://127.0.0.1:${port}`,
+      mailFrom: 'Kestrin <no-reply@kestrin.example>',
+    });
   });
   afterAll(async () => {
     await t.close();
@@ -47,7 +53,11 @@ describeEachDatabase('mail over SMTP', (kind) => {
 
   it('delivers the verification mail through the SMTP server, and its link verifies the address', async () => {
     const place = await samplePlace(t.app);
-    const answer = await t.app.inject({ method: 'POST', url: '/api/merchant/register', ...(await multipart(registration(place, 'smtp@example.com'))) });
+    const answer = await t.app.inject({
+      method: 'POST',
+      url: '/api/merchant/register',
+      ...(await multipart(registration(place, 'smtp@example.com'))),
+    });
     expect(answer.statusCode).toBe(200);
     expect(delivered).toHaveLength(1);
     expect(delivered[0]).toMatchObject({ from: 'no-reply@kestrin.example', to: ['smtp@example.com'] });
@@ -61,7 +71,11 @@ describeEachDatabase('mail over SMTP', (kind) => {
     try {
       const place = await samplePlace(broken.app);
       const fields = registration(place, 'unlucky@example.com');
-      const answer = await broken.app.inject({ method: 'POST', url: '/api/merchant/register', ...(await multipart(fields)) });
+      const answer = await broken.app.inject({
+        method: 'POST',
+        url: '/api/merchant/register',
+        ...(await multipart(fields)),
+      });
       expect(answer.statusCode).toBe(503);
       expect(await broken.database.db.selectFrom('merchants').select('id').execute()).toEqual([]);
     } finally {

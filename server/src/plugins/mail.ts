@@ -57,7 +57,12 @@ async function mail(app: FastifyInstance): Promise<void> {
   const transport = smtpUrl
     ? nodemailer.createTransport(smtpUrl)
     : nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
-  app.decorate('mailer', smtpUrl ? smtpMailer(transport, mailFrom) : outboxMailer(transport, mailFrom, path.join(dataDir, 'outbox'), logLevel !== 'silent'));
+  app.decorate(
+    'mailer',
+    smtpUrl
+      ? smtpMailer(transport, mailFrom)
+      : outboxMailer(transport, mailFrom, path.join(dataDir, 'outbox'), logLevel !== 'silent'),
+  );
   app.addHook('onClose', async () => transport.close());
 }
 

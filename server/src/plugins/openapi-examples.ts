@@ -54,7 +54,10 @@ const cowMilkSale = {
 
 export const operationExamples: Record<string, Record<string, ExampleRequest>> = {
   handshake: {
-    androidApp: { summary: 'The Android app at start-up', headers: { 'app-merchant-platform': 'android', 'app-merchant-version': '1.0.0' } },
+    androidApp: {
+      summary: 'The Android app at start-up',
+      headers: { 'app-merchant-platform': 'android', 'app-merchant-version': '1.0.0' },
+    },
   },
   register: {
     kiranaShop: {
@@ -82,7 +85,10 @@ export const operationExamples: Record<string, Record<string, ExampleRequest>> =
     merchant: { summary: "The merchant's address", body: { email: r.merchantEmail } },
   },
   changePassword: {
-    newPassword: { summary: 'A new password', body: { currentPassword: r.merchantPassword, newPassword: 'Gokul#Dairy27' } },
+    newPassword: {
+      summary: 'A new password',
+      body: { currentPassword: r.merchantPassword, newPassword: 'Gokul#Dairy27' },
+    },
   },
   updateProfile: {
     newAddress: {
@@ -176,7 +182,10 @@ export const operationExamples: Record<string, Record<string, ExampleRequest>> =
     customer: { summary: 'One customer', params: { customerId: r.customerId } },
   },
   listProducts: {
-    search: { summary: 'Products named milk, by name', query: { search: 'milk', limit: 20, sortBy: 'name', sortOrder: 'asc' } },
+    search: {
+      summary: 'Products named milk, by name',
+      query: { search: 'milk', limit: 20, sortBy: 'name', sortOrder: 'asc' },
+    },
   },
   addProduct: {
     cowMilk: {
@@ -214,10 +223,18 @@ export const operationExamples: Record<string, Record<string, ExampleRequest>> =
     customer: { summary: 'Products a customer could add', params: { customerId: r.customerId } },
   },
   updateCustomerProductQuantity: {
-    twoLitres: { summary: 'Two litres a day', params: { customerId: r.customerId }, body: { productId: r.productId, quantity: 2 } },
+    twoLitres: {
+      summary: 'Two litres a day',
+      params: { customerId: r.customerId },
+      body: { productId: r.productId, quantity: 2 },
+    },
   },
   deactivateCustomerProduct: {
-    cowMilk: { summary: 'Stop a regular product', params: { customerId: r.customerId }, body: { productId: r.productId } },
+    cowMilk: {
+      summary: 'Stop a regular product',
+      params: { customerId: r.customerId },
+      body: { productId: r.productId },
+    },
   },
   recordSale: {
     cowMilk: {
@@ -249,7 +266,11 @@ export const operationExamples: Record<string, Record<string, ExampleRequest>> =
     },
   },
   listCustomerSales: {
-    month: { summary: "The days of March 2026 with the customer's sales", params: { customerId: r.customerId }, query: { month: 3, year: 2026 } },
+    month: {
+      summary: "The days of March 2026 with the customer's sales",
+      params: { customerId: r.customerId },
+      query: { month: 3, year: 2026 },
+    },
   },
   listSoldProducts: {
     month: { summary: 'Products sold in March 2026', query: { month: 3, year: 2026, limit: 20 } },
@@ -261,7 +282,10 @@ export const operationExamples: Record<string, Record<string, ExampleRequest>> =
     },
   },
   listDailyCustomers: {
-    day: { summary: 'The regular customers of 5 March 2026', query: { day: 5, month: 3, year: 2026, customerDetails: true } },
+    day: {
+      summary: 'The regular customers of 5 March 2026',
+      query: { day: 5, month: 3, year: 2026, customerDetails: true },
+    },
   },
   downloadInvoice: {
     sale: { summary: 'The invoice of a sale', params: { salesId: r.salesId } },
@@ -278,7 +302,11 @@ export const operationExamples: Record<string, Record<string, ExampleRequest>> =
       params: { customerId: r.customerId },
       body: { from: '2026-03-10', to: '2026-03-15', reason: 'Visiting family in Nashik' },
     },
-    skip: { summary: 'Skip 6 March 2026 alone', params: { customerId: r.customerId }, body: { from: '2026-03-06', to: '2026-03-06' } },
+    skip: {
+      summary: 'Skip 6 March 2026 alone',
+      params: { customerId: r.customerId },
+      body: { from: '2026-03-06', to: '2026-03-06' },
+    },
   },
   listCustomerPauses: {
     customer: { summary: "The customer's pauses", params: { customerId: r.customerId } },

@@ -49,7 +49,10 @@ function typedAnswer(answer: Schema, produces: string[]): Schema {
 const exampleParts = { params: 'params', querystring: 'query', headers: 'headers' } as const;
 
 /** Named examples as the `x-examples` the document generator turns into the examples of a body or parameter. */
-function namedExamples(examples: Record<string, ExampleRequest>, valueOf: (example: ExampleRequest) => unknown): Schema | undefined {
+function namedExamples(
+  examples: Record<string, ExampleRequest>,
+  valueOf: (example: ExampleRequest) => unknown,
+): Schema | undefined {
   const named = Object.entries(examples).flatMap(([name, example]): [string, Schema][] => {
     const value = valueOf(example);
     return value === undefined ? [] : [[name, { summary: example.summary, value }]];

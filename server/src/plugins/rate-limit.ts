@@ -18,7 +18,12 @@ declare module 'fastify' {
 export function tooManyRequests(retryAfterSeconds: number, param = 'email'): HttpError {
   const minutes = Math.max(1, Math.ceil(retryAfterSeconds / 60));
   const msg = `Too many attempts, please try again in ${minutes} minute${minutes === 1 ? '' : 's'}`;
-  return new HttpError(429, msg, { errors: [{ param, msg }] }, { 'Retry-After': String(Math.max(1, Math.ceil(retryAfterSeconds))) });
+  return new HttpError(
+    429,
+    msg,
+    { errors: [{ param, msg }] },
+    { 'Retry-After': String(Math.max(1, Math.ceil(retryAfterSeconds))) },
+  );
 }
 
 async function rateLimits(app: FastifyInstance): Promise<void> {
@@ -26,7 +31,12 @@ async function rateLimits(app: FastifyInstance): Promise<void> {
     global: false,
     // Headers only on refusals; the answers of allowed requests stay as they were.
     addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
-    addHeaders: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false, 'retry-after': true },
+    addHeaders: {
+      'x-ratelimit-limit': false,
+      'x-ratelimit-remaining': false,
+      'x-ratelimit-reset': false,
+      'retry-after': true,
+    },
     errorResponseBuilder: (_request, context) => tooManyRequests(context.ttl / 1000),
   });
   const { loginFailureLimit, loginAddressLimit, loginAccountLimit, loginFailureWindowMinutes } = app.settings;

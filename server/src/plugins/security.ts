@@ -4,7 +4,13 @@ import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 
-export const allowedRequestHeaders = ['Authorization', 'Content-Type', 'Idempotency-Key', 'app-merchant-platform', 'app-merchant-version'];
+export const allowedRequestHeaders = [
+  'Authorization',
+  'Content-Type',
+  'Idempotency-Key',
+  'app-merchant-platform',
+  'app-merchant-version',
+];
 
 async function security(app: FastifyInstance, options: { corsOrigins: string[]; publicUrl: string }): Promise<void> {
   await app.register(helmet, {

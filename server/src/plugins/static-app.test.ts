@@ -76,7 +76,10 @@ describe('serving the built app', () => {
   );
 
   it('still answers the API and the web site pages', async () => {
-    const handshake = await test.app.inject({ url: '/api/merchant/handshake', headers: { 'app-merchant-version': '1.4.0' } });
+    const handshake = await test.app.inject({
+      url: '/api/merchant/handshake',
+      headers: { 'app-merchant-version': '1.4.0' },
+    });
     expect(handshake.statusCode).toBe(200);
     expect(handshake.headers['content-security-policy']).toBeUndefined();
     const site = await test.app.inject({ url: '/pos' });

@@ -30,7 +30,8 @@ function textFault(text: string, path: string[]): string | undefined {
 }
 
 function firstUnstorable(value: unknown, path: string[]): { path: string[]; reason: string } | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? undefined : { path, reason: 'must be a finite number' };
+  if (typeof value === 'number')
+    return Number.isFinite(value) ? undefined : { path, reason: 'must be a finite number' };
   if (typeof value === 'string') {
     const reason = textFault(value, path);
     return reason ? { path, reason } : undefined;

@@ -18,10 +18,23 @@ describeEachDatabase('products', (kind) => {
   });
   afterAll(() => t.close());
 
-  const send = async (merchant: MerchantFixture, method: 'POST' | 'PUT', url: string, fields: Record<string, string | ReturnType<typeof png>>) =>
-    t.app.inject({ method, url: `/api${url}`, ...(await multipart(fields, merchant.headers)) });
-  const get = (merchant: MerchantFixture, url: string) => t.app.inject({ method: 'GET', url: `/api${url}`, headers: merchant.headers });
-  const storedFiles = async () => Number((await t.database.db.selectFrom('stored_files').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+  const send = async (
+    merchant: MerchantFixture,
+    method: 'POST' | 'PUT',
+    url: string,
+    fields: Record<string, string | ReturnType<typeof png>>,
+  ) => t.app.inject({ method, url: `/api${url}`, ...(await multipart(fields, merchant.headers)) });
+  const get = (merchant: MerchantFixture, url: string) =>
+    t.app.inject({ method: 'GET', url: `/api${url}`, headers: merchant.headers });
+  const storedFiles = async () =>
+    Number(
+      (
+        await t.database.db
+          .selectFrom('stored_files')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
 
   it('adds a product with pictures, the first one shown, a palette colour and no earlier prices', async () => {
     const answer = await send(m, 'POST', '/merchant/product', {
@@ -57,7 +70,9 @@ describeEachDatabase('products', (kind) => {
     const fresh = await createMerchant(t.database.db);
     const colors: string[] = [];
     for (let i = 0; i < productPalette.length + 1; i++) {
-      colors.push((await send(fresh, 'POST', '/merchant/product', { name: `Product ${i}`, price: '10' })).json().colorCode);
+      colors.push(
+        (await send(fresh, 'POST', '/merchant/product', { name: `Product ${i}`, price: '10' })).json().colorCode,
+      );
     }
     expect(new Set(colors.slice(0, productPalette.length)).size).toBe(productPalette.length);
     expect(colors[productPalette.length]).toBe(productPalette[0]);
@@ -72,10 +87,34 @@ describeEachDatabase('products', (kind) => {
     ['a price below a paisa', { name: 'Curd', price: '0.004' }, 'price', 'Enter a price within 0 - 10000000'],
     ['a price of 1e999', { name: 'Curd', price: '1e999' }, 'price', 'Enter valid price'],
     ['a price in words', { name: 'Curd', price: 'ten' }, 'price', 'Enter valid price'],
-    ['a GIF picture', { name: 'Curd', price: '10', 'images[0][image]': { data: sampleGif, filename: 'a.gif', type: 'image/gif' } }, 'images[0][image]', 'Only JPEG, PNG or WebP pictures are allowed'],
-    ['a picture part without its file', { name: 'Curd', price: '10', 'images[0][title]': 'Caption' }, 'images[0][image]', 'Please choose a picture'],
-    ['seven pictures', { name: 'Curd', price: '10', ...Object.fromEntries([0, 1, 2, 3, 4, 5, 6].map((i) => [`images[${i}][image]`, png()])) }, 'images', 'A product can hold at most 6 pictures'],
-    ['an added date after next year', { name: 'Curd', price: '10', addedAt: `${new Date().getUTCFullYear() + 2}-01-03T00:00:00Z` }, 'addedAt', "Added date can't be later than 31 December of next year"],
+    [
+      'a GIF picture',
+      { name: 'Curd', price: '10', 'images[0][image]': { data: sampleGif, filename: 'a.gif', type: 'image/gif' } },
+      'images[0][image]',
+      'Only JPEG, PNG or WebP pictures are allowed',
+    ],
+    [
+      'a picture part without its file',
+      { name: 'Curd', price: '10', 'images[0][title]': 'Caption' },
+      'images[0][image]',
+      'Please choose a picture',
+    ],
+    [
+      'seven pictures',
+      {
+        name: 'Curd',
+        price: '10',
+        ...Object.fromEntries([0, 1, 2, 3, 4, 5, 6].map((i) => [`images[${i}][image]`, png()])),
+      },
+      'images',
+      'A product can hold at most 6 pictures',
+    ],
+    [
+      'an added date after next year',
+      { name: 'Curd', price: '10', addedAt: `${new Date().getUTCFullYear() + 2}-01-03T00:00:00Z` },
+      'addedAt',
+      "Added date can't be later than 31 December of next year",
+    ],
   ])('refuses %s with a field error and stores nothing', async (_case, fields, param, msg) => {
     const before = await storedFiles();
     const answer = await send(m, 'POST', '/merchant/product', fields);
@@ -85,7 +124,9 @@ describeEachDatabase('products', (kind) => {
   });
 
   it('accepts a price of exactly 10000000', async () => {
-    expect((await send(m, 'POST', '/merchant/product', { name: 'Tanker', price: '10000000' })).json().price).toBe(10_000_000);
+    expect((await send(m, 'POST', '/merchant/product', { name: 'Tanker', price: '10000000' })).json().price).toBe(
+      10_000_000,
+    );
   });
 
   describe('update', () => {
@@ -106,8 +147,16 @@ describeEachDatabase('products', (kind) => {
     it('keeps earlier prices oldest first and dates the new price now', async () => {
       const before = new Date().toISOString();
       await send(m, 'PUT', `/merchant/product/${product._id}`, { _id: product._id, name: 'Paneer', price: '12' });
-      const answer = await send(m, 'PUT', `/merchant/product/${product._id}`, { name: 'Paneer', price: '12', unit: 'kg' });
-      const third = await send(m, 'PUT', `/merchant/product/${product._id}`, { name: 'Paneer', price: '11.5', unit: 'kg' });
+      const answer = await send(m, 'PUT', `/merchant/product/${product._id}`, {
+        name: 'Paneer',
+        price: '12',
+        unit: 'kg',
+      });
+      const third = await send(m, 'PUT', `/merchant/product/${product._id}`, {
+        name: 'Paneer',
+        price: '11.5',
+        unit: 'kg',
+      });
       expect(answer.json().priceHistory).toEqual([{ price: 10, startDate: '2026-01-10T00:00:00.000Z' }]);
       const updated = third.json();
       expect(updated.priceHistory).toEqual([
@@ -122,7 +171,9 @@ describeEachDatabase('products', (kind) => {
     it('keeps one history entry per change when prices change at the same moment', async () => {
       const fresh = (await send(m, 'POST', '/merchant/product', { name: 'Butter', price: '1' })).json();
       const prices = ['2', '3', '4', '5', '6', '7', '8', '9'];
-      const answers = await Promise.all(prices.map((price) => send(m, 'PUT', `/merchant/product/${fresh._id}`, { name: 'Butter', price })));
+      const answers = await Promise.all(
+        prices.map((price) => send(m, 'PUT', `/merchant/product/${fresh._id}`, { name: 'Butter', price })),
+      );
       expect(answers.map((answer) => answer.statusCode)).toEqual(prices.map(() => 200));
       const stored = (await get(m, `/merchant/product/${fresh._id}`)).json();
       const earlier = stored.priceHistory.map((entry: { price: number }) => entry.price);
@@ -143,18 +194,36 @@ describeEachDatabase('products', (kind) => {
       const images = answer.json().images;
       expect(images.map((image: { path: string }) => image.path).slice(0, 2)).toEqual([second, product.images[2].path]);
       expect(images).toHaveLength(3);
-      expect(images.filter((image: { isDisplayPicture: boolean }) => image.isDisplayPicture).map((image: { path: string }) => image.path)).toEqual([second]);
+      expect(
+        images
+          .filter((image: { isDisplayPicture: boolean }) => image.isDisplayPicture)
+          .map((image: { path: string }) => image.path),
+      ).toEqual([second]);
       expect(await t.app.files.get(first)).toBeUndefined();
     });
 
-    it('refuses more than 6 pictures in all, a later added date, and another merchant\'s product', async () => {
+    it("refuses more than 6 pictures in all, a later added date, and another merchant's product", async () => {
       const four = Object.fromEntries([0, 1, 2, 3].map((i) => [`images[${i}][image]`, png()]));
-      const tooMany = await send(m, 'PUT', `/merchant/product/${product._id}`, { name: 'Paneer', price: '11.5', ...four });
+      const tooMany = await send(m, 'PUT', `/merchant/product/${product._id}`, {
+        name: 'Paneer',
+        price: '11.5',
+        ...four,
+      });
       expect(tooMany.json().errors).toEqual([{ param: 'images', msg: 'A product can hold at most 6 pictures' }]);
 
-      const later = await send(m, 'PUT', `/merchant/product/${product._id}`, { name: 'Paneer', price: '11.5', addedAt: '2026-01-10T00:00:01Z' });
-      expect(later.json().errors).toEqual([{ param: 'addedAt', msg: "Added datetime can't be postponed (advanced only)" }]);
-      const earlier = await send(m, 'PUT', `/merchant/product/${product._id}`, { name: 'Paneer', price: '11.5', addedAt: '2026-01-09T00:00:00Z' });
+      const later = await send(m, 'PUT', `/merchant/product/${product._id}`, {
+        name: 'Paneer',
+        price: '11.5',
+        addedAt: '2026-01-10T00:00:01Z',
+      });
+      expect(later.json().errors).toEqual([
+        { param: 'addedAt', msg: "Added datetime can't be postponed (advanced only)" },
+      ]);
+      const earlier = await send(m, 'PUT', `/merchant/product/${product._id}`, {
+        name: 'Paneer',
+        price: '11.5',
+        addedAt: '2026-01-09T00:00:00Z',
+      });
       expect(earlier.json().addedAt).toBe('2026-01-09T00:00:00.000Z');
 
       const foreign = await send(other, 'PUT', `/merchant/product/${product._id}`, { name: 'Stolen', price: '1' });
@@ -169,11 +238,16 @@ describeEachDatabase('products', (kind) => {
     let shop: MerchantFixture;
     beforeAll(async () => {
       shop = await createMerchant(t.database.db);
-      for (const [name, price, description] of [['Buffalo milk', '70', 'Full cream'], ['curd', '40', ''], ['Ghee 100%', '120', 'Pure cow ghee']]) {
+      for (const [name, price, description] of [
+        ['Buffalo milk', '70', 'Full cream'],
+        ['curd', '40', ''],
+        ['Ghee 100%', '120', 'Pure cow ghee'],
+      ]) {
         await send(shop, 'POST', '/merchant/product', { name, price, ...(description ? { description } : {}) });
       }
     });
-    const names = async (query = '') => (await get(shop, `/merchant/product${query}`)).json().map((p: { name: string }) => p.name);
+    const names = async (query = '') =>
+      (await get(shop, `/merchant/product${query}`)).json().map((p: { name: string }) => p.name);
 
     it.each([
       ['', ['Buffalo milk', 'curd', 'Ghee 100%']],

@@ -1,5 +1,11 @@
 /** All SQL of products: the records, their pictures and their earlier prices. */
-import { type Product, type ProductImage, type ProductMinimal, type ProductSortBy, paiseToRupees } from '@kestrin/contract';
+import {
+  type Product,
+  type ProductImage,
+  type ProductMinimal,
+  type ProductSortBy,
+  paiseToRupees,
+} from '@kestrin/contract';
 import { type Kysely, type Transaction, sql } from 'kysely';
 import { containsPattern, inBatches } from '../customers/repository.js';
 import type { Database, ProductsTable } from '../db/schema.js';
@@ -101,7 +107,12 @@ export async function loadProducts(
   const rows: ProductRow[] = [];
   for (const batch of inBatches([...new Set(productIds)])) {
     rows.push(
-      ...(await db.selectFrom('products').select(productColumns).where('merchant_id', '=', merchantId).where('id', 'in', batch).execute()),
+      ...(await db
+        .selectFrom('products')
+        .select(productColumns)
+        .where('merchant_id', '=', merchantId)
+        .where('id', 'in', batch)
+        .execute()),
     );
   }
   return new Map((await toProducts(db, rows)).map((product) => [product._id, product]));
@@ -140,7 +151,8 @@ export async function listProductRows(db: Db, merchantId: string, options: Produ
   const column = sortColumns[options.sortBy ?? 'name'];
   const direction = options.descending ? 'desc' : 'asc';
   if (column === 'name') query = query.orderBy(sql`lower(${sql.ref('name')})`, direction);
-  else if (column === 'added_at') query = query.orderBy(sql`coalesce(${sql.ref('added_at')}, ${sql.ref('created_at')})`, direction);
+  else if (column === 'added_at')
+    query = query.orderBy(sql`coalesce(${sql.ref('added_at')}, ${sql.ref('created_at')})`, direction);
   else query = query.orderBy(column, direction);
   query = query.orderBy('id', direction);
   if (options.limit !== undefined) query = query.limit(options.limit);
@@ -149,7 +161,10 @@ export async function listProductRows(db: Db, merchantId: string, options: Produ
 
 /** The reduced records the sale wizard reads: no price history is fetched. */
 export async function toMinimalProducts(db: Db, rows: readonly ProductRow[]): Promise<ProductMinimal[]> {
-  const images = await loadImages(db, rows.map((row) => row.id));
+  const images = await loadImages(
+    db,
+    rows.map((row) => row.id),
+  );
   return rows.map((row) => ({
     _id: row.id,
     name: row.name,
@@ -172,11 +187,18 @@ export async function countProducts(db: Db, merchantId: string): Promise<number>
 }
 
 export async function findProductRow(db: Db, merchantId: string, productId: string): Promise<ProductRow | undefined> {
-  return db.selectFrom('products').select(productColumns).where('merchant_id', '=', merchantId).where('id', '=', productId).executeTakeFirst();
+  return db
+    .selectFrom('products')
+    .select(productColumns)
+    .where('merchant_id', '=', merchantId)
+    .where('id', '=', productId)
+    .executeTakeFirst();
 }
 
 export async function usedColors(db: Db, merchantId: string): Promise<string[]> {
-  return (await db.selectFrom('products').select('color_code').where('merchant_id', '=', merchantId).execute()).map((row) => row.color_code);
+  return (await db.selectFrom('products').select('color_code').where('merchant_id', '=', merchantId).execute()).map(
+    (row) => row.color_code,
+  );
 }
 
 export interface StoredImage {
@@ -258,12 +280,21 @@ export async function updateProductRow(
     .where('id', '=', productId)
     .executeTakeFirst();
   if (Number(touched.numUpdatedRows) === 0) return false;
-  const current = await trx.selectFrom('products').select(['price_paise', 'price_changed_at']).where('id', '=', productId).executeTakeFirstOrThrow();
+  const current = await trx
+    .selectFrom('products')
+    .select(['price_paise', 'price_changed_at'])
+    .where('id', '=', productId)
+    .executeTakeFirstOrThrow();
   const priceChanged = values.pricePaise !== Number(current.price_paise);
   if (priceChanged) {
     await trx
       .insertInto('product_price_history')
-      .values({ id: newId(), product_id: productId, price_paise: Number(current.price_paise), start_date: current.price_changed_at })
+      .values({
+        id: newId(),
+        product_id: productId,
+        price_paise: Number(current.price_paise),
+        start_date: current.price_changed_at,
+      })
       .execute();
   }
   await trx
@@ -292,7 +323,11 @@ export async function replaceImages(
   removedIds: readonly string[],
   added: readonly NewImage[],
 ): Promise<void> {
-  if (removedIds.length > 0) await trx.deleteFrom('product_images').where('id', 'in', [...removedIds]).execute();
+  if (removedIds.length > 0)
+    await trx
+      .deleteFrom('product_images')
+      .where('id', 'in', [...removedIds])
+      .execute();
   const kept = await storedImages(trx, productId);
   if (added.length > 0) {
     await trx
@@ -328,7 +363,11 @@ export interface AssignedCustomerRow {
 }
 
 /** The assignments in force of one of the merchant's products, oldest first. */
-export async function assignmentsOfProduct(db: Db, merchantId: string, productId: string): Promise<AssignedCustomerRow[]> {
+export async function assignmentsOfProduct(
+  db: Db,
+  merchantId: string,
+  productId: string,
+): Promise<AssignedCustomerRow[]> {
   return db
     .selectFrom('customer_products')
     .select(['customer_id', 'quantity_milli', 'added_at'])

@@ -26,14 +26,30 @@ const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/merchant/product',
     {
       onRequest: app.authenticate,
-      schema: { operationId: 'listProducts', summary: 'The merchant\'s products, full or reduced', tags: ['products'], security, querystring: ProductListQuery, response: { 200: ProductListAnswer, 401: ErrorBody, 422: ErrorBody } },
+      schema: {
+        operationId: 'listProducts',
+        summary: "The merchant's products, full or reduced",
+        tags: ['products'],
+        security,
+        querystring: ProductListQuery,
+        response: { 200: ProductListAnswer, 401: ErrorBody, 422: ErrorBody },
+      },
     },
     async (request) => products.list(request.merchantId, request.query),
   );
 
   app.get(
     '/merchant/product/count',
-    { onRequest: app.authenticate, schema: { operationId: 'countProducts', summary: 'Count the merchant\'s products', tags: ['products'], security, response: { 200: ProductCount, 401: ErrorBody } } },
+    {
+      onRequest: app.authenticate,
+      schema: {
+        operationId: 'countProducts',
+        summary: "Count the merchant's products",
+        tags: ['products'],
+        security,
+        response: { 200: ProductCount, 401: ErrorBody },
+      },
+    },
     async (request) => ({ totalProducts: await products.count(request.merchantId) }),
   );
 
@@ -41,7 +57,14 @@ const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/merchant/product/:productId',
     {
       onRequest: app.authenticate,
-      schema: { operationId: 'getProduct', summary: 'Read one product', tags: ['products'], security, params: productParams, response: { 200: Product, 401: ErrorBody, 404: ErrorBody } },
+      schema: {
+        operationId: 'getProduct',
+        summary: 'Read one product',
+        tags: ['products'],
+        security,
+        params: productParams,
+        response: { 200: Product, 401: ErrorBody, 404: ErrorBody },
+      },
     },
     async (request) => products.get(request.merchantId, request.params.productId),
   );

@@ -48,7 +48,10 @@ async function storeNewPictures(app: FastifyInstance, images: ProductWriteBody['
       stored.push({ path, title: imageCaption(image.title), description: imageCaption(image.description) });
     }
   } catch (error) {
-    await removePictures(app, stored.map((image) => image.path));
+    await removePictures(
+      app,
+      stored.map((image) => image.path),
+    );
     throw error;
   }
   return stored;
@@ -91,7 +94,11 @@ export function createProductService(app: FastifyInstance) {
     async customers(merchantId: string, productId: string): Promise<ProductDailyCustomer[]> {
       if (!(await findProductRow(db, merchantId, productId))) throw notFound('Product not found');
       const assignments = await assignmentsOfProduct(db, merchantId, productId);
-      const customers = await loadCustomers(db, merchantId, assignments.map((row) => row.customer_id));
+      const customers = await loadCustomers(
+        db,
+        merchantId,
+        assignments.map((row) => row.customer_id),
+      );
       return assignments.flatMap((row) => {
         const customer = customers.get(row.customer_id);
         if (!customer) return [];
@@ -113,12 +120,21 @@ export function createProductService(app: FastifyInstance) {
       let productId: string;
       try {
         productId = await db.transaction().execute(async (trx) => {
-          const id = await insertProductRow(trx, merchantId, values, leastUsedColor(await usedColors(trx, merchantId)), addedAt);
+          const id = await insertProductRow(
+            trx,
+            merchantId,
+            values,
+            leastUsedColor(await usedColors(trx, merchantId)),
+            addedAt,
+          );
           await replaceImages(trx, id, [], pictures);
           return id;
         });
       } catch (error) {
-        await removePictures(app, pictures.map((image) => image.path));
+        await removePictures(
+          app,
+          pictures.map((image) => image.path),
+        );
         throw error;
       }
       return merchantsProduct(merchantId, productId);
@@ -143,14 +159,26 @@ export function createProductService(app: FastifyInstance) {
       const pictures = await storeNewPictures(app, body.images);
       try {
         await db.transaction().execute(async (trx) => {
-          if (!(await updateProductRow(trx, merchantId, productId, values, addedAt))) throw notFound('Product not found');
-          await replaceImages(trx, productId, removed.map((image) => image.id), pictures);
+          if (!(await updateProductRow(trx, merchantId, productId, values, addedAt)))
+            throw notFound('Product not found');
+          await replaceImages(
+            trx,
+            productId,
+            removed.map((image) => image.id),
+            pictures,
+          );
         });
       } catch (error) {
-        await removePictures(app, pictures.map((image) => image.path));
+        await removePictures(
+          app,
+          pictures.map((image) => image.path),
+        );
         throw error;
       }
-      await removePictures(app, removed.map((image) => image.path));
+      await removePictures(
+        app,
+        removed.map((image) => image.path),
+      );
       return merchantsProduct(merchantId, productId);
     },
   };

@@ -142,8 +142,15 @@ describeEachDatabase('the API description', (kind) => {
     const productId = await insertProduct(db, shop.merchantId, { name: 'Cow milk', pricePaise: 6250 });
     const otherProductId = await insertProduct(db, shop.merchantId, { name: 'Buffalo milk', pricePaise: 7000 });
     await insertCustomerProduct(db, shop.merchantId, customerId, productId, 1000);
-    const sale = await insertSale(db, shop.merchantId, customerId, [{ productId, quantityMilli: 1000, pricePaise: 6250 }]);
-    const pause = await t.app.inject({ method: 'POST', url: `/api/merchant/customer/${customerId}/pause`, headers: shop.headers, payload: { from: '2026-03-01', to: '2026-03-02' } });
+    const sale = await insertSale(db, shop.merchantId, customerId, [
+      { productId, quantityMilli: 1000, pricePaise: 6250 },
+    ]);
+    const pause = await t.app.inject({
+      method: 'POST',
+      url: `/api/merchant/customer/${customerId}/pause`,
+      headers: shop.headers,
+      payload: { from: '2026-03-01', to: '2026-03-02' },
+    });
     const fileKey = newFileKey();
     await t.app.files.put(fileKey, samplePng);
     await insertStoredFile(db, fileKey, 'image/png', samplePng.length);
@@ -169,7 +176,8 @@ describeEachDatabase('the API description', (kind) => {
 
   /** An operation that takes nothing but its token is documented by its bare request. */
   function examplesOf(operation: Operation): [string, OperationExample][] {
-    const takesInput = operation.pathParams.length > 0 || operation.query !== undefined || operation.bodyContentTypes.length > 0;
+    const takesInput =
+      operation.pathParams.length > 0 || operation.query !== undefined || operation.bodyContentTypes.length > 0;
     if (!takesInput && Object.keys(operation.examples).length === 0)
       return [['bare request', { path: {}, query: {}, headers: {}, bodies: {} }]];
     return Object.entries(operation.examples);
@@ -180,9 +188,10 @@ describeEachDatabase('the API description', (kind) => {
       const examples = examplesOf(operation);
       expect(examples.length, `${operationName(operation)} documents no example`).toBeGreaterThan(0);
       for (const [name, example] of examples) {
-        expect(Object.keys(example.bodies).sort(), `${operationName(operation)} example ${name}: a body for each type`).toEqual(
-          [...operation.bodyContentTypes].sort(),
-        );
+        expect(
+          Object.keys(example.bodies).sort(),
+          `${operationName(operation)} example ${name}: a body for each type`,
+        ).toEqual([...operation.bodyContentTypes].sort());
         const encodings = operation.bodyContentTypes.length > 0 ? operation.bodyContentTypes : [undefined];
         for (const encoding of encodings) {
           const { shop, records } = await seedExampleShop();
@@ -206,7 +215,9 @@ describeEachDatabase('the API description', (kind) => {
           }
           const answer = await t.app.inject({ method: operation.method, url, headers, payload });
           const what = `example ${name}, ${encoding ?? 'no body'}`;
-          expect(answer.statusCode, `${operationName(operation)} (${what}): ${answer.body.slice(0, 300)}`).toBeLessThan(300);
+          expect(answer.statusCode, `${operationName(operation)} (${what}): ${answer.body.slice(0, 300)}`).toBeLessThan(
+            300,
+          );
           expectDeclared(operation, answer, what);
         }
       }

@@ -26,7 +26,10 @@ describeEachDatabase('the server killed while sales are recorded', (kind) => {
     database = await createTestDatabase(kind);
     merchant = await createMerchant(database.db);
     customerId = await insertCustomer(database.db, merchant.merchantId);
-    products = [await insertProduct(database.db, merchant.merchantId, { name: 'Milk' }), await insertProduct(database.db, merchant.merchantId, { name: 'Curd' })];
+    products = [
+      await insertProduct(database.db, merchant.merchantId, { name: 'Milk' }),
+      await insertProduct(database.db, merchant.merchantId, { name: 'Curd' }),
+    ];
     if (kind === 'sqlite') {
       await database.close();
       env.DATA_DIR = path.dirname(database.location);
@@ -51,7 +54,10 @@ describeEachDatabase('the server killed while sales are recorded', (kind) => {
         const lines = products.map((productId, i) => ({ productId, quantity: 1 + ((n + i) % 3), price: 40 + i * 10 }));
         const payload = await encodeForm(saleForm(customerId, lines, indianNow(-60_000)));
         for (;;) {
-          const answer = await postOnce(`${server!.base}/api/merchant/sale`, payload, { ...merchant.headers, 'idempotency-key': key }).catch(() => undefined);
+          const answer = await postOnce(`${server!.base}/api/merchant/sale`, payload, {
+            ...merchant.headers,
+            'idempotency-key': key,
+          }).catch(() => undefined);
           if (answer) {
             expect(answer.status, `client ${client}: ${answer.body}`).toBe(201);
             const { sales } = JSON.parse(answer.body) as { sales: { _id: string; invoiceNo: string } };
@@ -83,14 +89,21 @@ describeEachDatabase('the server killed while sales are recorded', (kind) => {
     await server.kill('SIGTERM');
     server = undefined;
 
-    const reopened = kind === 'sqlite' ? openDatabase({ databaseUrl: '', sqliteFile: database.location }) : openDatabase({ databaseUrl: database.location, sqliteFile: '' });
+    const reopened =
+      kind === 'sqlite'
+        ? openDatabase({ databaseUrl: '', sqliteFile: database.location })
+        : openDatabase({ databaseUrl: database.location, sqliteFile: '' });
     try {
       if (kind === 'sqlite') {
         const check = new SQLite(database.location, { readonly: true });
         expect(check.pragma('integrity_check', { simple: true })).toBe('ok');
         check.close();
       }
-      const stored = await reopened.db.selectFrom('sales').select(['id', 'invoice_no', 'invoice_seq']).where('merchant_id', '=', merchant.merchantId).execute();
+      const stored = await reopened.db
+        .selectFrom('sales')
+        .select(['id', 'invoice_no', 'invoice_seq'])
+        .where('merchant_id', '=', merchant.merchantId)
+        .execute();
       const lineCounts = await reopened.db
         .selectFrom('sale_lines')
         .select(['sale_id', (eb) => eb.fn.countAll<number>().as('lines')])
@@ -99,12 +112,16 @@ describeEachDatabase('the server killed while sales are recorded', (kind) => {
       const linesOf = new Map(lineCounts.map((row) => [row.sale_id, Number(row.lines)]));
       const storedById = new Map(stored.map((sale) => [sale.id, sale]));
       const lost = [...answered.values()].filter((sale) => storedById.get(sale.id)?.invoice_no !== sale.invoiceNo);
-      console.info(`[${kind}] ${kills} kills, ${answered.size} sales answered, ${retries} retries, ${lost.length} lost, ${stored.length} stored`);
+      console.info(
+        `[${kind}] ${kills} kills, ${answered.size} sales answered, ${retries} retries, ${lost.length} lost, ${stored.length} stored`,
+      );
 
       expect(lost).toEqual([]);
       expect(stored).toHaveLength(answered.size);
       expect(stored.filter((sale) => linesOf.get(sale.id) !== products.length)).toEqual([]);
-      expect(stored.map((sale) => sale.invoice_seq).sort((a, b) => a - b)).toEqual(Array.from({ length: stored.length }, (_, i) => i + 1));
+      expect(stored.map((sale) => sale.invoice_seq).sort((a, b) => a - b)).toEqual(
+        Array.from({ length: stored.length }, (_, i) => i + 1),
+      );
     } finally {
       await reopened.close();
     }

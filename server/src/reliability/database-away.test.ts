@@ -21,7 +21,9 @@ describe('PostgreSQL going away under load', () => {
   beforeAll(async () => {
     postgres = await createOwnPostgres();
     server = await startServerProcess({ DATABASE_URL: postgres.url, LOG_LEVEL: 'error' });
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: postgres.url, max: 1 }) }) });
+    const db = new Kysely<Database>({
+      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: postgres.url, max: 1 }) }),
+    });
     merchant = await createMerchant(db);
     customerId = await insertCustomer(db, merchant.merchantId);
     productId = await insertProduct(db, merchant.merchantId);
@@ -38,9 +40,16 @@ describe('PostgreSQL going away under load', () => {
     if (n % 3 === 0) return send(`${server.base}/api/merchant/customer?limit=20`, { headers });
     if (n % 3 === 1) {
       const body = saleForm(customerId, [{ productId, quantity: 1, price: 60 }], indianNow(-60_000));
-      return send(`${server.base}/api/merchant/sale`, { method: 'POST', body, headers: { ...headers, 'idempotency-key': randomUUID() } });
+      return send(`${server.base}/api/merchant/sale`, {
+        method: 'POST',
+        body,
+        headers: { ...headers, 'idempotency-key': randomUUID() },
+      });
     }
-    return send(`${server.base}/api/merchant/sale/products?timeGroup=false&month=${new Date().getUTCMonth() + 1}&year=${new Date().getUTCFullYear()}`, { headers });
+    return send(
+      `${server.base}/api/merchant/sale/products?timeGroup=false&month=${new Date().getUTCMonth() + 1}&year=${new Date().getUTCFullYear()}`,
+      { headers },
+    );
   }
 
   it('answers 503 JSON while it is gone, without crashing or hanging, and serves again within 5 s of its return', async () => {
@@ -58,11 +67,15 @@ describe('PostgreSQL going away under load', () => {
     const before = clients.outcomes.filter((o) => o.startedAt < stoppedAt - 200);
     const away = clients.outcomes.filter((o) => o.startedAt > stoppedAt + 500 && o.startedAt < restartedAt);
     const afterRecovery = clients.outcomes.filter((o) => o.startedAt >= readyAt + 5000);
-    const firstSuccessAfterReturn = clients.outcomes.find((o) => o.startedAt >= readyAt && (o.status === 200 || o.status === 201));
+    const firstSuccessAfterReturn = clients.outcomes.find(
+      (o) => o.startedAt >= readyAt && (o.status === 200 || o.status === 201),
+    );
 
     expect(server.child.exitCode, server.output()).toBeNull();
     expect(before.length).toBeGreaterThan(0);
-    expect(before.filter((o) => o.status !== 200 && o.status !== 201).map((o) => `${o.status} ${o.failure ?? ''}`)).toEqual([]);
+    expect(
+      before.filter((o) => o.status !== 200 && o.status !== 201).map((o) => `${o.status} ${o.failure ?? ''}`),
+    ).toEqual([]);
     expect(away.length).toBeGreaterThan(0);
     expect(away.filter((o) => o.status !== 503).map((o) => `${o.status} ${o.failure ?? ''}`)).toEqual([]);
     expect(away.every((o) => typeof (o.json as { message?: unknown })?.message === 'string')).toBe(true);

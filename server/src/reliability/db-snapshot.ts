@@ -12,7 +12,15 @@ const tablesOf = new WeakMap<object, Promise<string[]>>();
 
 function tables(db: Kysely<Database>): Promise<string[]> {
   if (!tablesOf.has(db)) {
-    tablesOf.set(db, db.introspection.getTables().then((all) => all.map((table) => table.name).filter((name) => !name.startsWith('kysely_')).sort()));
+    tablesOf.set(
+      db,
+      db.introspection.getTables().then((all) =>
+        all
+          .map((table) => table.name)
+          .filter((name) => !name.startsWith('kysely_'))
+          .sort(),
+      ),
+    );
   }
   return tablesOf.get(db)!;
 }
@@ -36,9 +44,12 @@ export async function fingerprint(db: Kysely<Database>, kind: DatabaseKind): Pro
     return String(rows[0].n);
   }
   const parts = (await tables(db)).map(
-    (table) => sql`select ${table} as n, (select md5(coalesce(string_agg(t::text, ',' order by t::text), '')) from ${sql.table(table)} t) as h`,
+    (table) =>
+      sql`select ${table} as n, (select md5(coalesce(string_agg(t::text, ',' order by t::text), '')) from ${sql.table(table)} t) as h`,
   );
-  const { rows } = await sql<{ print: string }>`select md5(string_agg(h, ',' order by n)) as print from (${sql.join(parts, sql` union all `)}) x`.execute(db);
+  const { rows } = await sql<{
+    print: string;
+  }>`select md5(string_agg(h, ',' order by n)) as print from (${sql.join(parts, sql` union all `)}) x`.execute(db);
   return rows[0].print;
 }
 

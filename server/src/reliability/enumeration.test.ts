@@ -12,7 +12,13 @@ import { encodeForm } from '../test/multipart.js';
 function observable(answer: LightMyRequestResponse, sentEmail: string) {
   const { 'content-type': type, 'content-length': length, 'retry-after': retryAfter } = answer.headers;
   const body = answer.rawPayload.toString('utf8').split(sentEmail).join('<sent address>');
-  return { status: answer.statusCode, type, length: Number(length) - answer.rawPayload.length + Buffer.byteLength(body), retryAfter, body };
+  return {
+    status: answer.statusCode,
+    type,
+    length: Number(length) - answer.rawPayload.length + Buffer.byteLength(body),
+    retryAfter,
+    body,
+  };
 }
 
 describeEachDatabase('answers that never tell whether an address has an account', (kind) => {
@@ -26,18 +32,48 @@ describeEachDatabase('answers that never tell whether an address has an account'
   afterAll(() => t.close());
 
   const login = async (email: string, password: string) => {
-    const encoded = await encodeForm(formData([['email', email], ['password', password]]));
-    return t.app.inject({ method: 'POST', url: '/api/merchant/login', payload: encoded.body, headers: { 'content-type': encoded.contentType } });
+    const encoded = await encodeForm(
+      formData([
+        ['email', email],
+        ['password', password],
+      ]),
+    );
+    return t.app.inject({
+      method: 'POST',
+      url: '/api/merchant/login',
+      payload: encoded.body,
+      headers: { 'content-type': encoded.contentType },
+    });
   };
   const json = (url: string, email: string) => t.app.inject({ method: 'POST', url, payload: { email } });
 
   const unknown = 'nobody-here@example.com';
   it.each([
-    ['login: a wrong password and an unknown e-mail', (email: string) => login(email, `${fixturePassword}x`), 'known@example.com'],
-    ['login: an unverified address with a wrong password and an unknown e-mail', (email: string) => login(email, `${fixturePassword}x`), 'pending@example.com'],
-    ['forgot-password: a known and an unknown address', (email: string) => json('/api/merchant/forgot-password', email), 'known@example.com'],
-    ['reverify-email: an unverified and an unknown address', (email: string) => json('/api/merchant/reverify-email', email), 'pending@example.com'],
-    ['reverify-email: a verified and an unknown address', (email: string) => json('/api/merchant/reverify-email', email), 'known@example.com'],
+    [
+      'login: a wrong password and an unknown e-mail',
+      (email: string) => login(email, `${fixturePassword}x`),
+      'known@example.com',
+    ],
+    [
+      'login: an unverified address with a wrong password and an unknown e-mail',
+      (email: string) => login(email, `${fixturePassword}x`),
+      'pending@example.com',
+    ],
+    [
+      'forgot-password: a known and an unknown address',
+      (email: string) => json('/api/merchant/forgot-password', email),
+      'known@example.com',
+    ],
+    [
+      'reverify-email: an unverified and an unknown address',
+      (email: string) => json('/api/merchant/reverify-email', email),
+      'pending@example.com',
+    ],
+    [
+      'reverify-email: a verified and an unknown address',
+      (email: string) => json('/api/merchant/reverify-email', email),
+      'known@example.com',
+    ],
   ])('%s answer byte for byte alike', async (_case, send, known) => {
     const [a, b] = [await send(known), await send(unknown)];
     expect(a.statusCode).toBeLessThan(500);

@@ -2,10 +2,26 @@ import path from 'node:path';
 import fc from 'fast-check';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { findSessionMerchant, issueToken } from '../account/sessions.js';
-import { createMerchant, insertCustomer, insertCustomerProduct, insertProduct, insertSale, type MerchantFixture } from '../test/fixtures.js';
+import {
+  createMerchant,
+  insertCustomer,
+  insertCustomerProduct,
+  insertProduct,
+  insertSale,
+  type MerchantFixture,
+} from '../test/fixtures.js';
 import { createTestApp, describeEachDatabase, type TestApp } from '../test/harness.js';
 import { changes, fingerprint, type Snapshot, snapshot } from './db-snapshot.js';
-import { flatten, formData, jsonText, mutate, mutation, type Parts, percentEncode, queryString } from './hostile-requests.js';
+import {
+  flatten,
+  formData,
+  jsonText,
+  mutate,
+  mutation,
+  type Parts,
+  percentEncode,
+  queryString,
+} from './hostile-requests.js';
 import { apiOperations, fillPath, type Operation, operationName } from './route-catalogue.js';
 import { storedFiles } from './stored-files.js';
 import { hostileValue, validValue } from './schema-arbitraries.js';
@@ -37,7 +53,9 @@ describeEachDatabase('hostile bodies and queries on every operation', (kind) => 
     const customerId = await insertCustomer(db, merchant.merchantId);
     const productId = await insertProduct(db, merchant.merchantId);
     const customerProductId = await insertCustomerProduct(db, merchant.merchantId, customerId, productId, 1000);
-    const sale = await insertSale(db, merchant.merchantId, customerId, [{ productId, quantityMilli: 1000, pricePaise: 6000 }]);
+    const sale = await insertSale(db, merchant.merchantId, customerId, [
+      { productId, quantityMilli: 1000, pricePaise: 6000 },
+    ]);
     const othersCustomer = await insertCustomer(db, other.merchantId);
     ids = [customerId, productId, customerProductId, sale.id, othersCustomer, '0123456789abcdef01234567'];
     operations = apiOperations(t.app);
@@ -50,11 +68,19 @@ describeEachDatabase('hostile bodies and queries on every operation', (kind) => 
   });
 
   function partsOf(schema: Operation['body']) {
-    return schema ? fc.tuple(validValue(schema, { ids }), fc.array(mutation, { maxLength: 3 })).map(([value, changes]) => mutate(flatten(value), changes)) : fc.constant<Parts>([]);
+    return schema
+      ? fc
+          .tuple(validValue(schema, { ids }), fc.array(mutation, { maxLength: 3 }))
+          .map(([value, changes]) => mutate(flatten(value), changes))
+      : fc.constant<Parts>([]);
   }
 
   const filesRoot = () => path.join(t.settings.dataDir, 'files');
-  const pathValue = () => fc.oneof(fc.constantFrom(...ids), hostileValue.map((value) => String(value)));
+  const pathValue = () =>
+    fc.oneof(
+      fc.constantFrom(...ids),
+      hostileValue.map((value) => String(value)),
+    );
 
   it('answers no request 5xx, every refusal as JSON, and changes nothing when it refuses', async () => {
     for (const operation of operations) {
@@ -72,7 +98,9 @@ describeEachDatabase('hostile bodies and queries on every operation', (kind) => 
       await fc.assert(
         fc.asyncProperty(request, async ({ body, query, path, encoding, extraHeaders }) => {
           casesRun++;
-          const url = fillPath(operation, (param) => path[operation.pathParams.indexOf(param)], percentEncode) + (query.length ? `?${queryString(query)}` : '');
+          const url =
+            fillPath(operation, (param) => path[operation.pathParams.indexOf(param)], percentEncode) +
+            (query.length ? `?${queryString(query)}` : '');
           const asMultipart = (operation.bodyEncoding === 'multipart') === (encoding === 'declared');
           const headers: Record<string, string> = { ...extraHeaders, ...(operation.guarded ? merchant.headers : {}) };
           let payload: string | Buffer | undefined;
@@ -96,15 +124,29 @@ describeEachDatabase('hostile bodies and queries on every operation', (kind) => 
             const type = String(answer.headers['content-type']);
             if (!(operation.answersHtml && type.startsWith('text/html'))) {
               expect(type, name).toMatch(/^application\/json/);
-              const refusal = JSON.parse(answer.body) as { message?: unknown; errors?: { param?: unknown; msg?: unknown }[] };
-              if (!operation.answersHtml) expect(typeof refusal.message === 'string' || Array.isArray(refusal.errors), `${name} ${answer.body.slice(0, 200)}`).toBe(true);
+              const refusal = JSON.parse(answer.body) as {
+                message?: unknown;
+                errors?: { param?: unknown; msg?: unknown }[];
+              };
+              if (!operation.answersHtml)
+                expect(
+                  typeof refusal.message === 'string' || Array.isArray(refusal.errors),
+                  `${name} ${answer.body.slice(0, 200)}`,
+                ).toBe(true);
               if (answer.statusCode === 422 && !operation.answersHtml) {
                 expect(refusal.errors?.length, `${name} ${answer.body.slice(0, 200)}`).toBeGreaterThan(0);
-                for (const error of refusal.errors ?? []) expect([typeof error.param, typeof error.msg], `${name} ${answer.body.slice(0, 200)}`).toEqual(['string', 'string']);
+                for (const error of refusal.errors ?? [])
+                  expect([typeof error.param, typeof error.msg], `${name} ${answer.body.slice(0, 200)}`).toEqual([
+                    'string',
+                    'string',
+                  ]);
               }
             }
             expect(changes(last, now), `${name} ${url} refused with ${answer.statusCode} but changed rows`).toEqual({});
-            expect(storedFiles(filesRoot()), `${name} ${url} refused with ${answer.statusCode} but changed stored files`).toEqual(filesBefore);
+            expect(
+              storedFiles(filesRoot()),
+              `${name} ${url} refused with ${answer.statusCode} but changed stored files`,
+            ).toEqual(filesBefore);
           }
           last = now;
           lastPrint = print;

@@ -6,7 +6,15 @@ import { apiOperations, fillPath, type Operation, operationName } from './route-
 
 const allowedOrigins = ['capacitor://localhost', 'https://shop.example'];
 const refusedOrigins = ['https://evil.example', 'null', 'http://localhost.evil.example'];
-const pages = ['/', '/pos', '/contact', '/assets/mockups/none.png', '/api/openapi.json', '/api/no-such-route', '/nothing/here'];
+const pages = [
+  '/',
+  '/pos',
+  '/contact',
+  '/assets/mockups/none.png',
+  '/api/openapi.json',
+  '/api/no-such-route',
+  '/nothing/here',
+];
 
 const stackOrSql = [
   /\bat [\w.<>]+ \(?[^\s)]+:\d+:\d+/,
@@ -49,10 +57,23 @@ describeEachDatabase('security headers and CORS on every answer', (kind) => {
       ['signed in', { method: operation.method, url, headers: auth }],
     ];
     if (operation.method !== 'GET') {
-      cases.push(['broken JSON', { method: operation.method, url, headers: { ...auth, 'content-type': 'application/json' }, payload: '{"a": [1,' }]);
+      cases.push([
+        'broken JSON',
+        {
+          method: operation.method,
+          url,
+          headers: { ...auth, 'content-type': 'application/json' },
+          payload: '{"a": [1,',
+        },
+      ]);
       cases.push([
         'broken multipart',
-        { method: operation.method, url, headers: { ...auth, 'content-type': 'multipart/form-data; boundary=xyz' }, payload: '--xyz\r\nContent-Disposition: form-data; name="a"\r\n\r\nb' },
+        {
+          method: operation.method,
+          url,
+          headers: { ...auth, 'content-type': 'multipart/form-data; boundary=xyz' },
+          payload: '--xyz\r\nContent-Disposition: form-data; name="a"\r\n\r\nb',
+        },
       ]);
     }
     return cases;
@@ -72,7 +93,9 @@ describeEachDatabase('security headers and CORS on every answer', (kind) => {
             expect(answer.statusCode, what).toBeLessThan(500);
             expectSecurityHeaders(answer, what);
             expectNothingInternal(answer, what);
-            expect(answer.headers['access-control-allow-origin'], what).toBe(allowedOrigins.includes(origin) ? origin : undefined);
+            expect(answer.headers['access-control-allow-origin'], what).toBe(
+              allowedOrigins.includes(origin) ? origin : undefined,
+            );
             expect(answer.headers['access-control-allow-credentials'], what).toBeUndefined();
           }
         }
@@ -87,13 +110,19 @@ describeEachDatabase('security headers and CORS on every answer', (kind) => {
           const answer = await t.app.inject({
             method: 'OPTIONS',
             url,
-            headers: { origin, 'access-control-request-method': operation.method, 'access-control-request-headers': 'authorization,idempotency-key' },
+            headers: {
+              origin,
+              'access-control-request-method': operation.method,
+              'access-control-request-headers': 'authorization,idempotency-key',
+            },
           });
           expectSecurityHeaders(answer, what);
           if (allowedOrigins.includes(origin)) {
             expect(answer.headers['access-control-allow-origin'], what).toBe(origin);
             expect(String(answer.headers['access-control-allow-methods']), what).toContain(operation.method);
-            expect(String(answer.headers['access-control-allow-headers']).toLowerCase(), what).toContain('idempotency-key');
+            expect(String(answer.headers['access-control-allow-headers']).toLowerCase(), what).toContain(
+              'idempotency-key',
+            );
           } else {
             expect(answer.headers['access-control-allow-origin'], what).toBeUndefined();
           }

@@ -27,7 +27,9 @@ function isLeaf(value: unknown): boolean {
 
 export function flatten(value: unknown, prefix = ''): Parts {
   if (isLeaf(value)) return prefix ? [[prefix, value]] : [['value', value]];
-  const entries = Array.isArray(value) ? value.map((item, i) => [String(i), item] as const) : Object.entries(value as object);
+  const entries = Array.isArray(value)
+    ? value.map((item, i) => [String(i), item] as const)
+    : Object.entries(value as object);
   if (entries.length === 0) return prefix ? [[prefix, '']] : [];
   return entries.flatMap(([key, item]) => flatten(item, prefix ? `${prefix}[${key}]` : key));
 }

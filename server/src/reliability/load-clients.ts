@@ -23,7 +23,13 @@ export async function send(url: string, init: RequestInit, timeoutMs = 15_000): 
     }
     return { status: answer.status, json, startedAt, ms: Date.now() - startedAt };
   } catch (error) {
-    return { status: 0, json: undefined, startedAt, ms: Date.now() - startedAt, failure: String((error as Error).cause ?? error) };
+    return {
+      status: 0,
+      json: undefined,
+      startedAt,
+      ms: Date.now() - startedAt,
+      failure: String((error as Error).cause ?? error),
+    };
   }
 }
 

@@ -38,7 +38,13 @@ describeEachDatabase('sales whose answers are lost on the way', (kind) => {
         while (next < sales) {
           const n = next++;
           const key = randomUUID();
-          const payload = await encodeForm(saleForm(customerId, [{ productId, quantity: 1 + (n % 4) / 2, price: 60, unit: 'litre' }], indianNow(-60_000)));
+          const payload = await encodeForm(
+            saleForm(
+              customerId,
+              [{ productId, quantity: 1 + (n % 4) / 2, price: 60, unit: 'litre' }],
+              indianNow(-60_000),
+            ),
+          );
           for (let attempt = 0; ; attempt++) {
             if (attempt > 20) throw new Error(`sale ${n} got no answer in 20 tries`);
             const answer = await postOnce(`http://127.0.0.1:${proxy.port}/api/merchant/sale`, payload, {
@@ -74,6 +80,8 @@ describeEachDatabase('sales whose answers are lost on the way', (kind) => {
     expect(stored).toHaveLength(sales);
     expect(Number(lines.count)).toBe(sales);
     expect(new Set(stored.map((sale) => sale.invoice_no)).size).toBe(sales);
-    expect(stored.map((sale) => sale.invoice_seq).sort((a, b) => a - b)).toEqual(Array.from({ length: sales }, (_, i) => i + 1));
+    expect(stored.map((sale) => sale.invoice_seq).sort((a, b) => a - b)).toEqual(
+      Array.from({ length: sales }, (_, i) => i + 1),
+    );
   }, 120_000);
 });

@@ -18,7 +18,12 @@ export function indianNow(offsetMs = 0): string {
   return `${shifted.toISOString().slice(0, 19)}+05:30`;
 }
 
-export function saleForm(customerId: string, lines: SaleLineInput[], soldAt: string, cancelledSalesId?: string): FormData {
+export function saleForm(
+  customerId: string,
+  lines: SaleLineInput[],
+  soldAt: string,
+  cancelledSalesId?: string,
+): FormData {
   const form = new FormData();
   form.append('cart[customerId]', customerId);
   lines.forEach((line, i) => {
@@ -53,7 +58,12 @@ export function postOnce(
         method,
         agent: false,
         timeout: timeoutMs,
-        headers: { ...headers, 'content-type': payload.contentType, 'content-length': String(payload.body.length), connection: 'close' },
+        headers: {
+          ...headers,
+          'content-type': payload.contentType,
+          'content-length': String(payload.body.length),
+          connection: 'close',
+        },
       },
       (answer) => {
         const chunks: Buffer[] = [];

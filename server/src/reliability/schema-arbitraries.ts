@@ -25,7 +25,10 @@ export interface ArbitraryContext {
 }
 
 const tinyPng = Uint8Array.from(
-  Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64'),
+  Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+    'base64',
+  ),
 );
 
 function typesOf(schema: JsonSchema): string[] {
@@ -40,9 +43,13 @@ function stringArbitrary(schema: JsonSchema, name: string, context: ArbitraryCon
   const maxLength = Math.min(Number(schema.maxLength ?? 40), 40);
   switch (schema.format) {
     case 'date-time':
-      return fc.date({ min: new Date('2026-01-05T00:00:00Z'), max: new Date(), noInvalidDate: true }).map((d) => `${new Date(d.getTime() + 19_800_000).toISOString().slice(0, 19)}+05:30`);
+      return fc
+        .date({ min: new Date('2026-01-05T00:00:00Z'), max: new Date(), noInvalidDate: true })
+        .map((d) => `${new Date(d.getTime() + 19_800_000).toISOString().slice(0, 19)}+05:30`);
     case 'date':
-      return fc.date({ min: new Date('2026-01-05T00:00:00Z'), max: new Date(), noInvalidDate: true }).map((d) => d.toISOString().slice(0, 10));
+      return fc
+        .date({ min: new Date('2026-01-05T00:00:00Z'), max: new Date(), noInvalidDate: true })
+        .map((d) => d.toISOString().slice(0, 10));
     case 'email':
       return fc.emailAddress();
     case 'binary':
@@ -55,12 +62,18 @@ function stringArbitrary(schema: JsonSchema, name: string, context: ArbitraryCon
 }
 
 function numberArbitrary(schema: JsonSchema, integer: boolean): fc.Arbitrary<number> {
-  const min = Number(schema.minimum ?? (schema.exclusiveMinimum !== undefined ? Number(schema.exclusiveMinimum) + 1e-3 : -1000));
-  const max = Number(schema.maximum ?? (schema.exclusiveMaximum !== undefined ? Number(schema.exclusiveMaximum) - 1e-3 : 1000));
+  const min = Number(
+    schema.minimum ?? (schema.exclusiveMinimum !== undefined ? Number(schema.exclusiveMinimum) + 1e-3 : -1000),
+  );
+  const max = Number(
+    schema.maximum ?? (schema.exclusiveMaximum !== undefined ? Number(schema.exclusiveMaximum) - 1e-3 : 1000),
+  );
   const low = Math.max(min, -1e6);
   const high = Math.min(max, 1e6);
   if (integer) return fc.integer({ min: Math.ceil(low), max: Math.floor(high) });
-  return fc.double({ min: low, max: high, noNaN: true, noDefaultInfinity: true }).map((n) => Math.round(n * 1000) / 1000);
+  return fc
+    .double({ min: low, max: high, noNaN: true, noDefaultInfinity: true })
+    .map((n) => Math.round(n * 1000) / 1000);
 }
 
 /** A value the schema accepts (most of the time: formats beyond the common ones are only approximated). */

@@ -19,11 +19,22 @@ export interface ServerProcess {
   kill(signal?: NodeJS.Signals): Promise<void>;
 }
 
-export async function startServerProcess(env: Record<string, string>, options: { port?: number; startTimeoutMs?: number } = {}): Promise<ServerProcess> {
+export async function startServerProcess(
+  env: Record<string, string>,
+  options: { port?: number; startTimeoutMs?: number } = {},
+): Promise<ServerProcess> {
   const port = options.port ?? (await freePort());
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: serverDir,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DEMO: '0', LOG_LEVEL: 'info', DATABASE_URL: '', ...env },
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      DEMO: '0',
+      LOG_LEVEL: 'info',
+      DATABASE_URL: '',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -34,7 +45,8 @@ export async function startServerProcess(env: Record<string, string>, options: {
   );
   const started = Date.now();
   while (!output.includes('Kestrin is running')) {
-    if (child.exitCode !== null || child.signalCode !== null) throw new Error(`the server stopped while starting:\n${output}`);
+    if (child.exitCode !== null || child.signalCode !== null)
+      throw new Error(`the server stopped while starting:\n${output}`);
     if (Date.now() - started > (options.startTimeoutMs ?? 30_000)) {
       child.kill('SIGKILL');
       throw new Error(`the server did not start in time:\n${output}`);

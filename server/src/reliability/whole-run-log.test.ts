@@ -33,9 +33,19 @@ describeEachDatabase('the output of a whole server run', (kind) => {
     const customerId = await insertCustomer(database.db, merchant.merchantId);
     const productId = await insertProduct(database.db, merchant.merchantId);
     if (kind === 'sqlite') await database.close();
-    server = await startServerProcess({ DATA_DIR: dataDir, DATABASE_URL: kind === 'postgres' ? database.location : '', LOG_LEVEL: 'debug' });
+    server = await startServerProcess({
+      DATA_DIR: dataDir,
+      DATABASE_URL: kind === 'postgres' ? database.location : '',
+      LOG_LEVEL: 'debug',
+    });
 
-    const secrets = [merchant.token, fixturePassword, 'second-secret-22', 'third-secret-333', 'forged-token-that-matches-nothing-0000'];
+    const secrets = [
+      merchant.token,
+      fixturePassword,
+      'second-secret-22',
+      'third-secret-333',
+      'forged-token-that-matches-nothing-0000',
+    ];
     const call = async (url: string, init: RequestInit = {}) => {
       const answer = await fetch(`${server.base}${url}`, init);
       const text = await answer.text();
@@ -48,7 +58,10 @@ describeEachDatabase('the output of a whole server run', (kind) => {
     };
     const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
 
-    const login = await call('/api/merchant/login', { method: 'POST', body: form({ email: merchant.email, password: fixturePassword }) });
+    const login = await call('/api/merchant/login', {
+      method: 'POST',
+      body: form({ email: merchant.email, password: fixturePassword }),
+    });
     expect(login.status).toBe(200);
     const token = login.json().token as string;
     const refreshed = (await call('/api/merchant/refresh-token', { headers: bearer(token) })).json().token as string;
@@ -60,27 +73,57 @@ describeEachDatabase('the output of a whole server run', (kind) => {
     });
     expect(sale.status).toBe(201);
     const saleId = sale.json().sales._id as string;
-    for (const url of ['/api/merchant/profile', '/api/merchant/customer', `/api/merchant/sale/${saleId}?customerDetails=true`, `/api/sale/${saleId}/download`, '/api/merchant/export']) {
+    for (const url of [
+      '/api/merchant/profile',
+      '/api/merchant/customer',
+      `/api/merchant/sale/${saleId}?customerDetails=true`,
+      `/api/sale/${saleId}/download`,
+      '/api/merchant/export',
+    ]) {
       expect((await call(url, { headers: bearer(refreshed) })).status, url).toBe(200);
     }
     expect((await call('/api/merchant/profile', { headers: bearer(secrets[4]) })).status).toBe(401);
     expect((await call('/api/merchant/customer', { headers: { authorization: secrets[4] } })).status).toBe(401);
 
-    await call('/api/merchant/forgot-password', { method: 'POST', body: JSON.stringify({ email: merchant.email }), headers: { 'content-type': 'application/json' } });
+    await call('/api/merchant/forgot-password', {
+      method: 'POST',
+      body: JSON.stringify({ email: merchant.email }),
+      headers: { 'content-type': 'application/json' },
+    });
     const resetToken = new URL((await waitForMail(dataDir, merchant.email)).link!).searchParams.get('token')!;
     secrets.push(resetToken);
     expect((await call(`/api/merchant/reset-password?token=${resetToken}`)).status).toBe(200);
-    const reset = await call('/api/merchant/reset-password', { method: 'POST', body: form({ token: resetToken, password: secrets[2], confirmPassword: secrets[2] }) });
+    const reset = await call('/api/merchant/reset-password', {
+      method: 'POST',
+      body: form({ token: resetToken, password: secrets[2], confirmPassword: secrets[2] }),
+    });
     expect(reset.status).toBe(200);
-    const second = (await call('/api/merchant/login', { method: 'POST', body: form({ email: merchant.email, password: secrets[2] }) })).json().token as string;
+    const second = (
+      await call('/api/merchant/login', { method: 'POST', body: form({ email: merchant.email, password: secrets[2] }) })
+    ).json().token as string;
     secrets.push(second);
-    const changed = await call('/api/merchant/change-password', { method: 'POST', body: form({ currentPassword: secrets[2], newPassword: secrets[3] }), headers: bearer(second) });
+    const changed = await call('/api/merchant/change-password', {
+      method: 'POST',
+      body: form({ currentPassword: secrets[2], newPassword: secrets[3] }),
+      headers: bearer(second),
+    });
     expect(changed.status).toBe(200);
-    await call('/api/merchant/change-password', { method: 'POST', body: form({ currentPassword: secrets[2], newPassword: secrets[3] }), headers: bearer(second) });
+    await call('/api/merchant/change-password', {
+      method: 'POST',
+      body: form({ currentPassword: secrets[2], newPassword: secrets[3] }),
+      headers: bearer(second),
+    });
 
     await server.kill('SIGTERM');
-    const lines = server.output().split('\n').filter((line) => !outboxAnnouncement.test(line));
+    const lines = server
+      .output()
+      .split('\n')
+      .filter((line) => !outboxAnnouncement.test(line));
     expect(lines.filter((line) => line.includes('"url":"/api/merchant/login"')).length).toBeGreaterThan(0);
-    for (const secret of secrets) expect(lines.filter((line) => line.includes(secret)), secret).toEqual([]);
+    for (const secret of secrets)
+      expect(
+        lines.filter((line) => line.includes(secret)),
+        secret,
+      ).toEqual([]);
   }, 60_000);
 });

@@ -16,7 +16,12 @@ export interface RegularLineRow {
 }
 
 /** Regular products in force at some instant of [start, end), the same rule as the daily figures. */
-export async function regularLinesOfDay(db: Db, merchantId: string, start: string, end: string): Promise<RegularLineRow[]> {
+export async function regularLinesOfDay(
+  db: Db,
+  merchantId: string,
+  start: string,
+  end: string,
+): Promise<RegularLineRow[]> {
   return db
     .selectFrom('customer_products')
     .select(['customer_id', 'product_id', 'quantity_milli', 'added_at'])
@@ -35,7 +40,11 @@ export interface CartProductRow {
   price_paise: number;
 }
 
-export async function cartProducts(db: Db, merchantId: string, productIds: readonly string[]): Promise<Map<string, CartProductRow>> {
+export async function cartProducts(
+  db: Db,
+  merchantId: string,
+  productIds: readonly string[],
+): Promise<Map<string, CartProductRow>> {
   const products = new Map<string, CartProductRow>();
   for (const batch of inBatches([...new Set(productIds)])) {
     const rows = await db
@@ -74,12 +83,20 @@ export async function saleLinesOfDay(db: Db, merchantId: string, day: string): P
 }
 
 export async function routePositions(db: Db, merchantId: string): Promise<Map<string, number>> {
-  const rows = await db.selectFrom('round_positions').select(['customer_id', 'position']).where('merchant_id', '=', merchantId).execute();
+  const rows = await db
+    .selectFrom('round_positions')
+    .select(['customer_id', 'position'])
+    .where('merchant_id', '=', merchantId)
+    .execute();
   return new Map(rows.map((row) => [row.customer_id, Number(row.position)]));
 }
 
 /** Which of `customerIds` are the merchant's customers. */
-export async function merchantsCustomers(db: Db, merchantId: string, customerIds: readonly string[]): Promise<Set<string>> {
+export async function merchantsCustomers(
+  db: Db,
+  merchantId: string,
+  customerIds: readonly string[],
+): Promise<Set<string>> {
   const found = new Set<string>();
   for (const batch of inBatches(customerIds)) {
     const rows = await db
@@ -93,8 +110,16 @@ export async function merchantsCustomers(db: Db, merchantId: string, customerIds
   return found;
 }
 
-export async function replaceRoutePositions(trx: Transaction<Database>, merchantId: string, customerIds: readonly string[]): Promise<void> {
+export async function replaceRoutePositions(
+  trx: Transaction<Database>,
+  merchantId: string,
+  customerIds: readonly string[],
+): Promise<void> {
   await trx.deleteFrom('round_positions').where('merchant_id', '=', merchantId).execute();
-  const rows = customerIds.map((customerId, position) => ({ merchant_id: merchantId, customer_id: customerId, position }));
+  const rows = customerIds.map((customerId, position) => ({
+    merchant_id: merchantId,
+    customer_id: customerId,
+    position,
+  }));
   for (const batch of inBatches(rows)) await trx.insertInto('round_positions').values(batch).execute();
 }

@@ -1,6 +1,12 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { todayText } from '../analytics/calendar.js';
-import { createMerchant, insertCustomer, insertCustomerProduct, insertProduct, type MerchantFixture } from '../test/fixtures.js';
+import {
+  createMerchant,
+  insertCustomer,
+  insertCustomerProduct,
+  insertProduct,
+  type MerchantFixture,
+} from '../test/fixtures.js';
 import { createTestApp, describeEachDatabase, type TestApp } from '../test/harness.js';
 
 /**
@@ -25,7 +31,10 @@ describeEachDatabase('the round', (kind) => {
     t.app.inject({ method, url: `/api${url}`, headers: as.headers, ...(payload ? { payload } : {}) });
   const sell = async (customer: string, lines: [string, number, number, boolean?][]) => {
     const answer = await call('POST', '/merchant/sale', {
-      cart: { customerId: ids[customer], products: lines.map(([p, quantity, price, isExtra]) => ({ productId: ids[p], quantity, price, isExtra })) },
+      cart: {
+        customerId: ids[customer],
+        products: lines.map(([p, quantity, price, isExtra]) => ({ productId: ids[p], quantity, price, isExtra })),
+      },
       soldAt: '2026-05-10T07:00:00+05:30',
     });
     expect(answer.statusCode).toBe(201);
@@ -45,7 +54,12 @@ describeEachDatabase('the round', (kind) => {
     other = await createMerchant(db);
     const m = merchant.merchantId;
     for (const [index, name] of ['Asha', 'Bala', 'Chitra', 'Dev', 'Esha', 'Farid', 'Gita', 'Hari', 'Ishan'].entries()) {
-      ids[name] = await insertCustomer(db, m, { firstName: name, lastName: null, addedAt: '2026-04-01T00:00:00.000Z', mobileNo: `900000000${index}` });
+      ids[name] = await insertCustomer(db, m, {
+        firstName: name,
+        lastName: null,
+        addedAt: '2026-04-01T00:00:00.000Z',
+        mobileNo: `900000000${index}`,
+      });
     }
     ids.milk = await insertProduct(db, m, { name: 'Milk', pricePaise: 6250 });
     ids.curd = await insertProduct(db, m, { name: 'Curd', pricePaise: 4000, unit: 'kg' });
@@ -57,7 +71,10 @@ describeEachDatabase('the round', (kind) => {
     await insertCustomerProduct(db, m, ids.Chitra, ids.milk, 2000, from);
     await insertCustomerProduct(db, m, ids.Esha, ids.curd, 1000, from);
     await insertCustomerProduct(db, m, ids.Gita, ids.milk, 1000, { addedAt: '2026-05-10T18:30:00.000Z' });
-    await insertCustomerProduct(db, m, ids.Ishan, ids.milk, 1000, { addedAt: '2026-05-01T00:00:00.000Z', removedAt: '2026-05-09T18:30:00.000Z' });
+    await insertCustomerProduct(db, m, ids.Ishan, ids.milk, 1000, {
+      addedAt: '2026-05-01T00:00:00.000Z',
+      removedAt: '2026-05-09T18:30:00.000Z',
+    });
 
     ids.ashaSale = (await sell('Asha', [['milk', 1.5, 60]]))._id;
     ids.balaSale = (await sell('Bala', [['paneer', 0.25, 320, true]]))._id;
@@ -70,8 +87,13 @@ describeEachDatabase('the round', (kind) => {
     ids.chitraSale = edit.json().sales._id;
     const devs = await sell('Dev', [['milk', 1, 60]]);
     expect((await call('DELETE', `/merchant/sale/${devs._id}`)).statusCode).toBe(200);
-    expect((await call('POST', `/merchant/customer/${ids.Esha}/pause`, { from: '2026-05-10', to: '2026-05-10' })).statusCode).toBe(201);
-    const farids = await call('POST', `/merchant/customer/${ids.Farid}/pause`, { from: '2026-05-08', reason: 'Away in Goa' });
+    expect(
+      (await call('POST', `/merchant/customer/${ids.Esha}/pause`, { from: '2026-05-10', to: '2026-05-10' })).statusCode,
+    ).toBe(201);
+    const farids = await call('POST', `/merchant/customer/${ids.Farid}/pause`, {
+      from: '2026-05-08',
+      reason: 'Away in Goa',
+    });
     expect(farids.statusCode).toBe(201);
     ids.faridPause = farids.json()._id;
 
@@ -99,7 +121,12 @@ describeEachDatabase('the round', (kind) => {
     const [asha, bala, chitra, dev, , farid] = answer.stops;
     expect(asha).toEqual({
       customerId: ids.Asha,
-      customer: { _id: ids.Asha, firstName: 'Asha', mobileNo: [{ number: '9000000000', note: 'Primary' }], address: { line1: '7 Tilak Road', line2: 'Sadashiv Peth', pincode: '411030' } },
+      customer: {
+        _id: ids.Asha,
+        firstName: 'Asha',
+        mobileNo: [{ number: '9000000000', note: 'Primary' }],
+        address: { line1: '7 Tilak Road', line2: 'Sadashiv Peth', pincode: '411030' },
+      },
       position: 1,
       state: 'delivered',
       products: [
@@ -119,12 +146,17 @@ describeEachDatabase('the round', (kind) => {
   it('agrees with the dashboard circle: a skipped or paused customer is neither due nor served', async () => {
     const circle = (await call('GET', '/merchant/customer/daily-sale?day=10&month=5&year=2026&countOnly=true')).json();
     const { counts } = await round();
-    expect(circle).toEqual({ soldCustomers: counts.delivered, totalCustomers: counts.total - counts.skipped - counts.paused });
+    expect(circle).toEqual({
+      soldCustomers: counts.delivered,
+      totalCustomers: counts.total - counts.skipped - counts.paused,
+    });
   });
 
   it('plans a coming day: the next day’s customers, the skip over, the open pause still running', async () => {
     const answer = await round('?date=2026-05-11');
-    expect(answer.stops.map((s: { customer: { firstName: string }; state: string }) => [s.customer.firstName, s.state])).toEqual([
+    expect(
+      answer.stops.map((s: { customer: { firstName: string }; state: string }) => [s.customer.firstName, s.state]),
+    ).toEqual([
       ['Asha', 'pending'],
       ['Bala', 'pending'],
       ['Chitra', 'pending'],
@@ -140,7 +172,9 @@ describeEachDatabase('the round', (kind) => {
   });
 
   it('rides in the stored route order, then by name for customers never placed, and keeps the order', async () => {
-    const stored = await call('PUT', '/merchant/round/order', { customerIds: [ids.Farid, ids.Dev, ids.Gita, ids.Asha] });
+    const stored = await call('PUT', '/merchant/round/order', {
+      customerIds: [ids.Farid, ids.Dev, ids.Gita, ids.Asha],
+    });
     expect(stored.statusCode).toBe(200);
     expect(stored.json()).toEqual({ customerIds: [ids.Farid, ids.Dev, ids.Gita, ids.Asha] });
     const answer = await round();
@@ -155,7 +189,12 @@ describeEachDatabase('the round', (kind) => {
     ['a customer named twice', (): string[] => [ids.Asha, ids.Bala, ids.Asha], 422, 'customerIds[2]'],
     ['another merchant’s customer', (): string[] => [ids.Asha, theirCustomer], 404, undefined],
     ['an unknown id', (): string[] => ['ffffffffffffffffffffffff'], 404, undefined],
-    ['more ids than any round holds', (): string[] => Array.from({ length: 10_001 }, (_, i) => String(i)), 422, 'customerIds'],
+    [
+      'more ids than any round holds',
+      (): string[] => Array.from({ length: 10_001 }, (_, i) => String(i)),
+      422,
+      'customerIds',
+    ],
   ])('refuses an order with %s and keeps the stored one', async (_case, customerIds, status, param) => {
     await call('PUT', '/merchant/round/order', { customerIds: [ids.Dev] });
     const answer = await call('PUT', '/merchant/round/order', { customerIds: customerIds() });
@@ -164,11 +203,14 @@ describeEachDatabase('the round', (kind) => {
     expect(names((await round()).stops)[0]).toBe('Dev');
   });
 
-  it.each(['2026-02-30', '10-05-2026', '0001-01-01', 'today', '2026-05-10T00:00:00Z'])('refuses the day %s naming date', async (date) => {
-    const answer = await call('GET', `/merchant/round?date=${encodeURIComponent(date)}`);
-    expect(answer.statusCode).toBe(422);
-    expect(answer.json().errors[0].param).toBe('date');
-  });
+  it.each(['2026-02-30', '10-05-2026', '0001-01-01', 'today', '2026-05-10T00:00:00Z'])(
+    'refuses the day %s naming date',
+    async (date) => {
+      const answer = await call('GET', `/merchant/round?date=${encodeURIComponent(date)}`);
+      expect(answer.statusCode).toBe(422);
+      expect(answer.json().errors[0].param).toBe('date');
+    },
+  );
 
   it('shows another merchant nothing of this round, and this merchant nothing of theirs', async () => {
     const theirs = (await call('GET', '/merchant/round?date=2026-05-10', undefined, other)).json();

@@ -17,7 +17,7 @@ const roundRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
         operationId: 'getRound',
         summary: "A day's round: every regular customer of the day in route order, with the usual cart and its state",
         description:
-          'The day is the merchant\'s in the server\'s time zone, today without `date`. Customers never placed in the route order follow the placed ones by name.',
+          "The day is the merchant's in the server's time zone, today without `date`. Customers never placed in the route order follow the placed ones by name.",
         tags,
         security,
         querystring: RoundQuery,
@@ -34,7 +34,8 @@ const roundRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       schema: {
         operationId: 'setRoundOrder',
         summary: 'Store the route order of the round',
-        description: 'Replaces the whole order. Customers left out, and customers added later, follow the placed ones by name.',
+        description:
+          'Replaces the whole order. Customers left out, and customers added later, follow the placed ones by name.',
         tags,
         security,
         body: RoundOrderBody,

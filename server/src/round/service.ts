@@ -51,7 +51,12 @@ interface CustomerSales {
 function salesByCustomer(lines: readonly DaySaleLineRow[]): Map<string, CustomerSales> {
   const byCustomer = new Map<string, CustomerSales>();
   for (const line of lines) {
-    const sales = byCustomer.get(line.customer_id) ?? { saleIds: [], invoiceNos: [], productIds: new Set(), amountPaise: 0n };
+    const sales = byCustomer.get(line.customer_id) ?? {
+      saleIds: [],
+      invoiceNos: [],
+      productIds: new Set(),
+      amountPaise: 0n,
+    };
     if (sales.saleIds.at(-1) !== line.sale_id) {
       sales.saleIds.push(line.sale_id);
       sales.invoiceNos.push(line.invoice_no);
@@ -85,7 +90,11 @@ export function createRoundService(app: FastifyInstance) {
       ]);
       const carts = usualCarts(regular);
       const [products, customers] = await Promise.all([
-        cartProducts(db, merchantId, regular.map((line) => line.product_id)),
+        cartProducts(
+          db,
+          merchantId,
+          regular.map((line) => line.product_id),
+        ),
         loadCustomers(db, merchantId, [...carts.keys()]),
       ]);
       const sales = salesByCustomer(saleLines);
@@ -146,7 +155,8 @@ export function createRoundService(app: FastifyInstance) {
     async setOrder(merchantId: string, customerIds: readonly string[]): Promise<{ customerIds: string[] }> {
       const seen = new Set<string>();
       customerIds.forEach((customerId, index) => {
-        if (seen.has(customerId)) throw fieldError(`customerIds[${index}]`, 'Each customer may appear only once in the order');
+        if (seen.has(customerId))
+          throw fieldError(`customerIds[${index}]`, 'Each customer may appear only once in the order');
         seen.add(customerId);
       });
       const own = await merchantsCustomers(db, merchantId, customerIds);

@@ -1,5 +1,12 @@
 /** Stored sales as the app reads them: rupees and quantities as numbers, optional fields left out when empty. */
-import { milliToQuantity, paiseToRupees, type Customer, type Product, type Sale, type SaleLine } from '@kestrin/contract';
+import {
+  milliToQuantity,
+  paiseToRupees,
+  type Customer,
+  type Product,
+  type Sale,
+  type SaleLine,
+} from '@kestrin/contract';
 import type { SaleLineRow, SaleRow } from './repository.js';
 
 export function presentLine(line: SaleLineRow, product?: Product): SaleLine {

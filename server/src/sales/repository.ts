@@ -6,7 +6,11 @@ export type SaleRow = Selectable<SalesTable>;
 export type SaleLineRow = Selectable<SaleLinesTable>;
 
 /** The customer's added date for this merchant, or undefined when the merchant has no such customer. */
-export async function customerAddedAt(db: Kysely<Database>, merchantId: string, customerId: string): Promise<string | undefined> {
+export async function customerAddedAt(
+  db: Kysely<Database>,
+  merchantId: string,
+  customerId: string,
+): Promise<string | undefined> {
   const row = await db
     .selectFrom('merchant_customers')
     .select('added_at')
@@ -43,7 +47,9 @@ export async function nextInvoiceSeq(trx: Kysely<Database>, merchantId: string):
   const row = await trx
     .insertInto('invoice_counters')
     .values({ merchant_id: merchantId, last_seq: 1 })
-    .onConflict((conflict) => conflict.column('merchant_id').doUpdateSet({ last_seq: sql<number>`invoice_counters.last_seq + 1` }))
+    .onConflict((conflict) =>
+      conflict.column('merchant_id').doUpdateSet({ last_seq: sql<number>`invoice_counters.last_seq + 1` }),
+    )
     .returning('last_seq')
     .executeTakeFirstOrThrow();
   return Number(row.last_seq);
@@ -59,7 +65,12 @@ export async function insertSale(
 }
 
 /** Marks a sale in force as replaced by `revisedBy`; false when it is not (or no longer) in force. */
-export async function markRevised(trx: Kysely<Database>, merchantId: string, saleId: string, revisedBy: string): Promise<boolean> {
+export async function markRevised(
+  trx: Kysely<Database>,
+  merchantId: string,
+  saleId: string,
+  revisedBy: string,
+): Promise<boolean> {
   const result = await trx
     .updateTable('sales')
     .set({ revised_sales_id: revisedBy })
@@ -72,7 +83,12 @@ export async function markRevised(trx: Kysely<Database>, merchantId: string, sal
 }
 
 /** Marks a sale in force as deleted; false when it is not (or no longer) in force. */
-export async function markDeleted(trx: Kysely<Database>, merchantId: string, saleId: string, at: string): Promise<boolean> {
+export async function markDeleted(
+  trx: Kysely<Database>,
+  merchantId: string,
+  saleId: string,
+  at: string,
+): Promise<boolean> {
   const result = await trx
     .updateTable('sales')
     .set({ marked_as_deleted_at: at })
@@ -85,11 +101,19 @@ export async function markDeleted(trx: Kysely<Database>, merchantId: string, sal
 }
 
 export async function findSale(db: Kysely<Database>, merchantId: string, saleId: string): Promise<SaleRow | undefined> {
-  return db.selectFrom('sales').selectAll().where('merchant_id', '=', merchantId).where('id', '=', saleId).executeTakeFirst();
+  return db
+    .selectFrom('sales')
+    .selectAll()
+    .where('merchant_id', '=', merchantId)
+    .where('id', '=', saleId)
+    .executeTakeFirst();
 }
 
 /** The lines of the given sales, in the order they were sold. */
-export async function linesOfSales(db: Kysely<Database>, saleIds: readonly string[]): Promise<Map<string, SaleLineRow[]>> {
+export async function linesOfSales(
+  db: Kysely<Database>,
+  saleIds: readonly string[],
+): Promise<Map<string, SaleLineRow[]>> {
   const bySale = new Map<string, SaleLineRow[]>(saleIds.map((id) => [id, []]));
   if (saleIds.length === 0) return bySale;
   const rows = await db
@@ -138,7 +162,12 @@ export async function deleteKeysMadeBefore(db: Kysely<Database>, cutoff: string)
   await db.deleteFrom('idempotency_keys').where('created_at', '<', cutoff).execute();
 }
 
-export async function deleteKeyIfMadeBefore(trx: Kysely<Database>, merchantId: string, key: string, cutoff: string): Promise<void> {
+export async function deleteKeyIfMadeBefore(
+  trx: Kysely<Database>,
+  merchantId: string,
+  key: string,
+  cutoff: string,
+): Promise<void> {
   await trx
     .deleteFrom('idempotency_keys')
     .where('merchant_id', '=', merchantId)
@@ -148,16 +177,34 @@ export async function deleteKeyIfMadeBefore(trx: Kysely<Database>, merchantId: s
 }
 
 /** True when this call took the key; false when it was already taken (the caller waits for the taker's claim). */
-export async function claimKey(trx: Kysely<Database>, merchantId: string, key: string, requestHash: string): Promise<boolean> {
+export async function claimKey(
+  trx: Kysely<Database>,
+  merchantId: string,
+  key: string,
+  requestHash: string,
+): Promise<boolean> {
   const claim = await trx
     .insertInto('idempotency_keys')
-    .values({ merchant_id: merchantId, key, request_hash: requestHash, status_code: 0, response_body: '', created_at: new Date().toISOString() })
+    .values({
+      merchant_id: merchantId,
+      key,
+      request_hash: requestHash,
+      status_code: 0,
+      response_body: '',
+      created_at: new Date().toISOString(),
+    })
     .onConflict((conflict) => conflict.columns(['merchant_id', 'key']).doNothing())
     .executeTakeFirst();
   return Number(claim.numInsertedOrUpdatedRows ?? 0) === 1;
 }
 
-export async function storeAnswer(trx: Kysely<Database>, merchantId: string, key: string, statusCode: number, responseBody: string): Promise<void> {
+export async function storeAnswer(
+  trx: Kysely<Database>,
+  merchantId: string,
+  key: string,
+  statusCode: number,
+  responseBody: string,
+): Promise<void> {
   await trx
     .updateTable('idempotency_keys')
     .set({ status_code: statusCode, response_body: responseBody })

@@ -33,7 +33,15 @@ const salesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/merchant/sale',
     {
       ...guarded,
-      schema: { operationId: 'recordSale', summary: 'Record a sale', tags, security, headers: IdempotencyHeaders, body: SaleRequest, response: { 201: SaleDetails, ...errors } },
+      schema: {
+        operationId: 'recordSale',
+        summary: 'Record a sale',
+        tags,
+        security,
+        headers: IdempotencyHeaders,
+        body: SaleRequest,
+        response: { 201: SaleDetails, ...errors },
+      },
     },
     async (request, reply) => {
       const answer = await sales.record(request.merchantId, request.headers['idempotency-key'], request.body);
@@ -57,7 +65,12 @@ const salesRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request, reply) => {
-      const answer = await sales.replace(request.merchantId, request.headers['idempotency-key'], request.params.salesId, request.body);
+      const answer = await sales.replace(
+        request.merchantId,
+        request.headers['idempotency-key'],
+        request.params.salesId,
+        request.body,
+      );
       return reply.status(answer.statusCode).send(answer.body as SaleDetails);
     },
   );
@@ -105,13 +118,19 @@ const salesRoutes: FastifyPluginAsyncTypebox = async (app) => {
       ...guarded,
       schema: {
         operationId: 'listCustomerSales',
-        summary: 'A customer\'s sales of a day or month',
+        summary: "A customer's sales of a day or month",
         tags,
         security,
-        description: 'With `day`: the sales of that day (`Sale` records). Without: the days of the month (`SalesDay` records).',
+        description:
+          'With `day`: the sales of that day (`Sale` records). Without: the days of the month (`SalesDay` records).',
         params: Type.Object({ customerId: IdParam }),
         querystring: CustomerSalesQuery,
-        response: { 200: Type.Union([Type.Array(Sale), Type.Array(SalesDay)]), 401: ErrorBody, 404: ErrorBody, 422: ErrorBody },
+        response: {
+          200: Type.Union([Type.Array(Sale), Type.Array(SalesDay)]),
+          401: ErrorBody,
+          404: ErrorBody,
+          422: ErrorBody,
+        },
       },
     },
     async (request) => sales.ofCustomer(request.merchantId, request.params.customerId, request.query),

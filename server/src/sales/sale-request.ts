@@ -3,13 +3,7 @@
  * decimal reader, the sale's total within its bound, and a date no later than tomorrow in the merchant's
  * time zone. Every fault is named at once, on the field the form names.
  */
-import {
-  type FieldError,
-  lineAmountPaise,
-  MAX_SALE_TOTAL,
-  PAISE_PER_RUPEE,
-  type SaleRequest,
-} from '@kestrin/contract';
+import { type FieldError, lineAmountPaise, MAX_SALE_TOTAL, PAISE_PER_RUPEE, type SaleRequest } from '@kestrin/contract';
 import { dayInstants, dayText, localDay } from '../analytics/calendar.js';
 import { fieldErrors } from '../lib/http-errors.js';
 import { priceMessages, quantityMessages, readPrice, readQuantity } from '../products/decimal-input.js';
@@ -76,5 +70,12 @@ export function readSaleRequest(body: SaleRequest, timeZone: string, now = new D
   }
 
   if (errors.length > 0) throw fieldErrors(errors, errors[0].msg);
-  return { customerId: body.cart.customerId, lines, soldAt: body.soldAt, soldAtUtc: soldAtUtc!, saleDay, cancelledSalesId: body.cancelledSalesId };
+  return {
+    customerId: body.cart.customerId,
+    lines,
+    soldAt: body.soldAt,
+    soldAtUtc: soldAtUtc!,
+    saleDay,
+    cancelledSalesId: body.cancelledSalesId,
+  };
 }

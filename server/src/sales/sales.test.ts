@@ -11,18 +11,35 @@ describeEachDatabase('sales', (kind) => {
   let curdId: string;
 
   const soldAt = '2026-03-05T07:30:00+05:30';
-  const cart = (lines: { productId: string; quantity: number | string; price: number | string; isExtra?: boolean }[], at = soldAt) => ({
+  const cart = (
+    lines: { productId: string; quantity: number | string; price: number | string; isExtra?: boolean }[],
+    at = soldAt,
+  ) => ({
     cart: { customerId, products: lines },
     soldAt: at,
   });
   const post = (body: unknown, headers: Record<string, string> = {}, as = merchant) =>
-    t.app.inject({ method: 'POST', url: '/api/merchant/sale', headers: { ...as.headers, ...headers }, payload: body as object });
+    t.app.inject({
+      method: 'POST',
+      url: '/api/merchant/sale',
+      headers: { ...as.headers, ...headers },
+      payload: body as object,
+    });
   const put = (id: string, body: unknown, headers: Record<string, string> = {}) =>
-    t.app.inject({ method: 'PUT', url: `/api/merchant/sale/${id}`, headers: { ...merchant.headers, ...headers }, payload: body as object });
+    t.app.inject({
+      method: 'PUT',
+      url: `/api/merchant/sale/${id}`,
+      headers: { ...merchant.headers, ...headers },
+      payload: body as object,
+    });
   const details = (id: string, query = '') =>
     t.app.inject({ method: 'GET', url: `/api/merchant/sale/${id}${query}`, headers: merchant.headers });
   const day = (query: string) =>
-    t.app.inject({ method: 'GET', url: `/api/merchant/sale/customer/${customerId}?${query}`, headers: merchant.headers });
+    t.app.inject({
+      method: 'GET',
+      url: `/api/merchant/sale/customer/${customerId}?${query}`,
+      headers: merchant.headers,
+    });
 
   beforeAll(async () => {
     t = await createTestApp(kind);
@@ -58,9 +75,16 @@ describeEachDatabase('sales', (kind) => {
       'cart[products][1][isExtra]': 'true',
       soldAt: '2026-03-06T07:00:00+05:30',
     });
-    const response = await t.app.inject({ method: 'POST', url: '/api/merchant/sale', headers: { ...merchant.headers, ...form.headers }, payload: form.payload });
+    const response = await t.app.inject({
+      method: 'POST',
+      url: '/api/merchant/sale',
+      headers: { ...merchant.headers, ...form.headers },
+      payload: form.payload,
+    });
     expect(response.statusCode).toBe(201);
-    expect(response.json().sales.products.map((l: { quantity: number; isExtra: boolean }) => [l.quantity, l.isExtra])).toEqual([
+    expect(
+      response.json().sales.products.map((l: { quantity: number; isExtra: boolean }) => [l.quantity, l.isExtra]),
+    ).toEqual([
       [2, false],
       [0.5, true],
     ]);
@@ -80,9 +104,21 @@ describeEachDatabase('sales', (kind) => {
     ['a zero quantity', { productId: 'milk', quantity: 0, price: 60 }, 'cart[products][0][quantity]'],
     ['a negative quantity', { productId: 'milk', quantity: -1, price: 60 }, 'cart[products][0][quantity]'],
     ['an infinite quantity', { productId: 'milk', quantity: '1e999', price: 60 }, 'cart[products][0][quantity]'],
-    ['a quantity that is not a number', { productId: 'milk', quantity: 'two', price: 60 }, 'cart[products][0][quantity]'],
-    ['a quantity above 10000000', { productId: 'milk', quantity: 10_000_001, price: 60 }, 'cart[products][0][quantity]'],
-    ['a quantity below a thousandth', { productId: 'milk', quantity: 0.0004, price: 60 }, 'cart[products][0][quantity]'],
+    [
+      'a quantity that is not a number',
+      { productId: 'milk', quantity: 'two', price: 60 },
+      'cart[products][0][quantity]',
+    ],
+    [
+      'a quantity above 10000000',
+      { productId: 'milk', quantity: 10_000_001, price: 60 },
+      'cart[products][0][quantity]',
+    ],
+    [
+      'a quantity below a thousandth',
+      { productId: 'milk', quantity: 0.0004, price: 60 },
+      'cart[products][0][quantity]',
+    ],
     ['a zero price', { productId: 'milk', quantity: 1, price: 0 }, 'cart[products][0][price]'],
     ['a price above 10000000', { productId: 'milk', quantity: 1, price: 10_000_000.01 }, 'cart[products][0][price]'],
   ])('refuses %s with a field error', async (_case, line, param) => {
@@ -94,7 +130,14 @@ describeEachDatabase('sales', (kind) => {
   it.each([
     ['an empty cart', { cart: { customerId: 'x', products: [] }, soldAt }, 'cart[products]'],
     ['a missing date', { cart: { customerId: 'x', products: [{ productId: 'p', quantity: 1, price: 1 }] } }, 'soldAt'],
-    ['a date that is no date', { cart: { customerId: 'x', products: [{ productId: 'p', quantity: 1, price: 1 }] }, soldAt: '2026-02-30T10:00:00Z' }, 'soldAt'],
+    [
+      'a date that is no date',
+      {
+        cart: { customerId: 'x', products: [{ productId: 'p', quantity: 1, price: 1 }] },
+        soldAt: '2026-02-30T10:00:00Z',
+      },
+      'soldAt',
+    ],
   ])('refuses %s', async (_case, body, param) => {
     const response = await post(body);
     expect(response.statusCode).toBe(422);
@@ -113,7 +156,10 @@ describeEachDatabase('sales', (kind) => {
     ])('%s', async (_case, products, status) => {
       const response = await post(cart(products()));
       expect(response.statusCode).toBe(status);
-      if (status === 422) expect(response.json().errors).toEqual([{ param: 'cart[products]', msg: 'A sale can total at most ₹1000000000' }]);
+      if (status === 422)
+        expect(response.json().errors).toEqual([
+          { param: 'cart[products]', msg: 'A sale can total at most ₹1000000000' },
+        ]);
     });
   });
 
@@ -151,7 +197,14 @@ describeEachDatabase('sales', (kind) => {
     const other = await createMerchant(t.database.db);
     const theirCustomer = await insertCustomer(t.database.db, other.merchantId);
     const theirProduct = await insertProduct(t.database.db, other.merchantId);
-    expect((await post({ ...cart([{ productId: milkId, quantity: 1, price: 60 }]), cart: { customerId: theirCustomer, products: [{ productId: milkId, quantity: 1, price: 60 }] } })).statusCode).toBe(404);
+    expect(
+      (
+        await post({
+          ...cart([{ productId: milkId, quantity: 1, price: 60 }]),
+          cart: { customerId: theirCustomer, products: [{ productId: milkId, quantity: 1, price: 60 }] },
+        })
+      ).statusCode,
+    ).toBe(404);
     expect((await post(cart([{ productId: theirProduct, quantity: 1, price: 60 }]))).statusCode).toBe(404);
     expect((await details('no-such-sale')).statusCode).toBe(404);
   });
@@ -160,16 +213,33 @@ describeEachDatabase('sales', (kind) => {
     let lateProduct: string;
     let createdOnly: string;
     beforeAll(async () => {
-      lateProduct = await insertProduct(t.database.db, merchant.merchantId, { name: 'Paneer', addedAt: '2026-03-10T04:30:00.000Z' });
-      createdOnly = await insertProduct(t.database.db, merchant.merchantId, { name: 'Ghee', addedAt: null, createdAt: '2026-03-08T00:00:00.000Z' });
+      lateProduct = await insertProduct(t.database.db, merchant.merchantId, {
+        name: 'Paneer',
+        addedAt: '2026-03-10T04:30:00.000Z',
+      });
+      createdOnly = await insertProduct(t.database.db, merchant.merchantId, {
+        name: 'Ghee',
+        addedAt: null,
+        createdAt: '2026-03-08T00:00:00.000Z',
+      });
     });
 
     it.each([
       ['a sale a second before the customer was added', () => milkId, '2026-03-01T05:29:59+05:30', 'soldAt'],
       ['a sale exactly when the customer was added', () => milkId, '2026-03-01T05:30:00+05:30', null],
-      ['a product sold a second before its added date', () => lateProduct, '2026-03-10T09:59:59+05:30', 'cart[products][0][productId]'],
+      [
+        'a product sold a second before its added date',
+        () => lateProduct,
+        '2026-03-10T09:59:59+05:30',
+        'cart[products][0][productId]',
+      ],
       ['a product sold exactly at its added date', () => lateProduct, '2026-03-10T10:00:00+05:30', null],
-      ['a product without added date sold before its creation', () => createdOnly, '2026-03-07T23:59:59Z', 'cart[products][0][productId]'],
+      [
+        'a product without added date sold before its creation',
+        () => createdOnly,
+        '2026-03-07T23:59:59Z',
+        'cart[products][0][productId]',
+      ],
       ['a product without added date sold at its creation', () => createdOnly, '2026-03-08T00:00:00Z', null],
     ])('%s', async (_case, product, at, param) => {
       const response = await post(cart([{ productId: product(), quantity: 1, price: 10 }], at));
@@ -186,7 +256,10 @@ describeEachDatabase('sales', (kind) => {
     it('keeps every version of a sale edited twice; lists and figures show only the newest', async () => {
       const at = '2026-04-02T08:00:00+05:30';
       const v1 = (await post(cart([{ productId: milkId, quantity: 1, price: 60 }], at))).json().sales;
-      const v2Answer = await put(v1._id, { ...cart([{ productId: milkId, quantity: 2, price: 60 }], at), cancelledSalesId: v1._id });
+      const v2Answer = await put(v1._id, {
+        ...cart([{ productId: milkId, quantity: 2, price: 60 }], at),
+        cancelledSalesId: v1._id,
+      });
       expect(v2Answer.statusCode).toBe(201);
       const v2 = v2Answer.json().sales;
       expect(v2.cancelledSalesId).toBe(v1._id);
@@ -204,14 +277,23 @@ describeEachDatabase('sales', (kind) => {
       const withOld = (await day('day=2&month=4&year=2026&includeOld=true')).json();
       expect(withOld.map((s: { _id: string }) => s._id).sort()).toEqual([v1._id, v2._id, v3._id].sort());
       const month = (await day('month=4&year=2026')).json();
-      expect(month).toEqual([{ _id: '2026-04-02', day: 2, month: 4, year: 2026, products: [expect.objectContaining({ quantity: 3 })] }]);
+      expect(month).toEqual([
+        { _id: '2026-04-02', day: 2, month: 4, year: 2026, products: [expect.objectContaining({ quantity: 3 })] },
+      ]);
       const figures = (
-        await t.app.inject({ method: 'GET', url: '/api/merchant/sale/products?timeGroup=false&day=2&month=4&year=2026', headers: merchant.headers })
+        await t.app.inject({
+          method: 'GET',
+          url: '/api/merchant/sale/products?timeGroup=false&day=2&month=4&year=2026',
+          headers: merchant.headers,
+        })
       ).json();
       expect(figures).toEqual([expect.objectContaining({ productId: milkId, soldQuantity: 3, soldInMoney: 180 })]);
 
       expect((await put(v1._id, cart([{ productId: milkId, quantity: 9, price: 60 }], at))).statusCode).toBe(409);
-      const mismatch = await put(v3._id, { ...cart([{ productId: milkId, quantity: 9, price: 60 }], at), cancelledSalesId: v1._id });
+      const mismatch = await put(v3._id, {
+        ...cart([{ productId: milkId, quantity: 9, price: 60 }], at),
+        cancelledSalesId: v1._id,
+      });
       expect(mismatch.statusCode).toBe(422);
       expect(mismatch.json().errors[0].param).toBe('cancelledSalesId');
     });
@@ -219,26 +301,36 @@ describeEachDatabase('sales', (kind) => {
     it('deletes softly: the sale leaves the lists but stays readable, and cannot be changed again', async () => {
       const at = '2026-04-03T08:00:00+05:30';
       const sale = (await post(cart([{ productId: milkId, quantity: 1, price: 60 }], at))).json().sales;
-      const remove = () => t.app.inject({ method: 'DELETE', url: `/api/merchant/sale/${sale._id}`, headers: merchant.headers });
+      const remove = () =>
+        t.app.inject({ method: 'DELETE', url: `/api/merchant/sale/${sale._id}`, headers: merchant.headers });
       expect((await remove()).json()).toEqual({ success: true, message: 'Sales deleted successfully' });
       expect((await day('day=3&month=4&year=2026&includeOld=true')).json()).toEqual([]);
       expect((await details(sale._id)).json().sales.markedAsDeletedAt).toEqual(expect.any(String));
       expect((await remove()).statusCode).toBe(409);
       expect((await put(sale._id, cart([{ productId: milkId, quantity: 2, price: 60 }], at))).statusCode).toBe(409);
-      expect((await t.app.inject({ method: 'DELETE', url: '/api/merchant/sale/unknown', headers: merchant.headers })).statusCode).toBe(404);
+      expect(
+        (await t.app.inject({ method: 'DELETE', url: '/api/merchant/sale/unknown', headers: merchant.headers }))
+          .statusCode,
+      ).toBe(404);
     });
 
     it('lets exactly one of 32 concurrent edits of one sale through, leaving one chain', async () => {
       const at = '2026-04-04T08:00:00+05:30';
       const sale = (await post(cart([{ productId: milkId, quantity: 1, price: 60 }], at))).json().sales;
       const answers = await Promise.all(
-        Array.from({ length: 32 }, (_, i) => put(sale._id, cart([{ productId: milkId, quantity: i + 2, price: 60 }], at))),
+        Array.from({ length: 32 }, (_, i) =>
+          put(sale._id, cart([{ productId: milkId, quantity: i + 2, price: 60 }], at)),
+        ),
       );
       const codes = answers.map((a) => a.statusCode).sort();
       expect(codes.filter((c) => c === 201)).toHaveLength(1);
       expect(codes.filter((c) => c === 409)).toHaveLength(31);
       const winner = answers.find((a) => a.statusCode === 201)!.json().sales;
-      const versions = await t.database.db.selectFrom('sales').select('id').where('cancelled_sales_id', '=', sale._id).execute();
+      const versions = await t.database.db
+        .selectFrom('sales')
+        .select('id')
+        .where('cancelled_sales_id', '=', sale._id)
+        .execute();
       expect(versions).toEqual([{ id: winner._id }]);
       expect((await details(sale._id)).json().sales.revisedSalesId).toBe(winner._id);
       const newest = (await details(winner._id)).json().sales;
@@ -252,7 +344,11 @@ describeEachDatabase('sales', (kind) => {
       const product = await insertProduct(t.database.db, newcomer.merchantId, { name: 'Buttermilk', pricePaise: 2000 });
       const answers = await Promise.all(
         Array.from({ length: 32 }, () =>
-          post({ cart: { customerId: buyer, products: [{ productId: product, quantity: 1, price: 20 }] }, soldAt }, {}, newcomer),
+          post(
+            { cart: { customerId: buyer, products: [{ productId: product, quantity: 1, price: 20 }] }, soldAt },
+            {},
+            newcomer,
+          ),
         ),
       );
       expect(answers.map((a) => a.statusCode)).toEqual(Array(32).fill(201));
@@ -264,14 +360,25 @@ describeEachDatabase('sales', (kind) => {
       expect((await day('day=30&month=2&year=2026')).statusCode).toBe(422);
       expect((await day('month=13&year=2026')).statusCode).toBe(422);
       expect((await day('year=2026')).statusCode).toBe(422);
-      const unknown = await t.app.inject({ method: 'GET', url: '/api/merchant/sale/customer/nobody?month=1&year=2026', headers: merchant.headers });
+      const unknown = await t.app.inject({
+        method: 'GET',
+        url: '/api/merchant/sale/customer/nobody?month=1&year=2026',
+        headers: merchant.headers,
+      });
       expect(unknown.statusCode).toBe(404);
     });
   });
 
   describe('retries with an Idempotency-Key', () => {
     const count = async () =>
-      Number((await t.database.db.selectFrom('sales').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+      Number(
+        (
+          await t.database.db
+            .selectFrom('sales')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
 
     it('replays the first answer for the same request, even in another multipart encoding', async () => {
       const fields = {
@@ -302,7 +409,9 @@ describeEachDatabase('sales', (kind) => {
     it('refuses the same key with another request, and keeps keys apart per merchant', async () => {
       const body = cart([{ productId: milkId, quantity: 1, price: 60 }], '2026-04-06T07:00:00+05:30');
       expect((await post(body, { 'idempotency-key': 'retry-2' })).statusCode).toBe(201);
-      const other = await post(cart([{ productId: milkId, quantity: 5, price: 60 }], '2026-04-06T07:00:00+05:30'), { 'idempotency-key': 'retry-2' });
+      const other = await post(cart([{ productId: milkId, quantity: 5, price: 60 }], '2026-04-06T07:00:00+05:30'), {
+        'idempotency-key': 'retry-2',
+      });
       expect(other.statusCode).toBe(422);
       expect(other.json().errors[0].param).toBe('Idempotency-Key');
 
@@ -310,7 +419,10 @@ describeEachDatabase('sales', (kind) => {
       const theirCustomer = await insertCustomer(t.database.db, second.merchantId);
       const theirProduct = await insertProduct(t.database.db, second.merchantId);
       const theirs = await post(
-        { cart: { customerId: theirCustomer, products: [{ productId: theirProduct, quantity: 1, price: 60 }] }, soldAt: '2026-04-06T07:00:00+05:30' },
+        {
+          cart: { customerId: theirCustomer, products: [{ productId: theirProduct, quantity: 1, price: 60 }] },
+          soldAt: '2026-04-06T07:00:00+05:30',
+        },
         { 'idempotency-key': 'retry-2' },
         second,
       );
@@ -328,7 +440,11 @@ describeEachDatabase('sales', (kind) => {
 
       const newest = first.json().sales._id;
       const remove = () =>
-        t.app.inject({ method: 'DELETE', url: `/api/merchant/sale/${newest}`, headers: { ...merchant.headers, 'idempotency-key': 'delete-1' } });
+        t.app.inject({
+          method: 'DELETE',
+          url: `/api/merchant/sale/${newest}`,
+          headers: { ...merchant.headers, 'idempotency-key': 'delete-1' },
+        });
       expect((await remove()).statusCode).toBe(200);
       expect((await remove()).statusCode).toBe(200);
     });
@@ -358,9 +474,15 @@ describeEachDatabase('sales', (kind) => {
     });
 
     it('leaves no key behind when the write fails, so a corrected retry goes through', async () => {
-      const late = await post(cart([{ productId: milkId, quantity: 1, price: 60 }], '2026-02-01T07:00:00+05:30'), { 'idempotency-key': 'fails-1' });
+      const late = await post(cart([{ productId: milkId, quantity: 1, price: 60 }], '2026-02-01T07:00:00+05:30'), {
+        'idempotency-key': 'fails-1',
+      });
       expect(late.statusCode).toBe(422);
-      const keys = await t.database.db.selectFrom('idempotency_keys').select('key').where('key', '=', 'fails-1').execute();
+      const keys = await t.database.db
+        .selectFrom('idempotency_keys')
+        .select('key')
+        .where('key', '=', 'fails-1')
+        .execute();
       expect(keys).toEqual([]);
     });
   });

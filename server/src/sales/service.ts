@@ -46,14 +46,22 @@ interface StoredSale {
   lines: SaleLineRow[];
 }
 
-const notInForce = () =>
-  conflict('This sale was already edited or deleted; only its newest version can be changed.');
+const notInForce = () => conflict('This sale was already edited or deleted; only its newest version can be changed.');
 
-async function buildSale(trx: Kysely<Database>, merchantId: string, input: SaleInput, replacing?: string): Promise<StoredSale> {
+async function buildSale(
+  trx: Kysely<Database>,
+  merchantId: string,
+  input: SaleInput,
+  replacing?: string,
+): Promise<StoredSale> {
   const { customerId, soldAtUtc } = input;
   const customerAdded = await customerAddedAt(trx, merchantId, customerId);
   if (customerAdded === undefined) throw notFound('Customer not found');
-  const known = await saleableProducts(trx, merchantId, input.lines.map((line) => line.productId));
+  const known = await saleableProducts(
+    trx,
+    merchantId,
+    input.lines.map((line) => line.productId),
+  );
   if (input.lines.some((line) => !known.has(line.productId))) throw notFound('Product not found');
 
   const errors: Parameters<typeof fieldErrors>[0] = [];
@@ -63,7 +71,10 @@ async function buildSale(trx: Kysely<Database>, merchantId: string, input: SaleI
   const lines = input.lines.map((line, position): Insertable<SaleLinesTable> => {
     const product = known.get(line.productId)!;
     if (soldAtUtc < product.addedAt) {
-      errors.push({ param: `cart[products][${position}][productId]`, msg: "Product can't be sold before its added date" });
+      errors.push({
+        param: `cart[products][${position}][productId]`,
+        msg: "Product can't be sold before its added date",
+      });
     }
     return {
       id: newId(),
@@ -102,7 +113,12 @@ async function buildSale(trx: Kysely<Database>, merchantId: string, input: SaleI
 }
 
 /** Records the replacement of a sale in force and marks the old one replaced by it. */
-async function replaceSale(trx: Kysely<Database>, merchantId: string, saleId: string, input: SaleInput): Promise<StoredSale> {
+async function replaceSale(
+  trx: Kysely<Database>,
+  merchantId: string,
+  saleId: string,
+  input: SaleInput,
+): Promise<StoredSale> {
   if (input.cancelledSalesId !== undefined && input.cancelledSalesId !== saleId) {
     throw fieldError('cancelledSalesId', 'cancelledSalesId must be the id of the sale being edited');
   }
@@ -164,10 +180,17 @@ export function createSaleService(app: FastifyInstance) {
       return once(merchantId, key, parsed, async (trx) => savedAnswer(await buildSale(trx, merchantId, input)));
     },
 
-    async replace(merchantId: string, key: string | undefined, salesId: string, body: SaleRequest): Promise<WriteAnswer> {
+    async replace(
+      merchantId: string,
+      key: string | undefined,
+      salesId: string,
+      body: SaleRequest,
+    ): Promise<WriteAnswer> {
       const input = readSaleRequest(body, timeZone);
       const parsed = { operation: 'updateSale', salesId, request: parsedSaleRequest(body, input) };
-      return once(merchantId, key, parsed, async (trx) => savedAnswer(await replaceSale(trx, merchantId, salesId, input)));
+      return once(merchantId, key, parsed, async (trx) =>
+        savedAnswer(await replaceSale(trx, merchantId, salesId, input)),
+      );
     },
 
     delete: (merchantId: string, key: string | undefined, salesId: string): Promise<WriteAnswer> =>
@@ -184,7 +207,11 @@ export function createSaleService(app: FastifyInstance) {
         ? (await loadCustomers(db, merchantId, [sale.customer_id])).get(sale.customer_id)
         : undefined;
       const products = query.productsDetail
-        ? await loadProducts(db, merchantId, lines.map((line) => line.product_id))
+        ? await loadProducts(
+            db,
+            merchantId,
+            lines.map((line) => line.product_id),
+          )
         : undefined;
       return { sales: presentSale(sale, lines, { customer, products }) };
     },
@@ -195,8 +222,15 @@ export function createSaleService(app: FastifyInstance) {
       const { from, to } = periodDays({ day, month, year });
       if ((await customerAddedAt(db, merchantId, customerId)) === undefined) throw notFound('Customer not found');
       const sales = await customerSales(db, merchantId, customerId, from, to, day !== undefined && includeOld === true);
-      const lines = await linesOfSales(db, sales.map((sale) => sale.id));
-      const products = await loadProducts(db, merchantId, [...lines.values()].flat().map((line) => line.product_id));
+      const lines = await linesOfSales(
+        db,
+        sales.map((sale) => sale.id),
+      );
+      const products = await loadProducts(
+        db,
+        merchantId,
+        [...lines.values()].flat().map((line) => line.product_id),
+      );
       if (day !== undefined) {
         return sales.map((sale) => presentSale(sale, lines.get(sale.id) ?? [], { products }));
       }
@@ -205,13 +239,15 @@ export function createSaleService(app: FastifyInstance) {
         const presented = presentSale(sale, lines.get(sale.id) ?? [], { products });
         days.set(sale.sale_day, [...(days.get(sale.sale_day) ?? []), ...presented.products]);
       }
-      return [...days].sort(([a], [b]) => (a < b ? -1 : 1)).map(([text, products]) => ({
-        _id: text,
-        year: Number(text.slice(0, 4)),
-        month: Number(text.slice(5, 7)),
-        day: Number(text.slice(8, 10)),
-        products,
-      }));
+      return [...days]
+        .sort(([a], [b]) => (a < b ? -1 : 1))
+        .map(([text, products]) => ({
+          _id: text,
+          year: Number(text.slice(0, 4)),
+          month: Number(text.slice(5, 7)),
+          day: Number(text.slice(8, 10)),
+          products,
+        }));
     },
   };
 }

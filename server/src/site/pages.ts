@@ -69,10 +69,16 @@ ${body}
 }
 
 const features: [string, string][] = [
-  ['Customers', 'Keep every regular customer with address and phone numbers, and find them again by name, e-mail or mobile number.'],
+  [
+    'Customers',
+    'Keep every regular customer with address and phone numbers, and find them again by name, e-mail or mobile number.',
+  ],
   ['Products and services', 'List what you sell with price, unit and pictures; a price change keeps its history.'],
   ['Regular products', 'Assign to each customer the products they take every day with the usual quantity.'],
-  ['Sales in three taps', 'Choose the customer, tick the products (the regular ones come with their quantities), confirm.'],
+  [
+    'Sales in three taps',
+    'Choose the customer, tick the products (the regular ones come with their quantities), confirm.',
+  ],
   ['Sales card', 'A month calendar per customer shows everything sold, day by day, with the month’s total.'],
   ['Invoices', 'Every sale opens as an invoice and downloads as a PDF; an edited sale keeps its earlier version.'],
   ['Analytics', 'See what was sold today or in a month, to whom, and how many regular customers were served.'],
@@ -84,7 +90,10 @@ export function posPage(): string {
     .map(([title, text]) => `    <li><strong>${escapeHtml(title)}</strong>${escapeHtml(text)}</li>`)
     .join('\n');
   const shots = ['home', 'sale-select-products', 'customer-list', 'analytics-dashboard']
-    .map((name) => `    <img src="/assets/mockups/${name}.png" alt="${escapeHtml(name.replace(/-/g, ' '))}" loading="lazy">`)
+    .map(
+      (name) =>
+        `    <img src="/assets/mockups/${name}.png" alt="${escapeHtml(name.replace(/-/g, ' '))}" loading="lazy">`,
+    )
     .join('\n');
   return layout(
     'Kestrin - Point of Sale',

@@ -14,7 +14,8 @@ const mockupDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'mocku
 const knownMockups = new Set<string>(mockupNames);
 
 // Pages carry no script; pictures come from this origin only.
-const pagePolicy = "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
+const pagePolicy =
+  "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
 
 function sendPage(reply: FastifyReply, html: string): FastifyReply {
   return reply
@@ -29,7 +30,9 @@ const siteRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const contact = contactPage(app.settings.supportEmail);
   const pictures = new Map<string, Buffer>();
 
-  app.get('/pos', { schema: { hide: true, response: { 200: Type.String() } } }, async (_request, reply) => sendPage(reply, pos));
+  app.get('/pos', { schema: { hide: true, response: { 200: Type.String() } } }, async (_request, reply) =>
+    sendPage(reply, pos),
+  );
 
   app.get('/contact', { schema: { hide: true, response: { 200: Type.String() } } }, async (_request, reply) =>
     sendPage(reply, contact),

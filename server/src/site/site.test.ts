@@ -40,8 +40,11 @@ describe('public web site', () => {
     expect(answer.rawPayload.subarray(1, 4).toString()).toBe('PNG');
   });
 
-  it.each(['unknown.png', 'login.jpg', '..%2Fpages.ts', '%2E%2E%2Froutes.ts'])('refuses the mock-up %s', async (file) => {
-    const answer = await t.app.inject({ method: 'GET', url: `/assets/mockups/${file}` });
-    expect(answer.statusCode).toBe(404);
-  });
+  it.each(['unknown.png', 'login.jpg', '..%2Fpages.ts', '%2E%2E%2Froutes.ts'])(
+    'refuses the mock-up %s',
+    async (file) => {
+      const answer = await t.app.inject({ method: 'GET', url: `/assets/mockups/${file}` });
+      expect(answer.statusCode).toBe(404);
+    },
+  );
 });

@@ -60,7 +60,13 @@ export async function createMerchant(
 export async function insertCustomer(
   db: Kysely<Database>,
   merchantId: string,
-  fields: { firstName?: string; lastName?: string | null; email?: string | null; addedAt?: string; mobileNo?: string } = {},
+  fields: {
+    firstName?: string;
+    lastName?: string | null;
+    email?: string | null;
+    addedAt?: string;
+    mobileNo?: string;
+  } = {},
 ): Promise<string> {
   const id = newId();
   const now = nowIso();
@@ -88,11 +94,19 @@ export async function insertCustomer(
     })
     .execute();
   if (fields.mobileNo !== undefined) {
-    await db.insertInto('customer_mobile_numbers').values({ customer_id: id, position: 0, number: fields.mobileNo, note: 'Primary' }).execute();
+    await db
+      .insertInto('customer_mobile_numbers')
+      .values({ customer_id: id, position: 0, number: fields.mobileNo, note: 'Primary' })
+      .execute();
   }
   await db
     .insertInto('merchant_customers')
-    .values({ merchant_id: merchantId, customer_id: id, added_at: fields.addedAt ?? '2026-01-01T00:00:00.000Z', created_at: now })
+    .values({
+      merchant_id: merchantId,
+      customer_id: id,
+      added_at: fields.addedAt ?? '2026-01-01T00:00:00.000Z',
+      created_at: now,
+    })
     .execute();
   return id;
 }
@@ -101,7 +115,13 @@ export async function insertCustomer(
 export async function insertProduct(
   db: Kysely<Database>,
   merchantId: string,
-  fields: { name?: string; pricePaise?: number; unit?: string | null; addedAt?: string | null; createdAt?: string } = {},
+  fields: {
+    name?: string;
+    pricePaise?: number;
+    unit?: string | null;
+    addedAt?: string | null;
+    createdAt?: string;
+  } = {},
 ): Promise<string> {
   const id = newId();
   const createdAt = fields.createdAt ?? nowIso();
@@ -170,9 +190,14 @@ export async function insertSale(
   changes: { revisedSalesId?: string; cancelledSalesId?: string; markedAsDeletedAt?: string } = {},
 ): Promise<{ id: string; invoiceNo: string }> {
   return db.transaction().execute(async (trx) => {
-    const counter = await trx.selectFrom('invoice_counters').select('last_seq').where('merchant_id', '=', merchantId).executeTakeFirst();
+    const counter = await trx
+      .selectFrom('invoice_counters')
+      .select('last_seq')
+      .where('merchant_id', '=', merchantId)
+      .executeTakeFirst();
     const seq = (counter?.last_seq ?? 0) + 1;
-    if (counter) await trx.updateTable('invoice_counters').set({ last_seq: seq }).where('merchant_id', '=', merchantId).execute();
+    if (counter)
+      await trx.updateTable('invoice_counters').set({ last_seq: seq }).where('merchant_id', '=', merchantId).execute();
     else await trx.insertInto('invoice_counters').values({ merchant_id: merchantId, last_seq: seq }).execute();
     const id = newId();
     const invoiceNo = `INV-${String(seq).padStart(6, '0')}`;
@@ -226,14 +251,28 @@ export async function samplePlace(app: FastifyInstance): Promise<Place> {
   const states: { _id: string; name: string }[] = (await app.inject({ method: 'GET', url: '/api/geo/state' })).json();
   const state = states.find((s) => s.name === 'Maharashtra')!;
   const goa = states.find((s) => s.name === 'Goa')!;
-  const cities: { _id: string; name: string }[] = (await app.inject({ method: 'GET', url: `/api/geo/state/${state._id}` })).json();
+  const cities: { _id: string; name: string }[] = (
+    await app.inject({ method: 'GET', url: `/api/geo/state/${state._id}` })
+  ).json();
   const city = cities.find((c) => c.name === 'Pune')!;
-  const goaCities: { _id: string; name: string }[] = (await app.inject({ method: 'GET', url: `/api/geo/state/${goa._id}` })).json();
-  return { stateId: state._id, cityId: city._id, stateName: state.name, cityName: city.name, otherStateCityId: goaCities[0]._id };
+  const goaCities: { _id: string; name: string }[] = (
+    await app.inject({ method: 'GET', url: `/api/geo/state/${goa._id}` })
+  ).json();
+  return {
+    stateId: state._id,
+    cityId: city._id,
+    stateName: state.name,
+    cityName: city.name,
+    otherStateCityId: goaCities[0]._id,
+  };
 }
 
 /** The registration form's fields. */
-export function registration(place: Place, email: string, overrides: Record<string, string> = {}): Record<string, string> {
+export function registration(
+  place: Place,
+  email: string,
+  overrides: Record<string, string> = {},
+): Record<string, string> {
   return {
     firmName: 'Gokul Dairy',
     email,
@@ -250,7 +289,11 @@ export function registration(place: Place, email: string, overrides: Record<stri
 
 /** Registers through the API, follows the verification link and logs in; answers the login answer. */
 export async function registerVerifiedMerchant(app: FastifyInstance, dataDir: string, place: Place, email: string) {
-  const registered = await app.inject({ method: 'POST', url: '/api/merchant/register', ...(await multipart(registration(place, email))) });
+  const registered = await app.inject({
+    method: 'POST',
+    url: '/api/merchant/register',
+    ...(await multipart(registration(place, email))),
+  });
   if (registered.statusCode !== 200) throw new Error(`register answered ${registered.statusCode}: ${registered.body}`);
   const mail = await waitForMail(dataDir, email);
   await app.inject({ method: 'GET', url: linkPath(mail.link!) });
@@ -283,7 +326,11 @@ export async function addCustomer(
   place: Place,
   overrides: Record<string, string> = {},
 ): Promise<string> {
-  const answer = await app.inject({ method: 'POST', url: '/api/merchant/customer', ...(await multipart(customerForm(place, overrides), headers)) });
+  const answer = await app.inject({
+    method: 'POST',
+    url: '/api/merchant/customer',
+    ...(await multipart(customerForm(place, overrides), headers)),
+  });
   if (answer.statusCode !== 200) throw new Error(`adding a customer failed: ${answer.statusCode} ${answer.body}`);
   return answer.json().customerId as string;
 }

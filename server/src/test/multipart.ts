@@ -25,7 +25,10 @@ export async function multipart(fields: Record<string, string | FilePart>, heade
 }
 
 /** A multipart body of text parts under a boundary of the caller's choosing, to send one request in two encodings. */
-export function multipartBody(fields: Record<string, string>, boundary = `----kestrin${randomBytes(8).toString('hex')}`) {
+export function multipartBody(
+  fields: Record<string, string>,
+  boundary = `----kestrin${randomBytes(8).toString('hex')}`,
+) {
   const parts = Object.entries(fields).map(
     ([name, value]) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
   );

@@ -49,7 +49,9 @@ export async function createOwnPostgres(limits: { maxConnections?: number } = {}
   const bin = binDir();
   const root = mkdtempSync(path.join(tmpdir(), 'kestrin-own-pg-'));
   if (process.getuid?.() === 0) {
-    const [uid, gid] = await Promise.all(['-u', '-g'].map(async (flag) => Number((await run('id', [flag, 'postgres'])).stdout.trim())));
+    const [uid, gid] = await Promise.all(
+      ['-u', '-g'].map(async (flag) => Number((await run('id', [flag, 'postgres'])).stdout.trim())),
+    );
     chownSync(root, uid, gid);
   }
   const data = path.join(root, 'data');
@@ -61,7 +63,18 @@ export async function createOwnPostgres(limits: { maxConnections?: number } = {}
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
     port,
     async start() {
-      await asPostgresUser(path.join(bin, 'pg_ctl'), ['-D', data, '-l', path.join(root, 'server.log'), '-w', '-t', '30', '-o', options, 'start']);
+      await asPostgresUser(path.join(bin, 'pg_ctl'), [
+        '-D',
+        data,
+        '-l',
+        path.join(root, 'server.log'),
+        '-w',
+        '-t',
+        '30',
+        '-o',
+        options,
+        'start',
+      ]);
       running = true;
     },
     async stop() {

@@ -12,7 +12,8 @@ import requestParsing, { isUploadedFile, parseQueryString } from '../plugins/req
 
 /** Files come back as their name, type and text, everything else as the parser gave it. */
 function describeFiles(value: unknown): unknown {
-  if (isUploadedFile(value)) return { filename: value.filename, mimetype: value.mimetype, text: readFileSync(value.path, 'utf8') };
+  if (isUploadedFile(value))
+    return { filename: value.filename, mimetype: value.mimetype, text: readFileSync(value.path, 'utf8') };
   if (Array.isArray(value)) return value.map(describeFiles);
   if (value && typeof value === 'object') {
     return Object.fromEntries(Object.entries(value).map(([key, inner]) => [key, describeFiles(inner)]));

@@ -8,7 +8,13 @@ import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { issueToken } from '../account/sessions.js';
 import { apiOperations } from '../reliability/route-catalogue.js';
-import { createMerchant, insertCustomer, insertCustomerProduct, insertProduct, type MerchantFixture } from './fixtures.js';
+import {
+  createMerchant,
+  insertCustomer,
+  insertCustomerProduct,
+  insertProduct,
+  type MerchantFixture,
+} from './fixtures.js';
 import { createTestApp, describeEachDatabase, type TestApp } from './harness.js';
 
 interface Records {
@@ -64,7 +70,9 @@ const cases: Record<string, Case> = {
   'POST /api/merchant/change-password': { unscoped: 'acts on the token’s own merchant' },
   'GET /api/merchant/profile': { unscoped: 'acts on the token’s own merchant' },
   'PUT /api/merchant/profile': { unscoped: 'acts on the token’s own merchant' },
-  'GET /api/merchant/export': { unscoped: 'takes no id; its own suite checks that the zip holds only the merchant’s records' },
+  'GET /api/merchant/export': {
+    unscoped: 'takes no id; its own suite checks that the zip holds only the merchant’s records',
+  },
   'GET /api/geo/state': { unscoped: 'states are shared reference data' },
   'GET /api/geo/state/:stateId': { unscoped: 'cities are shared reference data' },
   'GET /api/static-file': { unscoped: 'pictures are served to image tags by an unguessable random key' },
@@ -73,17 +81,27 @@ const cases: Record<string, Case> = {
 
   'GET /api/merchant/customer': { listing: { method: 'GET', url: '/api/merchant/customer' } },
   'POST /api/merchant/customer': {
-    unscoped: 'customers are global records: attaching an existing one by id is how a merchant adds a registered customer',
+    unscoped:
+      'customers are global records: attaching an existing one by id is how a merchant adds a registered customer',
   },
   'PUT /api/merchant/customer': {
-    foreign: (ids) => [{ method: 'PUT', url: '/api/merchant/customer', payload: { customerId: ids.theirs.customerId, ...customerFields(ids) } }],
+    foreign: (ids) => [
+      {
+        method: 'PUT',
+        url: '/api/merchant/customer',
+        payload: { customerId: ids.theirs.customerId, ...customerFields(ids) },
+      },
+    ],
   },
   'GET /api/merchant/customer/count': { listing: { method: 'GET', url: '/api/merchant/customer/count' } },
   'GET /api/merchant/customer/email-mobileno/:term': {
     unscoped: 'finds registered customers of any merchant by a whole e-mail address or mobile number, by design',
   },
   'GET /api/merchant/customer/daily-sale': {
-    listing: { method: 'GET', url: `/api/merchant/customer/daily-sale?${day}&productWiseCount=true&customerDetails=true` },
+    listing: {
+      method: 'GET',
+      url: `/api/merchant/customer/daily-sale?${day}&productWiseCount=true&customerDetails=true`,
+    },
   },
   'GET /api/merchant/customer/:customerId': {
     foreign: (ids) => [{ method: 'GET', url: `/api/merchant/customer/${ids.theirs.customerId}` }],
@@ -139,7 +157,9 @@ const cases: Record<string, Case> = {
     foreign: (ids) => [{ method: 'GET', url: `/api/merchant/product/${ids.theirs.productId}` }],
   },
   'PUT /api/merchant/product/:productId': {
-    foreign: (ids) => [{ method: 'PUT', url: `/api/merchant/product/${ids.theirs.productId}`, payload: { name: 'Taken', price: 1 } }],
+    foreign: (ids) => [
+      { method: 'PUT', url: `/api/merchant/product/${ids.theirs.productId}`, payload: { name: 'Taken', price: 1 } },
+    ],
   },
   'GET /api/merchant/product/:productId/customers': {
     foreign: (ids) => [{ method: 'GET', url: `/api/merchant/product/${ids.theirs.productId}/customers` }],
@@ -152,13 +172,27 @@ const cases: Record<string, Case> = {
     ],
   },
   'GET /api/merchant/sale/:salesId': {
-    foreign: (ids) => [{ method: 'GET', url: `/api/merchant/sale/${ids.theirs.saleId}?customerDetails=true&productsDetail=true` }],
+    foreign: (ids) => [
+      { method: 'GET', url: `/api/merchant/sale/${ids.theirs.saleId}?customerDetails=true&productsDetail=true` },
+    ],
   },
   'PUT /api/merchant/sale/:salesId': {
     foreign: (ids) => [
-      { method: 'PUT', url: `/api/merchant/sale/${ids.theirs.saleId}`, payload: saleBody(ids.own.customerId, ids.own.productId) },
-      { method: 'PUT', url: `/api/merchant/sale/${ids.own.saleId}`, payload: saleBody(ids.theirs.customerId, ids.own.productId) },
-      { method: 'PUT', url: `/api/merchant/sale/${ids.own.saleId}`, payload: saleBody(ids.own.customerId, ids.theirs.productId) },
+      {
+        method: 'PUT',
+        url: `/api/merchant/sale/${ids.theirs.saleId}`,
+        payload: saleBody(ids.own.customerId, ids.own.productId),
+      },
+      {
+        method: 'PUT',
+        url: `/api/merchant/sale/${ids.own.saleId}`,
+        payload: saleBody(ids.theirs.customerId, ids.own.productId),
+      },
+      {
+        method: 'PUT',
+        url: `/api/merchant/sale/${ids.own.saleId}`,
+        payload: saleBody(ids.own.customerId, ids.theirs.productId),
+      },
     ],
   },
   'DELETE /api/merchant/sale/:salesId': {
@@ -170,9 +204,16 @@ const cases: Record<string, Case> = {
       { method: 'GET', url: `/api/merchant/sale/customer/${ids.theirs.customerId}?month=3&year=2026` },
     ],
   },
-  'GET /api/merchant/sale/products': { listing: { method: 'GET', url: `/api/merchant/sale/products?timeGroup=false&month=3&year=2026` } },
+  'GET /api/merchant/sale/products': {
+    listing: { method: 'GET', url: `/api/merchant/sale/products?timeGroup=false&month=3&year=2026` },
+  },
   'GET /api/merchant/sale/products/history': {
-    foreign: (ids) => [{ method: 'GET', url: `/api/merchant/sale/products/history?month=3&year=2026&productIds[0]=${ids.theirs.productId}` }],
+    foreign: (ids) => [
+      {
+        method: 'GET',
+        url: `/api/merchant/sale/products/history?month=3&year=2026&productIds[0]=${ids.theirs.productId}`,
+      },
+    ],
   },
   'GET /api/sale/:salesId/download': {
     foreign: (ids) => [{ method: 'GET', url: `/api/sale/${ids.theirs.saleId}/download` }],
@@ -182,11 +223,17 @@ const cases: Record<string, Case> = {
   'PUT /api/merchant/round/order': {
     foreign: (ids) => [
       { method: 'PUT', url: '/api/merchant/round/order', payload: { customerIds: [ids.theirs.customerId] } },
-      { method: 'PUT', url: '/api/merchant/round/order', payload: { customerIds: [ids.own.customerId, ids.theirs.customerId] } },
+      {
+        method: 'PUT',
+        url: '/api/merchant/round/order',
+        payload: { customerIds: [ids.own.customerId, ids.theirs.customerId] },
+      },
     ],
   },
   'POST /api/merchant/customer/:customerId/pause': {
-    foreign: (ids) => [{ method: 'POST', url: `/api/merchant/customer/${ids.theirs.customerId}/pause`, payload: { from: '2026-03-06' } }],
+    foreign: (ids) => [
+      { method: 'POST', url: `/api/merchant/customer/${ids.theirs.customerId}/pause`, payload: { from: '2026-03-06' } },
+    ],
   },
   'GET /api/merchant/customer/:customerId/pause': {
     foreign: (ids) => [{ method: 'GET', url: `/api/merchant/customer/${ids.theirs.customerId}/pause` }],
@@ -211,7 +258,8 @@ function registeredRoutes(listing: string): string[] {
     stack.push(match[2]);
     const path = stack.join('');
     for (const method of (match[3] ?? '').split(',').map((m) => m.trim())) {
-      if (method && method !== 'HEAD' && method !== 'OPTIONS' && path.startsWith('/api/')) routes.push(`${method} ${path}`);
+      if (method && method !== 'HEAD' && method !== 'OPTIONS' && path.startsWith('/api/'))
+        routes.push(`${method} ${path}`);
     }
   }
   return routes;
@@ -228,11 +276,26 @@ describeEachDatabase('tenant isolation', (kind) => {
     const customerId = await insertCustomer(db, merchant.merchantId);
     const productId = await insertProduct(db, merchant.merchantId);
     await insertCustomerProduct(db, merchant.merchantId, customerId, productId);
-    const sale = await t.app.inject({ method: 'POST', url: '/api/merchant/sale', headers: merchant.headers, payload: saleBody(customerId, productId) });
+    const sale = await t.app.inject({
+      method: 'POST',
+      url: '/api/merchant/sale',
+      headers: merchant.headers,
+      payload: saleBody(customerId, productId),
+    });
     expect(sale.statusCode).toBe(201);
-    const pause = await t.app.inject({ method: 'POST', url: `/api/merchant/customer/${customerId}/pause`, headers: merchant.headers, payload: { from: '2026-03-05' } });
+    const pause = await t.app.inject({
+      method: 'POST',
+      url: `/api/merchant/customer/${customerId}/pause`,
+      headers: merchant.headers,
+      payload: { from: '2026-03-05' },
+    });
     expect(pause.statusCode).toBe(201);
-    const order = await t.app.inject({ method: 'PUT', url: '/api/merchant/round/order', headers: merchant.headers, payload: { customerIds: [customerId] } });
+    const order = await t.app.inject({
+      method: 'PUT',
+      url: '/api/merchant/round/order',
+      headers: merchant.headers,
+      payload: { customerIds: [customerId] },
+    });
     expect(order.statusCode).toBe(200);
     return { customerId, productId, saleId: sale.json().sales._id, pauseId: pause.json()._id };
   }
@@ -240,19 +303,60 @@ describeEachDatabase('tenant isolation', (kind) => {
   /** Every row that belongs to the other merchant, to compare before and after a request. */
   async function snapshot(merchantId: string): Promise<unknown> {
     const db = t.database.db;
-    const sales = await db.selectFrom('sales').selectAll().where('merchant_id', '=', merchantId).orderBy('id').execute();
-    const customerIds = (await db.selectFrom('merchant_customers').select('customer_id').where('merchant_id', '=', merchantId).execute()).map((r) => r.customer_id);
+    const sales = await db
+      .selectFrom('sales')
+      .selectAll()
+      .where('merchant_id', '=', merchantId)
+      .orderBy('id')
+      .execute();
+    const customerIds = (
+      await db.selectFrom('merchant_customers').select('customer_id').where('merchant_id', '=', merchantId).execute()
+    ).map((r) => r.customer_id);
     return {
       merchant: await db.selectFrom('merchants').selectAll().where('id', '=', merchantId).execute(),
-      relations: await db.selectFrom('merchant_customers').selectAll().where('merchant_id', '=', merchantId).orderBy('customer_id').execute(),
+      relations: await db
+        .selectFrom('merchant_customers')
+        .selectAll()
+        .where('merchant_id', '=', merchantId)
+        .orderBy('customer_id')
+        .execute(),
       customers: await db.selectFrom('customers').selectAll().where('id', 'in', customerIds).orderBy('id').execute(),
-      products: await db.selectFrom('products').selectAll().where('merchant_id', '=', merchantId).orderBy('id').execute(),
-      regular: await db.selectFrom('customer_products').selectAll().where('merchant_id', '=', merchantId).orderBy('id').execute(),
+      products: await db
+        .selectFrom('products')
+        .selectAll()
+        .where('merchant_id', '=', merchantId)
+        .orderBy('id')
+        .execute(),
+      regular: await db
+        .selectFrom('customer_products')
+        .selectAll()
+        .where('merchant_id', '=', merchantId)
+        .orderBy('id')
+        .execute(),
       sales,
-      lines: await db.selectFrom('sale_lines').selectAll().where('sale_id', 'in', sales.map((s) => s.id)).orderBy('id').execute(),
+      lines: await db
+        .selectFrom('sale_lines')
+        .selectAll()
+        .where(
+          'sale_id',
+          'in',
+          sales.map((s) => s.id),
+        )
+        .orderBy('id')
+        .execute(),
       counter: await db.selectFrom('invoice_counters').selectAll().where('merchant_id', '=', merchantId).execute(),
-      routeOrder: await db.selectFrom('round_positions').selectAll().where('merchant_id', '=', merchantId).orderBy('customer_id').execute(),
-      pauses: await db.selectFrom('customer_pauses').selectAll().where('merchant_id', '=', merchantId).orderBy('id').execute(),
+      routeOrder: await db
+        .selectFrom('round_positions')
+        .selectAll()
+        .where('merchant_id', '=', merchantId)
+        .orderBy('customer_id')
+        .execute(),
+      pauses: await db
+        .selectFrom('customer_pauses')
+        .selectAll()
+        .where('merchant_id', '=', merchantId)
+        .orderBy('id')
+        .execute(),
     };
   }
 
@@ -261,7 +365,12 @@ describeEachDatabase('tenant isolation', (kind) => {
     signedIn = await createMerchant(t.database.db);
     other = await createMerchant(t.database.db);
     const city = await t.database.db.selectFrom('cities').select(['id', 'state_id']).orderBy('id').executeTakeFirst();
-    ids = { own: await recordsOf(signedIn), theirs: await recordsOf(other), stateId: city?.state_id ?? '', cityId: city?.id ?? '' };
+    ids = {
+      own: await recordsOf(signedIn),
+      theirs: await recordsOf(other),
+      stateId: city?.state_id ?? '',
+      cityId: city?.id ?? '',
+    };
   });
   afterAll(() => t.close());
 
@@ -272,45 +381,73 @@ describeEachDatabase('tenant isolation', (kind) => {
     expect(Object.keys(cases).filter((route) => !routes.includes(route))).toEqual([]);
   });
 
-  it.each(Object.entries(cases).filter(([, c]) => 'foreign' in c))('%s answers 404 for the other merchant’s ids and changes nothing', async (_route, c) => {
-    for (const request of (c as { foreign: (ids: Ids) => Request[] }).foreign(ids)) {
-      const before = await snapshot(other.merchantId);
-      const answer = await t.app.inject({ ...request, headers: signedIn.headers } as InjectOptions);
-      expect({ url: request.url, status: answer.statusCode, body: answer.statusCode === 404 ? '' : answer.body }).toEqual({ url: request.url, status: 404, body: '' });
-      expect(await snapshot(other.merchantId)).toEqual(before);
-    }
-  });
+  it.each(Object.entries(cases).filter(([, c]) => 'foreign' in c))(
+    '%s answers 404 for the other merchant’s ids and changes nothing',
+    async (_route, c) => {
+      for (const request of (c as { foreign: (ids: Ids) => Request[] }).foreign(ids)) {
+        const before = await snapshot(other.merchantId);
+        const answer = await t.app.inject({ ...request, headers: signedIn.headers } as InjectOptions);
+        expect({
+          url: request.url,
+          status: answer.statusCode,
+          body: answer.statusCode === 404 ? '' : answer.body,
+        }).toEqual({ url: request.url, status: 404, body: '' });
+        expect(await snapshot(other.merchantId)).toEqual(before);
+      }
+    },
+  );
 
-  it.each(Object.entries(cases).filter(([, c]) => 'listing' in c))('%s lists none of the other merchant’s records', async (_route, c) => {
-    const answer = await t.app.inject({ ...(c as { listing: Request }).listing, headers: signedIn.headers } as InjectOptions);
-    expect(answer.statusCode).toBe(200);
-    for (const id of Object.values(ids.theirs)) expect(answer.body).not.toContain(id);
-  });
+  it.each(Object.entries(cases).filter(([, c]) => 'listing' in c))(
+    '%s lists none of the other merchant’s records',
+    async (_route, c) => {
+      const answer = await t.app.inject({
+        ...(c as { listing: Request }).listing,
+        headers: signedIn.headers,
+      } as InjectOptions);
+      expect(answer.statusCode).toBe(200);
+      for (const id of Object.values(ids.theirs)) expect(answer.body).not.toContain(id);
+    },
+  );
 
   it.each([
     ['no token', undefined],
     ['a malformed token', 'Bearer not-a-token!'],
     ['an unknown token', `Bearer ${'k'.repeat(43)}`],
     ['an expired token', 'expired'],
-  ])('answers %s with 401 on every guarded route, and on open routes as if no token was sent', async (_label, header) => {
-    const authorization = header === 'expired' ? `Bearer ${(await issueToken(t.database.db, signedIn.merchantId, -60)).token}` : header;
-    const guarded = new Set(
-      apiOperations(t.app)
-        .filter((operation) => operation.guarded)
-        .map((operation) => `${operation.method} ${operation.path.replace(/\{(\w+)\}/g, ':$1')}`),
-    );
-    expect(guarded.size).toBeGreaterThan(20);
-    const values: Record<string, string> = { customerId: ids.own.customerId, productId: ids.own.productId, salesId: ids.own.saleId, pauseId: ids.own.pauseId, stateId: ids.stateId, term: '9000000001' };
-    for (const route of registeredRoutes(t.app.printRoutes({ commonPrefix: false }))) {
-      const [method, path] = route.split(' ') as [InjectOptions['method'], string];
-      const url = path.replace(/:(\w+)/g, (_, name: string) => values[name] ?? name);
-      const answer = await t.app.inject({ method, url, headers: authorization ? { authorization } : {} });
-      if (guarded.has(route)) {
-        expect({ route, status: answer.statusCode }).toEqual({ route, status: 401 });
-      } else {
-        const bare = await t.app.inject({ method, url });
-        expect({ route, status: answer.statusCode, body: answer.body }).toEqual({ route, status: bare.statusCode, body: bare.body });
+  ])(
+    'answers %s with 401 on every guarded route, and on open routes as if no token was sent',
+    async (_label, header) => {
+      const authorization =
+        header === 'expired' ? `Bearer ${(await issueToken(t.database.db, signedIn.merchantId, -60)).token}` : header;
+      const guarded = new Set(
+        apiOperations(t.app)
+          .filter((operation) => operation.guarded)
+          .map((operation) => `${operation.method} ${operation.path.replace(/\{(\w+)\}/g, ':$1')}`),
+      );
+      expect(guarded.size).toBeGreaterThan(20);
+      const values: Record<string, string> = {
+        customerId: ids.own.customerId,
+        productId: ids.own.productId,
+        salesId: ids.own.saleId,
+        pauseId: ids.own.pauseId,
+        stateId: ids.stateId,
+        term: '9000000001',
+      };
+      for (const route of registeredRoutes(t.app.printRoutes({ commonPrefix: false }))) {
+        const [method, path] = route.split(' ') as [InjectOptions['method'], string];
+        const url = path.replace(/:(\w+)/g, (_, name: string) => values[name] ?? name);
+        const answer = await t.app.inject({ method, url, headers: authorization ? { authorization } : {} });
+        if (guarded.has(route)) {
+          expect({ route, status: answer.statusCode }).toEqual({ route, status: 401 });
+        } else {
+          const bare = await t.app.inject({ method, url });
+          expect({ route, status: answer.statusCode, body: answer.body }).toEqual({
+            route,
+            status: bare.statusCode,
+            body: bare.body,
+          });
+        }
       }
-    }
-  });
+    },
+  );
 });

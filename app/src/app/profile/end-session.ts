@@ -18,5 +18,7 @@ export async function endSession(auth: SessionEnder, store: SessionStore): Promi
   await auth.logout();
   const left = await store.get<unknown>(SESSION_KEY).catch(() => 'unreadable');
   if (left === null) return;
-  await store.set(SESSION_KEY, { expire: 0 }).catch((error: unknown) => logError('ERROR in ending the stored session', error));
+  await store
+    .set(SESSION_KEY, { expire: 0 })
+    .catch((error: unknown) => logError('ERROR in ending the stored session', error));
 }

@@ -72,7 +72,8 @@ import { overlayControllers } from '../core/ionic/overlay-controllers';
 import { trimValue } from '../core/display/trim-value';
 
 const GENERIC_FAILURE = 'Sorry! There was some problem, please try again.';
-const PICTURE_FAILURE = 'There was some problem in getting the selected image, please try again or choose a different one.';
+const PICTURE_FAILURE =
+  'There was some problem in getting the selected image, please try again or choose a different one.';
 
 /** The merchant's own business: view it, edit it with its picture, change the password, sign out. */
 @Component({
@@ -139,7 +140,19 @@ export class MerchantProfilePage implements OnInit {
   protected readonly actionsEvent = signal<Event | null>(null);
 
   constructor() {
-    addIcons({ ellipsisVertical, mail, call, locationOutline, logOutOutline, close, checkmark, businessOutline, keyOutline, images, camera });
+    addIcons({
+      ellipsisVertical,
+      mail,
+      call,
+      locationOutline,
+      logOutOutline,
+      close,
+      checkmark,
+      businessOutline,
+      keyOutline,
+      images,
+      camera,
+    });
   }
 
   ngOnInit(): void {
@@ -204,7 +217,9 @@ export class MerchantProfilePage implements OnInit {
   protected stateCityMessage(): string | null {
     const server = this.formError().stateCity;
     if (server) return server;
-    return this.isSubmitionInitiated() && (!this.selectedState() || !this.selectedCity()) ? 'Select State and City' : null;
+    return this.isSubmitionInitiated() && (!this.selectedState() || !this.selectedCity())
+      ? 'Select State and City'
+      : null;
   }
 
   protected typedMerchant(field: MerchantField): void {
@@ -222,7 +237,12 @@ export class MerchantProfilePage implements OnInit {
 
   protected async selectStateCity(): Promise<void> {
     if (this.isSaving()) return;
-    const choice = await openStateCitySelector(this.modalController, 'Business Address', this.selectedState(), this.selectedCity());
+    const choice = await openStateCitySelector(
+      this.modalController,
+      'Business Address',
+      this.selectedState(),
+      this.selectedCity(),
+    );
     if (!choice) return;
     this.selectedState.set(choice.state);
     this.selectedCity.set(choice.city);
@@ -291,7 +311,8 @@ export class MerchantProfilePage implements OnInit {
   }
 
   protected toggleChangePasswordForm(): void {
-    if (!this.isShowingChangePwdForm() && !this.changePasswordForm()) this.changePasswordForm.set(createChangePasswordForm());
+    if (!this.isShowingChangePwdForm() && !this.changePasswordForm())
+      this.changePasswordForm.set(createChangePasswordForm());
     this.editMode.set(false);
     this.isShowingChangePwdForm.update((shown) => !shown);
   }
@@ -337,7 +358,14 @@ export class MerchantProfilePage implements OnInit {
   }
 
   protected showLogoutComfirmation(): void {
-    void this.utilService.showConfirmAlert('Logout Confirmation', undefined, 'Are you sure you want to Logout?', 'Yes', 'No', () => void this.logout());
+    void this.utilService.showConfirmAlert(
+      'Logout Confirmation',
+      undefined,
+      'Are you sure you want to Logout?',
+      'Yes',
+      'No',
+      () => void this.logout(),
+    );
   }
 
   protected async logout(): Promise<void> {

@@ -1,12 +1,25 @@
 import type { Merchant } from '@kestrin/contract';
-import { createChangePasswordForm, createMerchantForm, merchantRuleMessage, passwordRuleMessage, populateMerchantForm, profileChanges } from './profile-forms';
+import {
+  createChangePasswordForm,
+  createMerchantForm,
+  merchantRuleMessage,
+  passwordRuleMessage,
+  populateMerchantForm,
+  profileChanges,
+} from './profile-forms';
 
 const profile: Merchant = {
   _id: 'm1',
   firmName: 'Green Valley Dairy',
   email: 'gv@example.com',
   mobileNo: [],
-  address: { line1: '12 Main Road', line2: 'Near the well', state: { _id: 's1', name: 'Kerala' }, city: { _id: 'c1', name: 'Kochi' }, pincode: '682001' },
+  address: {
+    line1: '12 Main Road',
+    line2: 'Near the well',
+    state: { _id: 's1', name: 'Kerala' },
+    city: { _id: 'c1', name: 'Kochi' },
+    pincode: '682001',
+  },
 };
 
 describe('profile edit', () => {
@@ -27,7 +40,13 @@ describe('profile edit', () => {
     const form = createMerchantForm();
     populateMerchantForm(form, profile);
     const blob = new Blob(['x'], { type: 'image/jpeg' });
-    const changes = profileChanges(form, profile, profile.address.state!, { _id: 'c2', name: 'Kollam' }, { blob, name: 'shop.jpg' });
+    const changes = profileChanges(
+      form,
+      profile,
+      profile.address.state!,
+      { _id: 'c2', name: 'Kollam' },
+      { blob, name: 'shop.jpg' },
+    );
     expect(changes.addressState).toBeUndefined();
     expect(changes.addressCity).toBe('c2');
     expect(changes.profilePic).toEqual({ blob, name: 'shop.jpg' });

@@ -10,7 +10,10 @@ export function createMerchantForm() {
     addressLine1: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
     addressLine2: new FormControl('', { nonNullable: true }),
     landmark: new FormControl('', { nonNullable: true }),
-    pincode: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.pattern(pincodePattern)] }),
+    pincode: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, Validators.pattern(pincodePattern)],
+    }),
   });
 }
 
@@ -84,8 +87,14 @@ export function profileChanges(
 export function createChangePasswordForm() {
   return new FormGroup(
     {
-      currentPassword: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.minLength(6)] }),
-      newPassword: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.minLength(6)] }),
+      currentPassword: new FormControl('', {
+        nonNullable: true,
+        validators: [Validators.required, Validators.minLength(6)],
+      }),
+      newPassword: new FormControl('', {
+        nonNullable: true,
+        validators: [Validators.required, Validators.minLength(6)],
+      }),
       confirmPassword: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
     },
     { validators: [fieldEqual('newPassword', 'confirmPassword')] },

@@ -103,7 +103,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('note', 'text')
     .addPrimaryKeyConstraint('customer_mobile_numbers_pk', ['customer_id', 'position'])
     .execute();
-  await db.schema.createIndex('customer_mobile_numbers_number').on('customer_mobile_numbers').column('number').execute();
+  await db.schema
+    .createIndex('customer_mobile_numbers_number')
+    .on('customer_mobile_numbers')
+    .column('number')
+    .execute();
 
   await db.schema
     .createTable('merchant_customers')
@@ -133,7 +137,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('created_at', 'text', (c) => c.notNull())
     .addColumn('updated_at', 'text', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('products_merchant_created').on('products').columns(['merchant_id', 'created_at']).execute();
+  await db.schema
+    .createIndex('products_merchant_created')
+    .on('products')
+    .columns(['merchant_id', 'created_at'])
+    .execute();
 
   await db.schema
     .createTable('product_images')
@@ -145,7 +153,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('description', 'text')
     .addColumn('is_display_picture', 'integer', (c) => c.notNull().defaultTo(0))
     .execute();
-  await db.schema.createIndex('product_images_product').on('product_images').columns(['product_id', 'position']).execute();
+  await db.schema
+    .createIndex('product_images_product')
+    .on('product_images')
+    .columns(['product_id', 'position'])
+    .execute();
 
   await db.schema
     .createTable('product_price_history')

@@ -29,7 +29,10 @@ export async function up(db: Kysely<GeoTables>): Promise<void> {
       // One entry per name, so the selector never offers two cities that look alike.
       .filter((city) => !seen.has(city.name.toLowerCase()) && seen.add(city.name.toLowerCase()));
     for (let start = 0; start < cities.length; start += batchSize) {
-      await db.insertInto('cities').values(cities.slice(start, start + batchSize)).execute();
+      await db
+        .insertInto('cities')
+        .values(cities.slice(start, start + batchSize))
+        .execute();
     }
   }
 }

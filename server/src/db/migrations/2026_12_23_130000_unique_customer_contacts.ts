@@ -11,12 +11,21 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .where(sql.ref('email_normalized'), 'is not', null)
     .execute();
   await db.schema.dropIndex('customer_mobile_numbers_number').execute();
-  await db.schema.createIndex('customer_mobile_numbers_number_unique').on('customer_mobile_numbers').column('number').unique().execute();
+  await db.schema
+    .createIndex('customer_mobile_numbers_number_unique')
+    .on('customer_mobile_numbers')
+    .column('number')
+    .unique()
+    .execute();
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.dropIndex('customer_mobile_numbers_number_unique').execute();
-  await db.schema.createIndex('customer_mobile_numbers_number').on('customer_mobile_numbers').column('number').execute();
+  await db.schema
+    .createIndex('customer_mobile_numbers_number')
+    .on('customer_mobile_numbers')
+    .column('number')
+    .execute();
   await db.schema.dropIndex('customers_email_unique').execute();
   await db.schema.createIndex('customers_email').on('customers').column('email_normalized').execute();
 }

@@ -31,7 +31,20 @@ import { logError } from '../../core/startup/log-error';
   templateUrl: './about-app-page.html',
   styleUrl: './about-app-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [RouterLink, IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonButton, IonIcon, IonSpinner, ScrollVanish, AnimateOnScroll],
+  imports: [
+    RouterLink,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonButton,
+    IonIcon,
+    IonSpinner,
+    ScrollVanish,
+    AnimateOnScroll,
+  ],
 })
 export class AboutAppPage {
   private readonly merchantService = inject(MerchantService);
@@ -85,7 +98,14 @@ export class AboutAppPage {
     if (verdict.kind === 'forced') {
       await this.utilService.showInfoAlert('Update Check', 'Update required', verdict.message, 'Update Now', download);
     } else {
-      await this.utilService.showConfirmAlert('Update Check', 'Update available', verdict.message, 'Update Now', 'Not Now', download);
+      await this.utilService.showConfirmAlert(
+        'Update Check',
+        'Update available',
+        verdict.message,
+        'Update Now',
+        'Not Now',
+        download,
+      );
     }
   }
 }

@@ -10,7 +10,10 @@ import { answerErrors, placeFieldErrors } from '../../shared/field-slots/field-s
 
 export function createEmailForm() {
   return new FormGroup({
-    email: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.pattern(emailPattern)] }),
+    email: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, Validators.pattern(emailPattern)],
+    }),
   });
 }
 
@@ -94,7 +97,9 @@ export async function showEmailSentAlert(
     message:
       `${lead}'${escapeMarkup(email)}' ${tail}` +
       "<br><small><b>Mails sometimes take time and if you don't find it in inbox, try to find in spam as well.</b></small>",
-    buttons: [{ text: 'OK', role: 'cancel', handler: () => void navController.navigateRoot('/login', { replaceUrl: true }) }],
+    buttons: [
+      { text: 'OK', role: 'cancel', handler: () => void navController.navigateRoot('/login', { replaceUrl: true }) },
+    ],
     backdropDismiss: false,
     mode: 'md',
   });

@@ -1,6 +1,16 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
-import { AlertController, IonButton, IonContent, IonIcon, IonInput, IonItem, IonSpinner, IonText, NavController } from '@ionic/angular';
+import {
+  AlertController,
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonSpinner,
+  IonText,
+  NavController,
+} from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { chevronBack, mail, mailOutline } from 'ionicons/icons';
 import { fontSizeEnterLeave } from '../../core/display/font-size-enter-leave';
@@ -15,7 +25,17 @@ import { EmailRequest, showEmailSentAlert } from './email-request';
   styleUrl: './forgot-password-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   animations: [fontSizeEnterLeave()],
-  imports: [ReactiveFormsModule, IonContent, IonItem, IonInput, IonIcon, IonText, IonButton, IonSpinner, AnimateOnScroll],
+  imports: [
+    ReactiveFormsModule,
+    IonContent,
+    IonItem,
+    IonInput,
+    IonIcon,
+    IonText,
+    IonButton,
+    IonSpinner,
+    AnimateOnScroll,
+  ],
 })
 export class ForgotPasswordPage {
   private readonly merchantService = inject(MerchantService);
@@ -37,7 +57,13 @@ export class ForgotPasswordPage {
     this.request.send(
       (email) => this.merchantService.forgotPassord(email),
       (email) =>
-        void showEmailSentAlert(this.alertController, this.navController, 'Password reset email is sent to ', email, 'You can follow the steps mentioned in email.'),
+        void showEmailSentAlert(
+          this.alertController,
+          this.navController,
+          'Password reset email is sent to ',
+          email,
+          'You can follow the steps mentioned in email.',
+        ),
       'ERROR in sending the password reset mail',
     );
   }

@@ -17,7 +17,8 @@ export const onboardingSlides: readonly OnboardingSlide[] = [
     front: { name: 'register', alt: 'Register' },
     back: { name: 'login', alt: 'Login' },
     title: 'Welcome To Kestrin - Point of Sale',
-    description: 'Register your business as a seller with a simple form, and verify your contact details to get started.',
+    description:
+      'Register your business as a seller with a simple form, and verify your contact details to get started.',
   },
   {
     front: { name: 'product-list', alt: 'Product List' },
@@ -41,7 +42,8 @@ export const onboardingSlides: readonly OnboardingSlide[] = [
     front: { name: 'sale-select-customer', alt: 'Sale-Select Customer' },
     back: { name: 'sale-select-products', alt: 'Sale-Select Products' },
     title: 'Record your sales',
-    description: 'Record a sale in three steps: choose the customer, choose the products (change the quantities if needed) and confirm.',
+    description:
+      'Record a sale in three steps: choose the customer, choose the products (change the quantities if needed) and confirm.',
   },
   {
     front: { name: 'home', alt: 'Home' },

@@ -4,7 +4,10 @@ import { PrivacyPolicyPage } from './privacy-policy-page';
 
 /** Shows the policy as a dialog, reported as an open overlay so the back button closes it and nothing more. */
 export async function openPrivacyPolicy(modalController: ModalController, backPress: BackPressService): Promise<void> {
-  const modal = await modalController.create({ component: PrivacyPolicyPage, htmlAttributes: { 'aria-label': 'Privacy Policy' } });
+  const modal = await modalController.create({
+    component: PrivacyPolicyPage,
+    htmlAttributes: { 'aria-label': 'Privacy Policy' },
+  });
   await modal.present();
   backPress.isOverlayOpen.next(true);
   await modal.onDidDismiss();

@@ -47,7 +47,13 @@ describe('registration rules', () => {
 
   it('sends trimmed texts, the e-mail in lower case, empty optional lines and the chosen ids', () => {
     const form = createRegisterForm();
-    form.setValue({ ...valid, firmName: '  Green Valley ', email: ' Owner@GreenValley.IN ', password: ' secret1 ', confirmPassword: ' secret1 ' });
+    form.setValue({
+      ...valid,
+      firmName: '  Green Valley ',
+      email: ' Owner@GreenValley.IN ',
+      password: ' secret1 ',
+      confirmPassword: ' secret1 ',
+    });
     expect(registrationRequest(form, 's1', 'c1')).toEqual({
       firmName: 'Green Valley',
       email: 'owner@greenvalley.in',

@@ -9,8 +9,14 @@ export function createRegisterForm() {
       addressLine1: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
       addressLine2: new FormControl('', { nonNullable: true }),
       landmark: new FormControl('', { nonNullable: true }),
-      pincode: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.pattern(pincodePattern)] }),
-      email: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.pattern(emailPattern)] }),
+      pincode: new FormControl('', {
+        nonNullable: true,
+        validators: [Validators.required, Validators.pattern(pincodePattern)],
+      }),
+      email: new FormControl('', {
+        nonNullable: true,
+        validators: [Validators.required, Validators.pattern(emailPattern)],
+      }),
       password: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.minLength(6)] }),
       confirmPassword: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
       isAgreeWithPolicy: new FormControl(false, { nonNullable: true, validators: [Validators.requiredTrue] }),

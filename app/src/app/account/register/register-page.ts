@@ -28,7 +28,13 @@ import { UtilService } from '../../core/util/util-service';
 import { openStateCitySelector } from '../../shared/state-city-selector/open-state-city-selector';
 import { answerErrors, placeFieldErrors } from '../../shared/field-slots/field-slots';
 import { openPrivacyPolicy } from '../privacy-policy/open-privacy-policy';
-import { createRegisterForm, type RegisterField, registrationRequest, ruleMessage, serverFieldSlots } from './register-form';
+import {
+  createRegisterForm,
+  type RegisterField,
+  registrationRequest,
+  ruleMessage,
+  serverFieldSlots,
+} from './register-form';
 import { logError } from '../../core/startup/log-error';
 import { overlayControllers } from '../../core/ionic/overlay-controllers';
 import { trimValue } from '../../core/display/trim-value';
@@ -100,7 +106,9 @@ export class RegisterPage {
   protected stateCityMessage(): string | null {
     const server = this.formError().stateCity;
     if (server) return server;
-    return this.isSubmitionInitiated() && (!this.selectedState() || !this.selectedCity()) ? 'Select State and City' : null;
+    return this.isSubmitionInitiated() && (!this.selectedState() || !this.selectedCity())
+      ? 'Select State and City'
+      : null;
   }
 
   protected typed(field: RegisterField): void {
@@ -121,7 +129,12 @@ export class RegisterPage {
 
   protected async selectStateCity(): Promise<void> {
     if (this.isBusy()) return;
-    const choice = await openStateCitySelector(this.modalController, 'Firm Address', this.selectedState(), this.selectedCity());
+    const choice = await openStateCitySelector(
+      this.modalController,
+      'Firm Address',
+      this.selectedState(),
+      this.selectedCity(),
+    );
     if (!choice) return;
     this.selectedState.set(choice.state);
     this.selectedCity.set(choice.city);
@@ -162,7 +175,8 @@ export class RegisterPage {
         this.formError.set(placed.bySlot);
         this.setBusy(false);
         if (placed.unplaced.length > 0) this.utilService.showToast(placed.unplaced.join(' '));
-        else if (Object.keys(placed.bySlot).length === 0) this.utilService.showToast('Sorry! There was some problem, please try again.');
+        else if (Object.keys(placed.bySlot).length === 0)
+          this.utilService.showToast('Sorry! There was some problem, please try again.');
       },
     });
   }
@@ -173,7 +187,13 @@ export class RegisterPage {
       message:
         `Verification email is sent to '${escapeMarkup(email)}' You can login after you verify your email address.` +
         "<br><small><b>Mails sometimes take time and if you don't find it in inbox, try to find in spam as well.</b></small>",
-      buttons: [{ text: 'OK', role: 'cancel', handler: () => void this.navController.navigateRoot('/login', { replaceUrl: true }) }],
+      buttons: [
+        {
+          text: 'OK',
+          role: 'cancel',
+          handler: () => void this.navController.navigateRoot('/login', { replaceUrl: true }),
+        },
+      ],
       backdropDismiss: false,
       mode: 'md',
     });

@@ -1,6 +1,16 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
-import { AlertController, IonButton, IonContent, IonIcon, IonInput, IonItem, IonSpinner, IonText, NavController } from '@ionic/angular';
+import {
+  AlertController,
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonSpinner,
+  IonText,
+  NavController,
+} from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { chevronBack, mail, mailOutline } from 'ionicons/icons';
 import { fontSizeEnterLeave } from '../../core/display/font-size-enter-leave';
@@ -15,7 +25,17 @@ import { EmailRequest, showEmailSentAlert } from '../forgot-password/email-reque
   styleUrl: './reverify-email-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   animations: [fontSizeEnterLeave()],
-  imports: [ReactiveFormsModule, IonContent, IonItem, IonInput, IonIcon, IonText, IonButton, IonSpinner, AnimateOnScroll],
+  imports: [
+    ReactiveFormsModule,
+    IonContent,
+    IonItem,
+    IonInput,
+    IonIcon,
+    IonText,
+    IonButton,
+    IonSpinner,
+    AnimateOnScroll,
+  ],
 })
 export class ReverifyEmailPage {
   private readonly merchantService = inject(MerchantService);
@@ -49,7 +69,13 @@ export class ReverifyEmailPage {
     this.request.send(
       (email) => this.merchantService.reverifyEmail(email),
       (email) =>
-        void showEmailSentAlert(this.alertController, this.navController, 'Verification email is sent to ', email, 'You can login after you verify your email address.'),
+        void showEmailSentAlert(
+          this.alertController,
+          this.navController,
+          'Verification email is sent to ',
+          email,
+          'You can login after you verify your email address.',
+        ),
       'ERROR in sending the verification mail',
     );
   }

@@ -33,7 +33,10 @@ export class BarChart {
 
   protected readonly drawnBars = computed<DrawnBar[]>(() => {
     const bars = this.bars() ?? [];
-    const shares = barShares(bars.map((bar) => bar.length), this.isLengthInPercentage());
+    const shares = barShares(
+      bars.map((bar) => bar.length),
+      this.isLengthInPercentage(),
+    );
     return bars.map((bar, index) => {
       bar.lengthPercentage = shares[index];
       return {

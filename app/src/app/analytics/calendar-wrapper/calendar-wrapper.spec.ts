@@ -34,14 +34,20 @@ describe('calendar wrapper', () => {
     const { click } = render({ selectedTimestamp: new Date(2021, 2, 5, 12, 30).getTime() });
     click('[data-date="2021-03-03"]');
     click('[aria-label="Confirm"]');
-    expect(dismiss).toHaveBeenCalledWith({ success: true, selectionType: 'days', selectedTimestamp: new Date(2021, 2, 3).getTime() });
+    expect(dismiss).toHaveBeenCalledWith({
+      success: true,
+      selectionType: 'days',
+      selectedTimestamp: new Date(2021, 2, 3).getTime(),
+    });
   });
 
   it('offers no day after today and no later month', () => {
     const { element } = render({ selectedTimestamp: null });
     expect((element.querySelector('[data-date="2021-03-10"]') as HTMLButtonElement).disabled).toBe(false);
     expect((element.querySelector('[data-date="2021-03-11"]') as HTMLButtonElement).disabled).toBe(true);
-    expect((element.querySelector('app-month-calendar [aria-label="Next"]') as HTMLElement & { disabled: boolean }).disabled).toBe(true);
+    expect(
+      (element.querySelector('app-month-calendar [aria-label="Next"]') as HTMLElement & { disabled: boolean }).disabled,
+    ).toBe(true);
   });
 
   it('confirms the first of the month after moving back two months without tapping a day', () => {
@@ -49,7 +55,11 @@ describe('calendar wrapper', () => {
     click('app-month-calendar [aria-label="Previous"]');
     click('app-month-calendar [aria-label="Previous"]');
     click('[aria-label="Confirm"]');
-    expect(dismiss).toHaveBeenCalledWith({ success: true, selectionType: 'days', selectedTimestamp: new Date(2021, 0, 1).getTime() });
+    expect(dismiss).toHaveBeenCalledWith({
+      success: true,
+      selectionType: 'days',
+      selectedTimestamp: new Date(2021, 0, 1).getTime(),
+    });
   });
 
   it('switches to months and confirms a picked month as its first day', () => {
@@ -57,7 +67,11 @@ describe('calendar wrapper', () => {
     click(byText('ion-chip', 'Month'));
     click(byText('.month', 'Apr'));
     click('[aria-label="Confirm"]');
-    expect(dismiss).toHaveBeenCalledWith({ success: true, selectionType: 'month', selectedTimestamp: new Date(2021, 3, 1).getTime() });
+    expect(dismiss).toHaveBeenCalledWith({
+      success: true,
+      selectionType: 'month',
+      selectedTimestamp: new Date(2021, 3, 1).getTime(),
+    });
   });
 
   it('starts on today when given no time, and the cross closes without a choice', () => {

@@ -1,5 +1,25 @@
-import { ChangeDetectionStrategy, Component, computed, inject, Input, type OnInit, signal, ViewEncapsulation } from '@angular/core';
-import { IonButton, IonButtons, IonChip, IonContent, IonHeader, IonIcon, IonLabel, IonTitle, IonToolbar, PopoverController } from '@ionic/angular';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  Input,
+  type OnInit,
+  signal,
+  ViewEncapsulation,
+} from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonChip,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonLabel,
+  IonTitle,
+  IonToolbar,
+  PopoverController,
+} from '@ionic/angular';
 import { endOfYear, format, startOfDay } from 'date-fns';
 import { addIcons } from 'ionicons';
 import { checkmark, close } from 'ionicons/icons';
@@ -28,7 +48,18 @@ const EARLIEST_DAY = new Date(1970, 0, 1);
   styleUrl: './calendar-wrapper.scss',
   encapsulation: ViewEncapsulation.None,
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonChip, IonLabel, MonthCalendar],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonChip,
+    IonLabel,
+    MonthCalendar,
+  ],
 })
 export class CalendarWrapper implements OnInit {
   @Input() selectedTimestamp?: number | null;
@@ -51,7 +82,8 @@ export class CalendarWrapper implements OnInit {
   }
 
   ngOnInit(): void {
-    const chosen = Number.isFinite(this.selectedTimestamp) && this.selectedTimestamp ? this.selectedTimestamp : this.today.getTime();
+    const chosen =
+      Number.isFinite(this.selectedTimestamp) && this.selectedTimestamp ? this.selectedTimestamp : this.today.getTime();
     this.pending.set(startOfDay(chosen).getTime());
     this.currentView.set(this.view === 'month' ? 'month' : 'days');
   }
@@ -70,7 +102,11 @@ export class CalendarWrapper implements OnInit {
   }
 
   protected confirm(): void {
-    const data: CalendarChoice = { success: true, selectionType: this.currentView(), selectedTimestamp: this.pending() };
+    const data: CalendarChoice = {
+      success: true,
+      selectionType: this.currentView(),
+      selectedTimestamp: this.pending(),
+    };
     void this.popoverController.dismiss(data);
   }
 

@@ -85,10 +85,14 @@ export class DailyCustomersSummaryPage implements ViewWillEnter {
     const destroyRef = inject(DestroyRef);
     this.loads
       .pipe(
-        latestAnswer((timestamp) => {
-          const { day, month, year } = dayPartsOf(timestamp);
-          return this.analytics.dailySales(day, month, year, { countOnly: true });
-        }, LOAD_FAILURE, () => this.dailySalesCountFailed.set(true)),
+        latestAnswer(
+          (timestamp) => {
+            const { day, month, year } = dayPartsOf(timestamp);
+            return this.analytics.dailySales(day, month, year, { countOnly: true });
+          },
+          LOAD_FAILURE,
+          () => this.dailySalesCountFailed.set(true),
+        ),
         takeUntilDestroyed(destroyRef),
       )
       .subscribe((count) => {
@@ -97,10 +101,14 @@ export class DailyCustomersSummaryPage implements ViewWillEnter {
       });
     this.loads
       .pipe(
-        latestAnswer((timestamp) => {
-          const { day, month, year } = dayPartsOf(timestamp);
-          return this.analytics.dailySales(day, month, year, { productWiseCount: true, customerDetails: true });
-        }, LOAD_FAILURE, () => this.customerSalesFailed.set(true)),
+        latestAnswer(
+          (timestamp) => {
+            const { day, month, year } = dayPartsOf(timestamp);
+            return this.analytics.dailySales(day, month, year, { productWiseCount: true, customerDetails: true });
+          },
+          LOAD_FAILURE,
+          () => this.customerSalesFailed.set(true),
+        ),
         takeUntilDestroyed(destroyRef),
       )
       .subscribe((rows) => {

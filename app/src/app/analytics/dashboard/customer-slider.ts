@@ -14,7 +14,11 @@ import type { SliderConfig } from './slider-config';
     @if (customers()?.length) {
       <div class="slider" [style.gap.px]="sliderConfig().spaceBetween">
         @for (customer of customers(); track customer._id) {
-          <a class="card" [style.flex-basis.px]="sliderConfig().cardWidth" [routerLink]="['/home/tab/customers', customer._id]">
+          <a
+            class="card"
+            [style.flex-basis.px]="sliderConfig().cardWidth"
+            [routerLink]="['/home/tab/customers', customer._id]"
+          >
             <div class="picture">
               @if (pictureUrl(customer); as url) {
                 <img [img-preloader]="url" [alt]="fullName(customer)" />

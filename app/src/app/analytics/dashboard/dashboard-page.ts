@@ -2,7 +2,14 @@ import { ChangeDetectionStrategy, Component, DestroyRef, inject, type OnInit, si
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NgTemplateOutlet } from '@angular/common';
 import { NavigationEnd, Router, RouterLink } from '@angular/router';
-import type { CustomerCount, Customer, DailySalesCount, Product, ProductCount, SoldProductSummary } from '@kestrin/contract';
+import type {
+  CustomerCount,
+  Customer,
+  DailySalesCount,
+  Product,
+  ProductCount,
+  SoldProductSummary,
+} from '@kestrin/contract';
 import {
   type RefresherCustomEvent,
   IonButton,

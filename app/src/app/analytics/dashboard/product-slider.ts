@@ -14,10 +14,19 @@ import type { SliderConfig } from './slider-config';
     @if (products()?.length) {
       <div class="slider" [style.gap.px]="sliderConfig().spaceBetween">
         @for (product of products(); track product._id) {
-          <a class="card product" [style.flex-basis.px]="sliderConfig().cardWidth" [routerLink]="['/home/tab/products', product._id]">
+          <a
+            class="card product"
+            [style.flex-basis.px]="sliderConfig().cardWidth"
+            [routerLink]="['/home/tab/products', product._id]"
+          >
             <img class="cover" [img-preloader]="pictureUrl(product)" [alt]="product.name" />
             <div class="name">{{ product.name }}</div>
-            <div class="price">{{ product.price | customCurrency: 2 }}@if (product.unit) { / {{ product.unit }}}</div>
+            <div class="price">
+              {{ product.price | customCurrency: 2 }}
+              @if (product.unit) {
+                / {{ product.unit }}
+              }
+            </div>
           </a>
         }
       </div>

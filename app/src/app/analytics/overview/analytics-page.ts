@@ -99,10 +99,18 @@ export class AnalyticsPage implements ViewWillEnter {
     const destroyRef = inject(DestroyRef);
     this.loads
       .pipe(
-        latestAnswer((timestamp) => {
-          const { day, month, year } = dayPartsOf(timestamp);
-          return this.analytics.dailySales(day, month, year, { productWiseCount: true, customerDetails: true, limit: SECTION_LIMIT });
-        }, LOAD_FAILURE, () => this.customerSalesFailed.set(true)),
+        latestAnswer(
+          (timestamp) => {
+            const { day, month, year } = dayPartsOf(timestamp);
+            return this.analytics.dailySales(day, month, year, {
+              productWiseCount: true,
+              customerDetails: true,
+              limit: SECTION_LIMIT,
+            });
+          },
+          LOAD_FAILURE,
+          () => this.customerSalesFailed.set(true),
+        ),
         takeUntilDestroyed(destroyRef),
       )
       .subscribe((rows) => {
@@ -111,10 +119,14 @@ export class AnalyticsPage implements ViewWillEnter {
       });
     this.loads
       .pipe(
-        latestAnswer((timestamp) => {
-          const { day, month, year } = dayPartsOf(timestamp);
-          return this.analytics.salesProductWise(day, month, year, false, SECTION_LIMIT);
-        }, LOAD_FAILURE, () => this.topSellingFailed.set(true)),
+        latestAnswer(
+          (timestamp) => {
+            const { day, month, year } = dayPartsOf(timestamp);
+            return this.analytics.salesProductWise(day, month, year, false, SECTION_LIMIT);
+          },
+          LOAD_FAILURE,
+          () => this.topSellingFailed.set(true),
+        ),
         takeUntilDestroyed(destroyRef),
       )
       .subscribe((rows) => {
@@ -123,10 +135,14 @@ export class AnalyticsPage implements ViewWillEnter {
       });
     this.loads
       .pipe(
-        latestAnswer((timestamp) => {
-          const { day, month, year } = dayPartsOf(timestamp);
-          return this.analytics.salesProductWise(day, month, year, false, SECTION_LIMIT, { extraOnly: true });
-        }, LOAD_FAILURE, () => this.topExtraSellingFailed.set(true)),
+        latestAnswer(
+          (timestamp) => {
+            const { day, month, year } = dayPartsOf(timestamp);
+            return this.analytics.salesProductWise(day, month, year, false, SECTION_LIMIT, { extraOnly: true });
+          },
+          LOAD_FAILURE,
+          () => this.topExtraSellingFailed.set(true),
+        ),
         takeUntilDestroyed(destroyRef),
       )
       .subscribe((rows) => {

@@ -117,12 +117,23 @@ export class ProductSalesToCustomersPage implements ViewWillEnter {
     this.isExtra.set(Boolean(route.snapshot.queryParamMap.get('isExtra')));
     this.loads
       .pipe(
-        latestAnswer(({ productId, timestamp, view, isExtra }) => {
-          const { day, month, year } = dayPartsOf(timestamp);
-          return this.analytics
-            .productsSalesToCustomerHistory(view === 'days' ? day : undefined, month, year, undefined, [productId], isExtra ? { extraOnly: true } : undefined)
-            .pipe(map((rows) => (Array.isArray(rows) && rows.length ? rows[0] : null)));
-        }, 'ERROR in loading products sale to customer', () => this.salesFailed.set(true)),
+        latestAnswer(
+          ({ productId, timestamp, view, isExtra }) => {
+            const { day, month, year } = dayPartsOf(timestamp);
+            return this.analytics
+              .productsSalesToCustomerHistory(
+                view === 'days' ? day : undefined,
+                month,
+                year,
+                undefined,
+                [productId],
+                isExtra ? { extraOnly: true } : undefined,
+              )
+              .pipe(map((rows) => (Array.isArray(rows) && rows.length ? rows[0] : null)));
+          },
+          'ERROR in loading products sale to customer',
+          () => this.salesFailed.set(true),
+        ),
         takeUntilDestroyed(destroyRef),
       )
       .subscribe((row) => {
@@ -236,6 +247,11 @@ export class ProductSalesToCustomersPage implements ViewWillEnter {
     if (!this.productId()) return;
     this.isLoadingProductSaleToCustomers.set(true);
     this.salesFailed.set(false);
-    this.loads.next({ productId: this.productId(), timestamp: this.day.forLoad(), view: this.view(), isExtra: this.isExtra() });
+    this.loads.next({
+      productId: this.productId(),
+      timestamp: this.day.forLoad(),
+      view: this.view(),
+      isExtra: this.isExtra(),
+    });
   }
 }

@@ -89,7 +89,9 @@ export class SoldProductsPage implements ViewWillEnter {
   protected readonly soldProducts = signal<SoldProductSummary[] | null>(null);
   protected readonly isLoadingSoldProducts = signal(true);
   protected readonly soldProductsFailed = signal(false);
-  protected readonly totalSalesInMoney = computed(() => sumRupees((this.soldProducts() ?? []).map((row) => row.soldInMoney)));
+  protected readonly totalSalesInMoney = computed(() =>
+    sumRupees((this.soldProducts() ?? []).map((row) => row.soldInMoney)),
+  );
   protected readonly bars = computed(() =>
     soldProductBars(this.soldProducts() ?? [], (images) => this.productService.getDisplayImage(images)),
   );
@@ -101,17 +103,21 @@ export class SoldProductsPage implements ViewWillEnter {
     const destroyRef = inject(DestroyRef);
     this.loads
       .pipe(
-        latestAnswer(({ timestamp, view, isExtra }) => {
-          const { day, month, year } = dayPartsOf(timestamp);
-          return this.analytics.salesProductWise(
-            view === 'days' ? day : undefined,
-            month,
-            year,
-            false,
-            undefined,
-            isExtra ? { extraOnly: true } : undefined,
-          );
-        }, 'ERROR in loading Top selling products', () => this.soldProductsFailed.set(true)),
+        latestAnswer(
+          ({ timestamp, view, isExtra }) => {
+            const { day, month, year } = dayPartsOf(timestamp);
+            return this.analytics.salesProductWise(
+              view === 'days' ? day : undefined,
+              month,
+              year,
+              false,
+              undefined,
+              isExtra ? { extraOnly: true } : undefined,
+            );
+          },
+          'ERROR in loading Top selling products',
+          () => this.soldProductsFailed.set(true),
+        ),
         takeUntilDestroyed(destroyRef),
       )
       .subscribe((rows) => {

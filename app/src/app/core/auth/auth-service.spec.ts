@@ -61,9 +61,19 @@ describe('AuthService', () => {
   });
 
   it('keeps the preferences of the current record over a new login unless the answer brings its own', () => {
-    auth.setAuthInfo({ token: 'old', expire: nowSeconds + 60, merchant, preferences: { appearance: { animation: 'zoomOut' } } });
+    auth.setAuthInfo({
+      token: 'old',
+      expire: nowSeconds + 60,
+      merchant,
+      preferences: { appearance: { animation: 'zoomOut' } },
+    });
     auth.setAuthInfo({ token: 'new', expire: nowSeconds + 120, merchant });
-    expect(auth.current).toEqual({ token: 'new', expire: nowSeconds + 120, merchant, preferences: { appearance: { animation: 'zoomOut' } } });
+    expect(auth.current).toEqual({
+      token: 'new',
+      expire: nowSeconds + 120,
+      merchant,
+      preferences: { appearance: { animation: 'zoomOut' } },
+    });
     auth.setAuthInfo({ token: 'newer', expire: nowSeconds + 120, merchant, preferences: {} });
     expect(auth.current?.preferences).toEqual({});
   });

@@ -30,7 +30,11 @@ describe('phone adapters in a browser', () => {
       .subscribe((press) => presses.push(press.next));
     const registered: [number, (next: () => void) => void][] = [];
     document.dispatchEvent(
-      new CustomEvent('ionBackButton', { detail: { register: (priority: number, handler: (next: () => void) => void) => registered.push([priority, handler]) } }),
+      new CustomEvent('ionBackButton', {
+        detail: {
+          register: (priority: number, handler: (next: () => void) => void) => registered.push([priority, handler]),
+        },
+      }),
     );
     expect(registered.map(([priority]) => priority)).toEqual([101]);
     const next = vi.fn();

@@ -1,4 +1,10 @@
-import { HttpClient, HttpErrorResponse, provideHttpClient, withInterceptorsFromDi, HTTP_INTERCEPTORS } from '@angular/common/http';
+import {
+  HttpClient,
+  HttpErrorResponse,
+  provideHttpClient,
+  withInterceptorsFromDi,
+  HTTP_INTERCEPTORS,
+} from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
@@ -9,7 +15,6 @@ import { AuthInterceptor } from './auth-interceptor';
 
 const merchant = { _id: 'm1', firmName: 'Shop', email: 'a@b.example', mobileNo: [], address: { line1: 'x' } };
 const inAnHour = () => Math.floor(Date.now() / 1000) + 3600;
-
 
 describe('AuthInterceptor', () => {
   let http: HttpClient;
@@ -97,7 +102,11 @@ describe('AuthInterceptor', () => {
     document.body.append(dialog);
     const heard: string[] = [];
     const subscribeTo = (url: string) =>
-      http.get(url).subscribe({ next: () => heard.push('answer'), error: () => heard.push('failure'), complete: () => heard.push('end') });
+      http.get(url).subscribe({
+        next: () => heard.push('answer'),
+        error: () => heard.push('failure'),
+        complete: () => heard.push('end'),
+      });
     subscribeTo('/api/merchant/customer');
     subscribeTo('/api/merchant/product');
     const requests = await vi.waitFor(() => {
@@ -105,7 +114,8 @@ describe('AuthInterceptor', () => {
       expect(sent).toHaveLength(2);
       return sent;
     });
-    for (const request of requests) request.flush({ message: 'Session expired' }, { status: 401, statusText: 'Unauthorized' });
+    for (const request of requests)
+      request.flush({ message: 'Session expired' }, { status: 401, statusText: 'Unauthorized' });
     expect(heard).toEqual(['end', 'end']);
     expect(auth.current).toBeNull();
     expect(navigateByUrl).toHaveBeenCalledWith('/login', { replaceUrl: true });

@@ -1,5 +1,11 @@
 import { inject, Injectable } from '@angular/core';
-import { type ActivatedRouteSnapshot, type CanActivate, Router, type RouterStateSnapshot, type UrlTree } from '@angular/router';
+import {
+  type ActivatedRouteSnapshot,
+  type CanActivate,
+  Router,
+  type RouterStateSnapshot,
+  type UrlTree,
+} from '@angular/router';
 import { AuthService } from '../auth/auth-service';
 
 /** Keeps a signed-in merchant away from the login, registration and forgot-password screens. */

@@ -37,7 +37,11 @@ describe('MerchantService', () => {
     ['reverifyEmail', (s: MerchantService) => s.reverifyEmail('a@b.example'), '/api/merchant/reverify-email'],
   ])('%s posts a JSON object with the e-mail alone', (_name, call, url) => {
     const request = sent(backend, call(merchants));
-    expect([request.request.method, request.request.url, request.request.body]).toEqual(['POST', url, { email: 'a@b.example' }]);
+    expect([request.request.method, request.request.url, request.request.body]).toEqual([
+      'POST',
+      url,
+      { email: 'a@b.example' },
+    ]);
   });
 
   it('registers with every field of the form, leaving out the empty ones', () => {

@@ -9,7 +9,11 @@ export function isTooLarge(bytes: number): boolean {
 }
 
 /** The size that keeps the aspect ratio and fits the longest side within `maxSide`; never enlarges. */
-export function scaledSize(width: number, height: number, maxSide = MAX_PICTURE_SIDE_PX): { width: number; height: number } {
+export function scaledSize(
+  width: number,
+  height: number,
+  maxSide = MAX_PICTURE_SIDE_PX,
+): { width: number; height: number } {
   const longest = Math.max(width, height);
   if (longest <= maxSide) return { width, height };
   const factor = maxSide / longest;

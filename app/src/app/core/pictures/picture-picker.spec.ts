@@ -28,7 +28,10 @@ describe('picture limits', () => {
       folder: 'file:///storage/emulated/0/Pictures/',
       fileName: 'IMG_1.jpg',
     });
-    expect(splitFileAddress('content://media/a?b/IMG_2.jpg')).toEqual({ folder: 'content://media/a?b/', fileName: 'IMG_2.jpg' });
+    expect(splitFileAddress('content://media/a?b/IMG_2.jpg')).toEqual({
+      folder: 'content://media/a?b/',
+      fileName: 'IMG_2.jpg',
+    });
   });
 
   it.each([

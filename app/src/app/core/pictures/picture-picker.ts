@@ -18,14 +18,14 @@ export interface PickedPicture extends UserAsset {
 }
 
 export type PickOutcome =
-  | { kind: 'picked'; picture: PickedPicture }
-  | { kind: 'cancelled' }
-  | { kind: 'denied' }
-  | { kind: 'too-large' };
+  { kind: 'picked'; picture: PickedPicture } | { kind: 'cancelled' } | { kind: 'denied' } | { kind: 'too-large' };
 
 /** Raised when the camera itself fails (the screens log it), apart from failures reading the file. */
 export class CameraFailure extends Error {
-  constructor(readonly source: PictureSource, readonly reason: unknown) {
+  constructor(
+    readonly source: PictureSource,
+    readonly reason: unknown,
+  ) {
     super(`The camera failed (${source})`);
   }
 }

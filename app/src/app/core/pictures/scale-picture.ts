@@ -15,7 +15,11 @@ export async function scalePicture(picture: Blob, maxSide = MAX_PICTURE_SIDE_PX)
     if (!context) throw new Error('No 2D canvas to scale the picture');
     context.drawImage(bitmap, 0, 0, size.width, size.height);
     return await new Promise<Blob>((resolve, reject) =>
-      canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('The picture could not be encoded'))), 'image/jpeg', JPEG_QUALITY),
+      canvas.toBlob(
+        (blob) => (blob ? resolve(blob) : reject(new Error('The picture could not be encoded'))),
+        'image/jpeg',
+        JPEG_QUALITY,
+      ),
     );
   } finally {
     bitmap.close();

@@ -17,7 +17,10 @@ describe('SettingsService', () => {
   });
 
   it('takes the stored choice even when created before the session is restored', async () => {
-    localStorage.setItem('CapacitorStorage.merchant', JSON.stringify({ ...signedIn, preferences: { appearance: { animation: 'none' } } }));
+    localStorage.setItem(
+      'CapacitorStorage.merchant',
+      JSON.stringify({ ...signedIn, preferences: { appearance: { animation: 'none' } } }),
+    );
     const settings = TestBed.inject(SettingsService);
     expect(settings.animation$.value).toBe('fadeIn');
     await TestBed.inject(AuthService).whenRestored();

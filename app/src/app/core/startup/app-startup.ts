@@ -106,7 +106,8 @@ export class AppStartup {
       await this.redirectToErrorPage(outcome.returnUrl, outcome.code, outcome.versionDetails);
     } else {
       // Staying where the app was opened needs no navigation, and one would cancel any the screen began meanwhile.
-      if (outcome.url !== openedAt) await this.router.navigateByUrl(outcome.url, { replaceUrl: true }).catch(() => false);
+      if (outcome.url !== openedAt)
+        await this.router.navigateByUrl(outcome.url, { replaceUrl: true }).catch(() => false);
       this.showSplash?.set(false);
     }
   }

@@ -3,9 +3,22 @@ import { errorSummary } from './error-summary';
 
 describe('errorSummary', () => {
   it.each<[unknown, string]>([
-    [new HttpErrorResponse({ status: 422, statusText: 'Unprocessable Entity', error: { message: 'Check the fields', errors: [{ param: 'password', msg: 'secret1 is too short' }] } }), '422 Check the fields'],
-    [new HttpErrorResponse({ status: 500, statusText: 'Internal Server Error', error: '<html>stack</html>' }), '500 Internal Server Error'],
-    [new HttpErrorResponse({ status: 0, statusText: 'Unknown Error', error: new ProgressEvent('error') }), '0 no answer'],
+    [
+      new HttpErrorResponse({
+        status: 422,
+        statusText: 'Unprocessable Entity',
+        error: { message: 'Check the fields', errors: [{ param: 'password', msg: 'secret1 is too short' }] },
+      }),
+      '422 Check the fields',
+    ],
+    [
+      new HttpErrorResponse({ status: 500, statusText: 'Internal Server Error', error: '<html>stack</html>' }),
+      '500 Internal Server Error',
+    ],
+    [
+      new HttpErrorResponse({ status: 0, statusText: 'Unknown Error', error: new ProgressEvent('error') }),
+      '0 no answer',
+    ],
     [new Error('Camera busy'), 'Camera busy'],
   ])('keeps %s to its status and message', (error, summary) => {
     expect(errorSummary(error)).toBe(summary);

@@ -22,7 +22,16 @@ import {
   NavController,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { calendarOutline, call, ellipsisVertical, locationOutline, mail, pencil, receiptOutline, timeOutline } from 'ionicons/icons';
+import {
+  calendarOutline,
+  call,
+  ellipsisVertical,
+  locationOutline,
+  mail,
+  pencil,
+  receiptOutline,
+  timeOutline,
+} from 'ionicons/icons';
 import { format } from 'date-fns';
 import { CustomCurrencyPipe } from '../../core/display/custom-currency-pipe';
 import { ImgPreloader } from '../../core/display/img-preloader';
@@ -170,7 +179,8 @@ export class CustomerDetailsPage {
 
   protected openSalesCard(): void {
     const customerId = this.customerId();
-    if (customerId) void this.navController.navigateForward(`/home/tab/customers/${encodeURIComponent(customerId)}/sales-history`);
+    if (customerId)
+      void this.navController.navigateForward(`/home/tab/customers/${encodeURIComponent(customerId)}/sales-history`);
   }
 
   protected openProduct(productId: string): void {

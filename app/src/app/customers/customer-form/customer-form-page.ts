@@ -35,7 +35,14 @@ import { openStateCitySelector } from '../../shared/state-city-selector/open-sta
 import { CustomerService } from '../../data/customers/customer-service';
 import { CustomerAvatar } from '../../shared/customer-avatar/customer-avatar';
 import { AddedDatePickers } from '../../shared/added-date/added-date-pickers';
-import { editedAddedAt, isPostponed, latestPickableDate, newAddedAt, toInstant, toOffsetIso } from '../../shared/added-date/added-date';
+import {
+  editedAddedAt,
+  isPostponed,
+  latestPickableDate,
+  newAddedAt,
+  toInstant,
+  toOffsetIso,
+} from '../../shared/added-date/added-date';
 import {
   createCustomerForm,
   type CustomerField,
@@ -354,7 +361,11 @@ export class CustomerFormPage implements OnInit {
 
   private dismiss(result: Omit<CustomerFormResult, 'action'>): Promise<boolean> {
     const action: CustomerFormResult['action'] = this.customer() ? 'update' : 'add';
-    return this.modalController.dismiss({ action, ...result } satisfies CustomerFormResult, undefined, CUSTOMER_FORM_ID);
+    return this.modalController.dismiss(
+      { action, ...result } satisfies CustomerFormResult,
+      undefined,
+      CUSTOMER_FORM_ID,
+    );
   }
 }
 

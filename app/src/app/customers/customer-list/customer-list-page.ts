@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, inject, type OnDestroy, type OnInit, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  inject,
+  type OnDestroy,
+  type OnInit,
+  signal,
+  viewChild,
+} from '@angular/core';
 import type { Customer, CustomerListQuery, MerchantCustomer } from '@kestrin/contract';
 import { oneLineAddress } from '@kestrin/contract';
 import {
@@ -39,7 +47,12 @@ import { CustomerService } from '../../data/customers/customer-service';
 import { openCustomerForm } from '../customer-form/open-customer-form';
 import { LoadFailure } from '../../shared/load-failure/load-failure';
 import { CustomerAvatar } from '../../shared/customer-avatar/customer-avatar';
-import { type ListPage, REFRESHER_CLOSE_MS, SEARCH_BAR_DEBOUNCE_MS, SearchableList } from '../../shared/searchable-list/searchable-list';
+import {
+  type ListPage,
+  REFRESHER_CLOSE_MS,
+  SEARCH_BAR_DEBOUNCE_MS,
+  SearchableList,
+} from '../../shared/searchable-list/searchable-list';
 import { SaleWizardLauncher } from './sale-wizard-launcher';
 
 /** A big shop's whole list is megabytes: a screen's worth comes first, then a page per scroll. */
@@ -126,7 +139,11 @@ export class CustomerListPage implements OnInit, OnDestroy {
     const customerId = this.lastOpenedCustomerId;
     if (!customerId) return;
     this.customerService.customerDetails(customerId).subscribe({
-      next: (customer) => this.list.replace((entry) => entry.customer._id === customerId, (entry) => ({ ...entry, customer })),
+      next: (customer) =>
+        this.list.replace(
+          (entry) => entry.customer._id === customerId,
+          (entry) => ({ ...entry, customer }),
+        ),
       error: () => undefined,
     });
   }

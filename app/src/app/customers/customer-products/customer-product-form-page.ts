@@ -117,7 +117,9 @@ export class CustomerProductFormPage implements OnInit {
   protected readonly isPickerOpen = signal(false);
 
   protected readonly customerAddedAt = computed(() => this.customer()?.merchantCustomerDetails?.addedAt);
-  protected readonly shownCustomerProducts = computed(() => this.changes().customerProducts.filter((entry) => !entry.userDeleted));
+  protected readonly shownCustomerProducts = computed(() =>
+    this.changes().customerProducts.filter((entry) => !entry.userDeleted),
+  );
   protected readonly productsToAdd = computed(() => {
     const placed = new Set([
       ...this.shownCustomerProducts().map((entry) => entry.productId),
@@ -127,7 +129,11 @@ export class CustomerProductFormPage implements OnInit {
   });
   // Changes made against a list that did not load could assign a product twice or lose one.
   protected readonly canSave = computed(
-    () => !this.isSaving() && !this.customerProductsLoadFailed() && !this.isLoadingCustomerProducts() && hasChanges(this.changes()),
+    () =>
+      !this.isSaving() &&
+      !this.customerProductsLoadFailed() &&
+      !this.isLoadingCustomerProducts() &&
+      hasChanges(this.changes()),
   );
 
   constructor() {
@@ -188,7 +194,13 @@ export class CustomerProductFormPage implements OnInit {
 
   /** Once both lists are in, how many products are not assigned yet. */
   private countLeftToAdd(): void {
-    if (this.isLoadingProducts() || this.isLoadingCustomerProducts() || this.productsLoadFailed() || this.customerProductsLoadFailed()) return;
+    if (
+      this.isLoadingProducts() ||
+      this.isLoadingCustomerProducts() ||
+      this.productsLoadFailed() ||
+      this.customerProductsLoadFailed()
+    )
+      return;
     this.changes.update((changes) => ({
       ...changes,
       leftToAdd: this.products().length - changes.customerProducts.length,
@@ -337,6 +349,10 @@ export class CustomerProductFormPage implements OnInit {
   }
 
   private dismiss(success: boolean): Promise<boolean> {
-    return this.modalController.dismiss({ success } satisfies CustomerProductFormResult, undefined, 'customer-product-form');
+    return this.modalController.dismiss(
+      { success } satisfies CustomerProductFormResult,
+      undefined,
+      'customer-product-form',
+    );
   }
 }

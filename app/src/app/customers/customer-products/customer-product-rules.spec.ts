@@ -40,8 +40,20 @@ describe('added-date rules', () => {
     ['equal to the customer added date', customerAdded, product('p'), undefined, null],
     ['a second before the customer', '2024-03-01T09:59:59.000Z', product('p'), undefined, BEFORE_CUSTOMER],
     ['the same instant in another offset', '2024-03-01T15:30:00+05:30', product('p'), undefined, null],
-    ['before the product added date', '2024-04-01T00:00:00Z', product('p', { addedAt: '2024-05-01T00:00:00Z' }), undefined, BEFORE_PRODUCT],
-    ['before createdAt of a product without addedAt', '2024-04-01T00:00:00Z', product('p', { createdAt: '2024-05-01T00:00:00Z' }), undefined, BEFORE_PRODUCT],
+    [
+      'before the product added date',
+      '2024-04-01T00:00:00Z',
+      product('p', { addedAt: '2024-05-01T00:00:00Z' }),
+      undefined,
+      BEFORE_PRODUCT,
+    ],
+    [
+      'before createdAt of a product without addedAt',
+      '2024-04-01T00:00:00Z',
+      product('p', { createdAt: '2024-05-01T00:00:00Z' }),
+      undefined,
+      BEFORE_PRODUCT,
+    ],
     ['moved earlier than the stored date', '2024-05-01T00:00:00Z', product('p'), '2024-06-01T00:00:00Z', null],
     ['moved later than the stored date', '2024-06-01T00:00:01Z', product('p'), '2024-06-01T00:00:00Z', POSTPONED],
   ])('%s', (_case, date, dated, stored, expected) => {
@@ -80,7 +92,11 @@ describe('the batch of customer product changes', () => {
     let changes = applyRemoval(start(), 'a');
     expect(changes.leftToAdd).toBe(3);
     changes = applyQuantity(changes, product('a'), 4);
-    expect(buildChanges(changes)).toEqual({ addedProducts: [], editedProducts: [{ productId: 'a', quantity: 4 }], deletedProductIds: [] });
+    expect(buildChanges(changes)).toEqual({
+      addedProducts: [],
+      editedProducts: [{ productId: 'a', quantity: 4 }],
+      deletedProductIds: [],
+    });
     expect(changes.leftToAdd).toBe(2);
     expect(changes.customerProducts[0].userDeleted).toBe(false);
   });

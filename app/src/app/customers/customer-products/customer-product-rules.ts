@@ -79,7 +79,9 @@ export function applyQuantity(changes: PendingChanges, product: Product, quantit
   if (changes.assignments.some((entry) => entry.product._id === product._id)) {
     return {
       ...changes,
-      assignments: changes.assignments.map((entry) => (entry.product._id === product._id ? { ...entry, quantity } : entry)),
+      assignments: changes.assignments.map((entry) =>
+        entry.product._id === product._id ? { ...entry, quantity } : entry,
+      ),
     };
   }
   return { ...changes, assignments: [...changes.assignments, { product, quantity }], leftToAdd: changes.leftToAdd - 1 };
@@ -107,7 +109,12 @@ export function applyRemoval(changes: PendingChanges, productId: string): Pendin
 }
 
 /** A date picked for an existing link becomes (or joins) its edit; for a new assignment, its own date. */
-export function applyDate(changes: PendingChanges, productId: string, isNew: boolean, date: string | undefined): PendingChanges {
+export function applyDate(
+  changes: PendingChanges,
+  productId: string,
+  isNew: boolean,
+  date: string | undefined,
+): PendingChanges {
   if (isNew) {
     return {
       ...changes,

@@ -33,7 +33,14 @@ import type { Customer, Sale, SalesDay } from '@kestrin/contract';
 import { lineAmount } from '@kestrin/contract';
 import { isSameDay, startOfDay } from 'date-fns';
 import { addIcons } from 'ionicons';
-import { createOutline, documentTextOutline, ellipsisVertical, openOutline, person, trashOutline } from 'ionicons/icons';
+import {
+  createOutline,
+  documentTextOutline,
+  ellipsisVertical,
+  openOutline,
+  person,
+  trashOutline,
+} from 'ionicons/icons';
 import { catchError, EMPTY, map, Subject, switchMap } from 'rxjs';
 import { CustomCurrencyPipe } from '../../core/display/custom-currency-pipe';
 import { ImgPreloader } from '../../core/display/img-preloader';
@@ -42,7 +49,12 @@ import { ScrollVanish } from '../../core/display/scroll-vanish';
 import { logError } from '../../core/startup/log-error';
 import { UtilService } from '../../core/util/util-service';
 import { ProductService } from '../../data/products/product-service';
-import { dayKey, type CalendarView, type DaySelection, type MonthChange } from '../../shared/month-calendar/calendar-days';
+import {
+  dayKey,
+  type CalendarView,
+  type DaySelection,
+  type MonthChange,
+} from '../../shared/month-calendar/calendar-days';
 import { MonthCalendar } from '../../shared/month-calendar/month-calendar';
 import { newIdempotencyKey } from '../../shared/idempotency-key/new-idempotency-key';
 import { openSaleWizard } from '../../sales/sale-wizard/open-sale-wizard';
@@ -201,7 +213,11 @@ export class SalesHistoryPage {
       .subscribe((event) => {
         if (event instanceof NavigationStart) trigger = event.navigationTrigger;
         const here = `/customers/${this.customerId()}/sales-history`;
-        if (event instanceof NavigationEnd && trigger === 'imperative' && event.urlAfterRedirects.split('?')[0].endsWith(here)) {
+        if (
+          event instanceof NavigationEnd &&
+          trigger === 'imperative' &&
+          event.urlAfterRedirects.split('?')[0].endsWith(here)
+        ) {
           this.open(this.customerId(), forTimestampOfNavigation());
         }
       });

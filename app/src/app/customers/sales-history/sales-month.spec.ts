@@ -6,13 +6,28 @@ function line(productId: string, colorCode: string, quantity: number, price: num
     productId,
     quantity,
     price,
-    product: { _id: productId, name: productId, price, images: [], colorCode, createdAt: '', priceHistory: [], priceChangedAt: '' },
+    product: {
+      _id: productId,
+      name: productId,
+      price,
+      images: [],
+      colorCode,
+      createdAt: '',
+      priceHistory: [],
+      priceChangedAt: '',
+    },
   };
 }
 
 // The server names each day by its own `_id`; the fields say which local day it is.
 const month: SalesDay[] = [
-  { _id: '2026-12-01T18:30:00.000Z', year: 2026, month: 12, day: 2, products: [line('milk', '#1565c0', 2, 60), line('milk', '#1565c0', 0.5, 60)] },
+  {
+    _id: '2026-12-01T18:30:00.000Z',
+    year: 2026,
+    month: 12,
+    day: 2,
+    products: [line('milk', '#1565c0', 2, 60), line('milk', '#1565c0', 0.5, 60)],
+  },
   {
     _id: 'second',
     year: 2026,
@@ -31,7 +46,9 @@ describe('sales month', () => {
   });
 
   it('merges a product sold on several days into one row at the place of its first appearance', () => {
-    expect(monthSummary(month).map(({ productId, quantity, totalAmount }) => [productId, quantity, totalAmount])).toEqual([
+    expect(
+      monthSummary(month).map(({ productId, quantity, totalAmount }) => [productId, quantity, totalAmount]),
+    ).toEqual([
       ['milk', 4.2, 252],
       ['curd', 1, 90],
       ['ghee', 0.25, 162.5],
@@ -40,7 +57,9 @@ describe('sales month', () => {
   });
 
   it('adds sale totals to the paisa', () => {
-    expect(salesTotal([{ products: [line('a', '#000', 3, 0.1)] }, { products: [line('b', '#000', 0.7, 0.2)] }])).toBe(0.44);
+    expect(salesTotal([{ products: [line('a', '#000', 3, 0.1)] }, { products: [line('b', '#000', 0.7, 0.2)] }])).toBe(
+      0.44,
+    );
     expect(salesTotal([])).toBe(0);
   });
 

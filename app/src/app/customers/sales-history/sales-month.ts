@@ -1,4 +1,12 @@
-import { cartTotal, type Product, type Sale, type SaleLine, type SalesDay, sumQuantities, sumRupees } from '@kestrin/contract';
+import {
+  cartTotal,
+  type Product,
+  type Sale,
+  type SaleLine,
+  type SalesDay,
+  sumQuantities,
+  sumRupees,
+} from '@kestrin/contract';
 import type { CalendarMark } from '../../shared/month-calendar/calendar-days';
 import { isInForce } from '../../shared/sale-in-force/is-in-force';
 

@@ -14,7 +14,9 @@ function compared(newer: number, date: string, older: number): PriceHistoryRow {
  * Newest first: the current price against the last earlier one, then each earlier price against the one
  * before it, and the oldest as the initial price. `priceHistory` (oldest first) is read, never reordered.
  */
-export function priceHistoryRows(product: Pick<Product, 'price' | 'priceChangedAt' | 'priceHistory'>): PriceHistoryRow[] {
+export function priceHistoryRows(
+  product: Pick<Product, 'price' | 'priceChangedAt' | 'priceHistory'>,
+): PriceHistoryRow[] {
   const history = product.priceHistory ?? [];
   if (!history.length) return [];
   const rows: PriceHistoryRow[] = [compared(product.price, product.priceChangedAt, history[history.length - 1].price)];

@@ -124,7 +124,18 @@ export class ProductDetailsPage {
 
   constructor() {
     registerSwiper();
-    addIcons({ ellipsisVertical, statsChart, pencil, timeOutline, chevronDown, chevronUp, close, arrowUp, arrowDown, ellipse });
+    addIcons({
+      ellipsisVertical,
+      statsChart,
+      pencil,
+      timeOutline,
+      chevronDown,
+      chevronUp,
+      close,
+      arrowUp,
+      arrowDown,
+      ellipse,
+    });
     inject(ActivatedRoute)
       .paramMap.pipe(takeUntilDestroyed(inject(DestroyRef)))
       .subscribe((params) => {
@@ -209,7 +220,8 @@ export class ProductDetailsPage {
 
   protected openSalesAnalysis(): void {
     const productId = this.productId();
-    if (productId) void this.navController.navigateForward(`/home/tab/analytics/sold-products/${encodeURIComponent(productId)}`);
+    if (productId)
+      void this.navController.navigateForward(`/home/tab/analytics/sold-products/${encodeURIComponent(productId)}`);
   }
 
   protected openProductImageOverlay(position: number): void {

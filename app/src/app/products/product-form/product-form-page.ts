@@ -1,5 +1,14 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { ChangeDetectionStrategy, Component, computed, CUSTOM_ELEMENTS_SCHEMA, inject, Input, type OnInit, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  CUSTOM_ELEMENTS_SCHEMA,
+  inject,
+  Input,
+  type OnInit,
+  signal,
+} from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import type { Product, ProductImage } from '@kestrin/contract';
 import {
@@ -153,7 +162,8 @@ export class ProductFormPage implements OnInit {
   protected nameMessage(): string | null {
     this.formVersion();
     const control = this.productForm.controls.name;
-    if ((this.isSubmitionInitiated() || control.touched) && control.hasError('required')) return 'Product/Service Name is required';
+    if ((this.isSubmitionInitiated() || control.touched) && control.hasError('required'))
+      return 'Product/Service Name is required';
     return this.formError().name ?? null;
   }
 
@@ -259,7 +269,9 @@ export class ProductFormPage implements OnInit {
         ? { kind: 'edit', product, selectedDate: this.selectedDate(), deletedImages: this.deletedImages() }
         : { kind: 'create', isCurrentDateTime: this.isCurrentDateTime(), selectedDate: this.selectedDate() },
     );
-    const request = product ? this.productService.update({ ...write, _id: product._id }) : this.productService.add(write);
+    const request = product
+      ? this.productService.update({ ...write, _id: product._id })
+      : this.productService.add(write);
     request.subscribe({
       next: (saved) => {
         this.utilService.showToast(product ? 'Product updated successfully' : 'Product added successfully');
@@ -276,7 +288,8 @@ export class ProductFormPage implements OnInit {
     const { bySlot, unplaced } = placeFieldErrors(answerErrors(error), productFieldSlots);
     this.formError.set(bySlot);
     this.formVersion.update((version) => version + 1);
-    if (status !== 422) this.utilService.showToast('Sorry! There was some problem in adding product, please try again.');
+    if (status !== 422)
+      this.utilService.showToast('Sorry! There was some problem in adding product, please try again.');
     else if (unplaced.length) this.utilService.showToast(unplaced.join(' '));
   }
 
@@ -291,7 +304,11 @@ export class ProductFormPage implements OnInit {
   }
 
   private async dismiss(success: boolean, product?: Product): Promise<boolean> {
-    const result: ProductFormResult = { action: this.isEdit() ? 'update' : 'add', success, ...(product ? { product } : {}) };
+    const result: ProductFormResult = {
+      action: this.isEdit() ? 'update' : 'add',
+      success,
+      ...(product ? { product } : {}),
+    };
     await this.whenPresented;
     return this.modalController.dismiss(result, undefined, PRODUCT_FORM_ID);
   }

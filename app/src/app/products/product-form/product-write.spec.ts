@@ -13,7 +13,11 @@ const picture = (name: string): PickedPicture => ({
   lastModified: 0,
   lastModifiedDate: new Date(0),
 });
-const entry = (name: string, title = '', description = ''): ProductImageEntry => ({ selectedPicture: picture(name), title, description });
+const entry = (name: string, title = '', description = ''): ProductImageEntry => ({
+  selectedPicture: picture(name),
+  title,
+  description,
+});
 
 const stored: Product = {
   _id: 'p1',
@@ -28,7 +32,10 @@ const stored: Product = {
 };
 
 function parts(write: object): [string, string][] {
-  return [...generateFormData(write).entries()].map(([name, value]) => [name, typeof value === 'string' ? value : `file:${value.name}`]);
+  return [...generateFormData(write).entries()].map(([name, value]) => [
+    name,
+    typeof value === 'string' ? value : `file:${value.name}`,
+  ]);
 }
 
 describe('the product write record', () => {

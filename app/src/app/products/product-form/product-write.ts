@@ -16,7 +16,11 @@ export type ProductWriteContext =
   | { kind: 'edit'; product: Product; selectedDate: string; deletedImages: readonly string[] };
 
 /** The write record, its fields in the order the parts go out; empty texts and lists are left out. */
-export function productWrite(values: ProductFormValues, images: readonly ProductImageEntry[], context: ProductWriteContext): ProductWrite {
+export function productWrite(
+  values: ProductFormValues,
+  images: readonly ProductImageEntry[],
+  context: ProductWriteContext,
+): ProductWrite {
   const description = values.description.trim();
   const unit = values.unit.trim();
   const write: ProductWrite = { name: values.name.trim(), price: values.price };

@@ -27,7 +27,8 @@ import type { ImageSelectorResult, ProductImageEntry } from './product-image-ent
 import { trimValue } from '../../core/display/trim-value';
 
 export const IMAGE_SELECTOR_ID = 'product-image-selector';
-const PICTURE_FAILURE = 'There was some problem in getting the selected image, please try again or choose a different one.';
+const PICTURE_FAILURE =
+  'There was some problem in getting the selected image, please try again or choose a different one.';
 
 /** Takes or chooses one picture of a product, with its caption and description. */
 @Component({

@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, computed, inject, type OnDestroy, type OnInit, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  type OnDestroy,
+  type OnInit,
+  signal,
+  viewChild,
+} from '@angular/core';
 import type { Product } from '@kestrin/contract';
 import {
   type InfiniteScrollCustomEvent,
@@ -39,7 +48,11 @@ import { BackPressService } from '../../core/navigation/back-press-service';
 import { AnimateOnScroll } from '../../core/settings/animate-on-scroll';
 import { logError } from '../../core/startup/log-error';
 import { UtilService } from '../../core/util/util-service';
-import { REFRESHER_CLOSE_MS, SEARCH_BAR_DEBOUNCE_MS, SearchableList } from '../../shared/searchable-list/searchable-list';
+import {
+  REFRESHER_CLOSE_MS,
+  SEARCH_BAR_DEBOUNCE_MS,
+  SearchableList,
+} from '../../shared/searchable-list/searchable-list';
 import { ProductService } from '../../data/products/product-service';
 import { openProductForm } from '../product-form/open-product-form';
 
@@ -90,7 +103,10 @@ export class ProductListPage implements OnInit, OnDestroy {
 
   protected readonly searchDebounce = SEARCH_BAR_DEBOUNCE_MS;
   protected readonly list = new SearchableList<Product>(
-    (term) => this.productService.list(term === undefined ? undefined : { search: term }).pipe(map((answer) => answer as Product[])),
+    (term) =>
+      this.productService
+        .list(term === undefined ? undefined : { search: term })
+        .pipe(map((answer) => answer as Product[])),
     'ERROR in loading products list ',
   );
   protected readonly shownCount = signal(ROWS_PER_STEP);
@@ -117,7 +133,11 @@ export class ProductListPage implements OnInit, OnDestroy {
     const productId = this.lastProductDetailsId;
     if (!productId) return;
     this.productService.productDetails(productId).subscribe({
-      next: (product) => this.list.replace((entry) => entry._id === productId, () => product),
+      next: (product) =>
+        this.list.replace(
+          (entry) => entry._id === productId,
+          () => product,
+        ),
       error: () => undefined,
     });
   }
@@ -171,7 +191,11 @@ export class ProductListPage implements OnInit, OnDestroy {
       if (!result?.success || !result.product) return;
       const saved = result.product;
       if (result.action === 'add') this.list.prepend(saved);
-      else this.list.replace((entry) => entry._id === saved._id, () => saved);
+      else
+        this.list.replace(
+          (entry) => entry._id === saved._id,
+          () => saved,
+        );
     } catch (error) {
       logError('ERROR in modal close of the product form', error);
     }

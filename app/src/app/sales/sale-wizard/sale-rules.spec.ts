@@ -1,16 +1,36 @@
 import type { CustomerProduct } from '@kestrin/contract';
 import { cartFromSale, cartPrice, isAllQuantityValid, newLine, readQuantity, saleRequest, stepQuantity } from './cart';
-import { effectiveTime, isOfferedAsExtra, isRegularEligible, isSalesDateValid, type SaleProduct } from './sale-eligibility';
+import {
+  effectiveTime,
+  isOfferedAsExtra,
+  isRegularEligible,
+  isSalesDateValid,
+  type SaleProduct,
+} from './sale-eligibility';
 import { localDateTimeText } from './local-date-time-text';
 
 const saleTime = new Date('2026-12-23T10:00:00+05:30').getTime();
 
 function product(id: string, addedAt: string, price = 60, unit?: string): SaleProduct {
-  return { _id: id, name: id, price, unit, images: [], colorCode: '#336699', addedAt, createdAt: '2020-01-01T00:00:00Z' };
+  return {
+    _id: id,
+    name: id,
+    price,
+    unit,
+    images: [],
+    colorCode: '#336699',
+    addedAt,
+    createdAt: '2020-01-01T00:00:00Z',
+  };
 }
 
 function assigned(productId: string, addededDate: string): CustomerProduct {
-  return { productId, addededDate, quantity: 2, product: product(productId, '2020-01-01T00:00:00Z') as CustomerProduct['product'] };
+  return {
+    productId,
+    addededDate,
+    quantity: 2,
+    product: product(productId, '2020-01-01T00:00:00Z') as CustomerProduct['product'],
+  };
 }
 
 describe('what a customer can be sold at a time', () => {
@@ -44,9 +64,12 @@ describe('what a customer can be sold at a time', () => {
     [false, '2026-12-23T10:00:00+05:30', '2026-12-23T10:00:00+05:30', true],
     [false, '2026-12-23T09:59:59+05:30', '2026-12-23T10:00:00+05:30', false],
     [false, '2026-12-23T10:00:00+05:30', undefined, false],
-  ])('ticked %s at %s for a customer added %s: the date is valid %s', (isCurrentDateTime, selectedDate, addedAt, valid) => {
-    expect(isSalesDateValid({ isCurrentDateTime, selectedDate }, addedAt)).toBe(valid);
-  });
+  ])(
+    'ticked %s at %s for a customer added %s: the date is valid %s',
+    (isCurrentDateTime, selectedDate, addedAt, valid) => {
+      expect(isSalesDateValid({ isCurrentDateTime, selectedDate }, addedAt)).toBe(valid);
+    },
+  );
 
   it('takes the present afresh while ticked and the picked date-time otherwise', () => {
     const choice = { isCurrentDateTime: true, selectedDate: '2026-12-20T08:00:00+05:30' };
@@ -95,7 +118,11 @@ describe('cart steps', () => {
   });
 
   it('totals to the paisa and leaves a line being corrected out', () => {
-    const cart = [newLine(product('a', '', 0.1), 3, false), newLine(product('b', '', 0.2), 0.7, true), newLine(product('c', '', 5), 0, false)];
+    const cart = [
+      newLine(product('a', '', 0.1), 3, false),
+      newLine(product('b', '', 0.2), 0.7, true),
+      newLine(product('c', '', 5), 0, false),
+    ];
     expect(cartPrice(cart)).toBe(0.44);
   });
 
@@ -159,6 +186,8 @@ describe('the cart of a sale being edited', () => {
   });
 
   it('puts the extras of a customer without regular products into the cart', () => {
-    expect(cartFromSale([{ productId: 'milk', quantity: 1.5 }], [], [milk], soldAt)).toMatchObject([{ productId: 'milk', quantity: 1.5, isExtra: true }]);
+    expect(cartFromSale([{ productId: 'milk', quantity: 1.5 }], [], [milk], soldAt)).toMatchObject([
+      { productId: 'milk', quantity: 1.5, isExtra: true },
+    ]);
   });
 });

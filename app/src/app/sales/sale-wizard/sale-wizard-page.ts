@@ -286,7 +286,8 @@ export class SaleWizardPage implements OnInit {
   protected shownRegulars(): CustomerProduct[] {
     const saleTime = this.saleTime();
     return this.customerProducts().filter(
-      (customerProduct) => isRegularEligible(customerProduct, saleTime) || this.isSoldProduct(customerProduct.productId),
+      (customerProduct) =>
+        isRegularEligible(customerProduct, saleTime) || this.isSoldProduct(customerProduct.productId),
     );
   }
 
@@ -310,7 +311,8 @@ export class SaleWizardPage implements OnInit {
 
   protected onSearch(event: Event): void {
     const value = (event as CustomEvent<{ value?: string | null }>).detail.value;
-    if (this.customers.search(value) === 'cleared') (event.target as HTMLIonSearchbarElement | null)?.getInputElement().then((input) => input.blur());
+    if (this.customers.search(value) === 'cleared')
+      (event.target as HTMLIonSearchbarElement | null)?.getInputElement().then((input) => input.blur());
   }
 
   // The customer step.
@@ -399,7 +401,9 @@ export class SaleWizardPage implements OnInit {
   protected quantityChanged(text: string, productId: string, isExtra: boolean): void {
     const index = lineIndex(this.cart(), productId, isExtra);
     if (index < 0) return;
-    this.cart.update((cart) => cart.map((line, at) => (at === index ? withQuantity(line, readQuantity(text), text) : line)));
+    this.cart.update((cart) =>
+      cart.map((line, at) => (at === index ? withQuantity(line, readQuantity(text), text) : line)),
+    );
   }
 
   protected selectDefaultQtyChanged(ticked: boolean): void {
@@ -518,13 +522,18 @@ export class SaleWizardPage implements OnInit {
     });
     if (this.frozenSale?.fingerprint !== fingerprint) {
       const soldAt = this.isCurrentDateTime() ? localDateTimeText(Date.now()) : this.selectedDate();
-      this.frozenSale = { fingerprint, key: newIdempotencyKey(), request: saleRequest(customer._id, this.cart(), soldAt) };
+      this.frozenSale = {
+        fingerprint,
+        key: newIdempotencyKey(),
+        request: saleRequest(customer._id, this.cart(), soldAt),
+      };
     }
     const { request, key } = this.frozenSale;
     const saleId = this.saleId;
     const editing = this.isEditMode() && !!saleId;
     this.isSaving.set(true);
-    const save = editing && saleId ? this.saleService.updateSale(saleId, request, key) : this.saleService.sale(request, key);
+    const save =
+      editing && saleId ? this.saleService.updateSale(saleId, request, key) : this.saleService.sale(request, key);
     save.subscribe({
       next: () => {
         this.util.showToast(editing ? 'Sales updated successfully' : 'Product(s) sold successfully');
@@ -611,7 +620,9 @@ export class SaleWizardPage implements OnInit {
     this.soldProductsFailed.set(false);
     this.track(
       'soldProducts',
-      this.saleService.salesForDay(customerId, day.getDate(), day.getMonth() + 1, day.getFullYear(), { includeOld: false }),
+      this.saleService.salesForDay(customerId, day.getDate(), day.getMonth() + 1, day.getFullYear(), {
+        includeOld: false,
+      }),
       (sales) => {
         this.soldProducts.set(sales);
         this.isLoadingSoldProducts.set(false);
@@ -634,7 +645,12 @@ export class SaleWizardPage implements OnInit {
     this.cart.set(cartFromSale(details.sales.products, this.customerProducts(), this.allProducts(), saleTime));
   }
 
-  private track<T>(name: string, request: Observable<T>, next: (answer: T) => void, error: (error: unknown) => void): void {
+  private track<T>(
+    name: string,
+    request: Observable<T>,
+    next: (answer: T) => void,
+    error: (error: unknown) => void,
+  ): void {
     this.loads.get(name)?.unsubscribe();
     this.loads.set(name, request.subscribe({ next, error }));
   }

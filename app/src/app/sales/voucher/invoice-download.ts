@@ -33,7 +33,11 @@ export class InvoiceDownload {
           if (!event.ok || !event.body) throw new Error(`The invoice answered ${event.status}`);
           return { kind: 'done', pdf: event.body };
         }
-        return { kind: 'progress', percent: event.type === HttpEventType.DownloadProgress ? downloadPercent(event.loaded, event.total) : undefined };
+        return {
+          kind: 'progress',
+          percent:
+            event.type === HttpEventType.DownloadProgress ? downloadPercent(event.loaded, event.total) : undefined,
+        };
       }),
     );
   }

@@ -27,7 +27,9 @@ export class Receipt {
 
 /** Price times quantity over the lines, exact to the paisa; 0 for a sale without lines. */
 export function calculateTotalAmount(details: SaleDetails): number {
-  return cartTotal((details.sales.products ?? []).map((line) => ({ quantity: Number(line.quantity), price: Number(line.price) })));
+  return cartTotal(
+    (details.sales.products ?? []).map((line) => ({ quantity: Number(line.quantity), price: Number(line.price) })),
+  );
 }
 
 /** Whole percent received, floored; none without a known total. */

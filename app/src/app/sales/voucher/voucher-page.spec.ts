@@ -15,7 +15,14 @@ describe('voucher', () => {
   it('totals the lines to the paisa, and a sale without lines to 0', () => {
     const sale = (products: { quantity: number; price: number }[]) =>
       ({ sales: { products: products.map((line) => ({ productId: 'p', ...line })) } }) as unknown as SaleDetails;
-    expect(calculateTotalAmount(sale([{ quantity: 3, price: 0.1 }, { quantity: 0.7, price: 0.2 }]))).toBe(0.44);
+    expect(
+      calculateTotalAmount(
+        sale([
+          { quantity: 3, price: 0.1 },
+          { quantity: 0.7, price: 0.2 },
+        ]),
+      ),
+    ).toBe(0.44);
     expect(calculateTotalAmount(sale([]))).toBe(0);
   });
 });

@@ -2,7 +2,12 @@ import { editedAddedAt, latestPickableDate, newAddedAt } from './added-date';
 
 describe('added-date rules', () => {
   it.each([
-    ['untouched, the stored value carrying milliseconds', '2024-06-01T05:30:00+05:30', '2024-06-01T00:00:00.789Z', undefined],
+    [
+      'untouched, the stored value carrying milliseconds',
+      '2024-06-01T05:30:00+05:30',
+      '2024-06-01T00:00:00.789Z',
+      undefined,
+    ],
     ['moved one second earlier', '2024-06-01T05:29:59+05:30', '2024-06-01T00:00:00.789Z', '2024-06-01T05:29:59+05:30'],
     ['moved later: nothing is sent', '2024-06-02T05:30:00+05:30', '2024-06-01T00:00:00.000Z', undefined],
   ])('an edit sends addedAt when %s', (_case, picked, stored, expected) => {

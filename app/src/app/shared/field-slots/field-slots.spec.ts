@@ -1,7 +1,12 @@
 import { answerErrors, placeFieldErrors } from './field-slots';
 
 describe('placeFieldErrors', () => {
-  const slots = { email: 'email', addressPincode: 'pincode', addressState: 'stateCity', addressCity: 'stateCity' } as const;
+  const slots = {
+    email: 'email',
+    addressPincode: 'pincode',
+    addressState: 'stateCity',
+    addressCity: 'stateCity',
+  } as const;
 
   it('puts each message under the slot of the field it names and keeps the rest for a toast', () => {
     const placed = placeFieldErrors(
@@ -14,7 +19,11 @@ describe('placeFieldErrors', () => {
       ],
       slots,
     );
-    expect(placed.bySlot).toEqual({ email: 'Email is already registered', pincode: 'Pincode is not valid', stateCity: 'City is not of that state' });
+    expect(placed.bySlot).toEqual({
+      email: 'Email is already registered',
+      pincode: 'Pincode is not valid',
+      stateCity: 'City is not of that state',
+    });
     expect(placed.unplaced).toEqual(['Try again later', 'Odd field']);
   });
 

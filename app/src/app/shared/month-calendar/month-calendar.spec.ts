@@ -1,6 +1,13 @@
 import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { calendarMonths, calendarWeeks, type CalendarMark, type CalendarView, type DaySelection, type MonthChange } from './calendar-days';
+import {
+  calendarMonths,
+  calendarWeeks,
+  type CalendarMark,
+  type CalendarView,
+  type DaySelection,
+  type MonthChange,
+} from './calendar-days';
 import { MonthCalendar } from './month-calendar';
 
 const limits = { min: new Date(1970, 0, 1), max: new Date(2021, 2, 10, 16, 45) };
@@ -108,7 +115,9 @@ describe('month calendar', () => {
     click('[aria-label="Previous"]');
     expect(title()).toBe('2020');
     expect(host.months).toEqual([]);
-    const july = [...element.querySelectorAll<HTMLButtonElement>('.month')].find((month) => month.textContent!.trim() === 'Jul')!;
+    const july = [...element.querySelectorAll<HTMLButtonElement>('.month')].find(
+      (month) => month.textContent!.trim() === 'Jul',
+    )!;
     july.click();
     TestBed.tick();
     expect(title()).toBe('July 2020');

@@ -116,7 +116,11 @@ describe('SearchableList', () => {
       list.prepend('new');
       list.loadMore(done);
       backend.answer(1, ['a2', 'a3', 'a4']);
-      expect([list.items(), list.hasMore(), done.mock.calls.length]).toEqual([['new', 'a1', 'a2', 'a3', 'a4'], true, 1]);
+      expect([list.items(), list.hasMore(), done.mock.calls.length]).toEqual([
+        ['new', 'a1', 'a2', 'a3', 'a4'],
+        true,
+        1,
+      ]);
       list.loadMore(done);
       backend.answer(2, ['a5', 'a6']);
       expect([list.items(), list.hasMore()]).toEqual([['new', 'a1', 'a2', 'a3', 'a4', 'a5', 'a6'], false]);
@@ -157,7 +161,11 @@ describe('SearchableList', () => {
       backend.requests[1].answer.error(new Error('offline'));
       expect(list.loadFailed()).toBe(false);
       list.loadMore(done);
-      expect([list.items(), done.mock.calls.length, backend.requests[2].page]).toEqual([['a', 'b'], 1, { skip: 2, limit: 3 }]);
+      expect([list.items(), done.mock.calls.length, backend.requests[2].page]).toEqual([
+        ['a', 'b'],
+        1,
+        { skip: 2, limit: 3 },
+      ]);
     });
   });
 });

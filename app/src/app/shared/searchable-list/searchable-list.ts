@@ -1,5 +1,16 @@
 import { signal } from '@angular/core';
-import { catchError, debounceTime, EMPTY, filter, finalize, map, type Observable, Subject, type Subscription, switchMap } from 'rxjs';
+import {
+  catchError,
+  debounceTime,
+  EMPTY,
+  filter,
+  finalize,
+  map,
+  type Observable,
+  Subject,
+  type Subscription,
+  switchMap,
+} from 'rxjs';
 import { logError } from '../../core/startup/log-error';
 
 /** How long the search stream waits after the last value the search bar reported. */

@@ -49,7 +49,12 @@ describe('state and city selector', () => {
 
   it('starts on the host choice and confirms it unchanged', () => {
     const { page, answers, dismissed } = setUp();
-    Object.assign(page, { alreadySelectedStateId: 's1', alreadySelectedState: 'Kerala', alreadySelectedCityId: 'c1', alreadySelectedCity: 'Kochi' });
+    Object.assign(page, {
+      alreadySelectedStateId: 's1',
+      alreadySelectedState: 'Kerala',
+      alreadySelectedCityId: 'c1',
+      alreadySelectedCity: 'Kochi',
+    });
     page['ngOnInit']();
     answers.get('s1')!.next([{ _id: 'c1', name: 'Kochi' }]);
     page['confirm']();
@@ -58,7 +63,12 @@ describe('state and city selector', () => {
 
   it('stays open without a city after another state was chosen', () => {
     const { page, dismissed } = setUp();
-    Object.assign(page, { alreadySelectedStateId: 's1', alreadySelectedState: 'Kerala', alreadySelectedCityId: 'c1', alreadySelectedCity: 'Kochi' });
+    Object.assign(page, {
+      alreadySelectedStateId: 's1',
+      alreadySelectedState: 'Kerala',
+      alreadySelectedCityId: 'c1',
+      alreadySelectedCity: 'Kochi',
+    });
     page['ngOnInit']();
     page['chooseState'](goa);
     page['confirm']();

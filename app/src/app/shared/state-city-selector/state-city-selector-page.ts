@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, computed, inject, Input, type OnDestroy, type OnInit, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  Input,
+  type OnDestroy,
+  type OnInit,
+  signal,
+} from '@angular/core';
 import type { City, State } from '@kestrin/contract';
 import {
   IonButton,
@@ -36,7 +45,20 @@ export interface StateCitySelection {
   styleUrl: './state-city-selector-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   animations: [fontSizeEnterLeave()],
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonLabel, IonInput, IonText],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonInput,
+    IonText,
+  ],
 })
 export class StateCitySelectorPage implements OnInit, OnDestroy {
   @Input() title?: string;

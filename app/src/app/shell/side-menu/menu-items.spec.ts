@@ -2,7 +2,10 @@ import { isMenuItemHighlighted, menuItems } from './menu-items';
 
 function highlighted(path: string): string[] {
   return menuItems
-    .flatMap((item) => [item, ...(item.children ?? []).map((child) => ({ ...child, title: `${item.title} > ${child.title}` }))])
+    .flatMap((item) => [
+      item,
+      ...(item.children ?? []).map((child) => ({ ...child, title: `${item.title} > ${child.title}` })),
+    ])
     .filter((item) => isMenuItemHighlighted(path, item))
     .map((item) => item.title);
 }
@@ -25,7 +28,15 @@ describe('side menu highlight', () => {
   });
 
   it('lists the entries in menu order with the Analytics submenu', () => {
-    expect(menuItems.map((item) => item.title)).toEqual(['Home', 'Customers', 'Products', 'Analytics', 'Settings', 'About App', 'Contact Us']);
+    expect(menuItems.map((item) => item.title)).toEqual([
+      'Home',
+      'Customers',
+      'Products',
+      'Analytics',
+      'Settings',
+      'About App',
+      'Contact Us',
+    ]);
     expect(menuItems[3].children?.map((child) => child.url)).toEqual([
       '/home/tab/analytics',
       '/home/tab/analytics/sold-products',

@@ -42,7 +42,19 @@ import { overlayControllers } from '../../core/ionic/overlay-controllers';
   styleUrl: './side-menu-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [overlayControllers],
-  imports: [IonSplitPane, IonMenu, IonContent, IonList, IonMenuToggle, IonItem, IonIcon, IonLabel, IonRouterOutlet, RouterLink, ImgPreloader],
+  imports: [
+    IonSplitPane,
+    IonMenu,
+    IonContent,
+    IonList,
+    IonMenuToggle,
+    IonItem,
+    IonIcon,
+    IonLabel,
+    IonRouterOutlet,
+    RouterLink,
+    ImgPreloader,
+  ],
 })
 export class SideMenuPage {
   private readonly router = inject(Router);
@@ -57,7 +69,19 @@ export class SideMenuPage {
   protected readonly openSubmenus = signal<ReadonlySet<string>>(new Set());
 
   constructor() {
-    addIcons({ home, people, cube, statsChart, settings, informationCircle, helpBuoy, chevronDown, chevronUp, globeOutline, mailOutline });
+    addIcons({
+      home,
+      people,
+      cube,
+      statsChart,
+      settings,
+      informationCircle,
+      helpBuoy,
+      chevronDown,
+      chevronUp,
+      globeOutline,
+      mailOutline,
+    });
     const destroyRef = inject(DestroyRef);
     this.router.events.pipe(takeUntilDestroyed(destroyRef)).subscribe((event) => {
       if (event instanceof NavigationEnd) this.selectedPath.set(event.urlAfterRedirects);

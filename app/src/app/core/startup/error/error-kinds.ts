@@ -13,7 +13,8 @@ const views: Readonly<Record<ErrorCode, ErrorKindView>> = {
     picture: offlinePicture,
   },
   [ErrorCode.SERVER_NOT_REACHABLE]: {
-    message: 'Server not reachable<br>Make sure that you are connected to the Internet, check your connection and try again',
+    message:
+      'Server not reachable<br>Make sure that you are connected to the Internet, check your connection and try again',
     picture: offlinePicture,
   },
   [ErrorCode.UPDATE_REQUIRED]: {
