@@ -1,16 +1,17 @@
 import { type ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
 import { HTTP_INTERCEPTORS, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
 import { provideAnimationsAsync } from '@angular/platform-browser/animations/async';
-import { provideRouter, withDisabledInitialNavigation } from '@angular/router';
+import { provideRouter, withDisabledInitialNavigation, withPreloading } from '@angular/router';
 import { routes } from './app.routes';
 import { AuthInterceptor } from './core/http/auth-interceptor';
+import { StartScreensPreloading } from './core/navigation/start-screens-preloading';
 import { provideIonic } from './core/ionic/provide-ionic';
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
     // main.ts starts the first navigation in a task of its own, after the root view has rendered.
-    provideRouter(routes, withDisabledInitialNavigation()),
+    provideRouter(routes, withDisabledInitialNavigation(), withPreloading(StartScreensPreloading)),
     provideAnimationsAsync(),
     provideHttpClient(withInterceptorsFromDi()),
     { provide: HTTP_INTERCEPTORS, useClass: AuthInterceptor, multi: true },

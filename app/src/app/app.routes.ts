@@ -15,16 +15,19 @@ export const routes: Routes = [
     // The home shell: the side menu around the tabs; the screens inside it stay listed in this table.
     path: 'home',
     loadComponent: () => import('./shell/side-menu/side-menu-page').then((m) => m.SideMenuPage),
+    data: { preloadAtStart: true },
     children: [
       { path: '', redirectTo: 'tab/dashboard', pathMatch: 'full' },
       {
         path: 'tab',
         loadComponent: () => import('./shell/tabs/tabs-page').then((m) => m.TabsPage),
+        data: { preloadAtStart: true },
         children: [
           { path: '', redirectTo: 'dashboard', pathMatch: 'full' },
           {
             path: 'dashboard',
             loadComponent: () => import('./analytics/dashboard/dashboard-page').then((m) => m.DashboardPage),
+            data: { preloadAtStart: true },
           },
           {
             path: 'customers',
