@@ -37,6 +37,9 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/consistent-type-imports': 'error',
+      // Static methods never see `this` (Angular's `Validators.required` is passed around as a function);
+      // instance methods still have to be bound.
+      '@typescript-eslint/unbound-method': ['error', { ignoreStatic: true }],
       // An empty text counts as none (a blank variable or header takes the default), so `||` stays right
       // for strings; numbers and objects still have to use `??`, where 0 and '' would differ.
       '@typescript-eslint/prefer-nullish-coalescing': ['error', { ignorePrimitives: { string: true } }],
@@ -83,6 +86,12 @@ export default tseslint.config(
       '@typescript-eslint/no-unsafe-call': 'off',
       '@typescript-eslint/no-unsafe-return': 'off',
     },
+  },
+  {
+    // Playwright reads a fixture's dependencies from its first parameter, which must be a destructuring
+    // pattern even when the fixture needs none.
+    files: ['e2e/**/*.ts'],
+    rules: { 'no-empty-pattern': ['error', { allowObjectPatternsAsParameters: true }] },
   },
   {
     files: ['**/*.js', '**/*.cjs', '**/*.mjs'],

@@ -5,5 +5,5 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const server = await startServer();
   process.env.KESTRIN_BASE_URL = server.baseUrl;
   process.env.KESTRIN_DATA_DIR = server.dataDir;
-  return server.stop;
+  return () => server.stop();
 }

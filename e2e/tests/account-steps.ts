@@ -32,7 +32,7 @@ export async function waitForMail(email: string, count: number, pattern: RegExp)
       return link;
     })
     .toBeTruthy();
-  return link as string;
+  return link!;
 }
 
 /** The message drawn right under the form item that holds the named field. */

@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { expect, test } from '../support/app';
 import { openSignedIn } from '../support/sign-in';
 import { chipLabel, chooseDay, indiaDay, makeShop, phoneInIndia, type MilkShop } from './analytics-shop';
@@ -11,7 +12,7 @@ test.beforeAll(async () => {
 
 const summaryUrl = '/home/tab/analytics/daily-customers-summary';
 
-function circle(page: import('@playwright/test').Page) {
+function circle(page: Page) {
   return page.locator('app-daily-customers-summary').getByTestId('served-customers').getByRole('progressbar');
 }
 

@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { expect, test } from '../support/app';
 import { recordSale } from '../support/api-seeder';
 import { openSignedIn } from '../support/sign-in';
@@ -10,11 +11,11 @@ test.beforeAll(async () => {
   shop = await makeShop();
 });
 
-function sectionRows(page: import('@playwright/test').Page, section: string) {
+function sectionRows(page: Page, section: string) {
   return page.getByTestId(section).locator('button.row');
 }
 
-async function expectCustomerRows(page: import('@playwright/test').Page, expected: [string, string, boolean][]) {
+async function expectCustomerRows(page: Page, expected: [string, string, boolean][]) {
   const rows = sectionRows(page, 'customers-section');
   await expect(rows).toHaveCount(expected.length);
   for (const [name, counts, unserved] of expected) {

@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { expect, test } from '../support/app';
 import { openSignedIn } from '../support/sign-in';
 import { chipLabel, indiaDay, makeShop, phoneInIndia, type MilkShop } from './analytics-shop';
@@ -9,7 +10,7 @@ test.beforeAll(async () => {
   shop = await makeShop();
 });
 
-function cards(page: import('@playwright/test').Page) {
+function cards(page: Page) {
   return page.locator('app-sold-products').getByTestId('sold-product');
 }
 

@@ -13,7 +13,10 @@ function listQueries(page: Page): string[] {
   return queries;
 }
 
-type Scrollable = { scrollToBottom(duration: number): Promise<void>; scrollToTop(duration: number): Promise<void> };
+interface Scrollable {
+  scrollToBottom(duration: number): Promise<void>;
+  scrollToTop(duration: number): Promise<void>;
+}
 
 async function scrollTo(page: Page, end: 'top' | 'bottom'): Promise<void> {
   await page.locator('app-customer-list ion-content').evaluate((content, to) => {

@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { expect, prepareDevice, test } from '../support/app';
 import { signIn } from '../support/api-seeder';
 import { baseUrl } from '../support/server';
@@ -5,11 +6,7 @@ import { baseUrl } from '../support/server';
 test.use({ viewport: { width: 360, height: 740 }, hasTouch: true, isMobile: true });
 
 /** Lets the page's timers run for `stepMs` at a time until `done` holds; gives up after `budgetMs` of timer time. */
-async function runTimersUntil(
-  page: import('@playwright/test').Page,
-  done: () => Promise<boolean>,
-  budgetMs: number,
-): Promise<number> {
+async function runTimersUntil(page: Page, done: () => Promise<boolean>, budgetMs: number): Promise<number> {
   const stepMs = 50;
   for (let spent = 0; spent <= budgetMs; spent += stepMs) {
     if (await done()) return spent;

@@ -6,13 +6,17 @@ function fakeStore(removes: boolean) {
   return {
     values,
     auth: {
-      logout: async () => {
+      logout: () => {
         if (removes) values.delete(SESSION_KEY);
+        return Promise.resolve();
       },
     },
     store: {
-      get: async <T>(key: string) => (values.has(key) ? (values.get(key) as T) : null),
-      set: async (key: string, value: unknown) => void values.set(key, value),
+      get: <T>(key: string) => Promise.resolve(values.has(key) ? (values.get(key) as T) : null),
+      set: (key: string, value: unknown) => {
+        values.set(key, value);
+        return Promise.resolve();
+      },
     },
   };
 }

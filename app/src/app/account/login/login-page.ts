@@ -62,8 +62,8 @@ export class LoginPage {
     if (!this.isSubmitionInitiated() && !this.touched()[field]) return null;
     const errors = this.loginForm.controls[field].errors;
     if (!errors) return null;
-    if (field === 'email') return errors['required'] ? 'Email is required' : 'Enter a valid email address';
-    return errors['required'] ? 'Password is required' : `Use at least ${PASSWORD_MIN_LENGTH} characters`;
+    if (field === 'email') return errors.required ? 'Email is required' : 'Enter a valid email address';
+    return errors.required ? 'Password is required' : `Use at least ${PASSWORD_MIN_LENGTH} characters`;
   }
 
   protected isInvalid(field: LoginField): boolean {
@@ -108,7 +108,8 @@ export class LoginPage {
   }
 
   private showFailure(error: unknown): void {
-    const errors = error instanceof HttpErrorResponse ? (error.error?.errors as FieldError[] | undefined) : undefined;
+    const body = error instanceof HttpErrorResponse ? (error.error as { errors?: FieldError[] } | null) : null;
+    const errors = body?.errors;
     const map = this.util.parseError(errors);
     this.formError.set(map);
     const withoutSlot = Object.entries(map).find(([field]) => field !== 'email' && field !== 'password');

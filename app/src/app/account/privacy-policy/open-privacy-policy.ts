@@ -1,5 +1,5 @@
 import type { ModalController } from '@ionic/angular';
-import { BackPressService } from '../../core/navigation/back-press-service';
+import type { BackPressService } from '../../core/navigation/back-press-service';
 import { PrivacyPolicyPage } from './privacy-policy-page';
 
 /** Shows the policy as a dialog, reported as an open overlay so the back button closes it and nothing more. */

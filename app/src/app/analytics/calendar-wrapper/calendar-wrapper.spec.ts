@@ -21,12 +21,12 @@ describe('calendar wrapper', () => {
     fixture.detectChanges();
     const element = fixture.nativeElement as HTMLElement;
     const click = (target: string | HTMLElement) => {
-      (typeof target === 'string' ? (element.querySelector(target) as HTMLElement) : target).click();
+      (typeof target === 'string' ? element.querySelector<HTMLElement>(target)! : target).click();
       fixture.detectChanges();
       TestBed.tick();
     };
     const byText = (selector: string, text: string) =>
-      [...element.querySelectorAll<HTMLElement>(selector)].find((found) => found.textContent!.trim() === text)!;
+      [...element.querySelectorAll<HTMLElement>(selector)].find((found) => found.textContent.trim() === text)!;
     return { element, click, byText };
   }
 
@@ -43,10 +43,10 @@ describe('calendar wrapper', () => {
 
   it('offers no day after today and no later month', () => {
     const { element } = render({ selectedTimestamp: null });
-    expect((element.querySelector('[data-date="2021-03-10"]') as HTMLButtonElement).disabled).toBe(false);
-    expect((element.querySelector('[data-date="2021-03-11"]') as HTMLButtonElement).disabled).toBe(true);
+    expect(element.querySelector<HTMLButtonElement>('[data-date="2021-03-10"]')!.disabled).toBe(false);
+    expect(element.querySelector<HTMLButtonElement>('[data-date="2021-03-11"]')!.disabled).toBe(true);
     expect(
-      (element.querySelector('app-month-calendar [aria-label="Next"]') as HTMLElement & { disabled: boolean }).disabled,
+      element.querySelector<HTMLElement & { disabled: boolean }>('app-month-calendar [aria-label="Next"]')!.disabled,
     ).toBe(true);
   });
 

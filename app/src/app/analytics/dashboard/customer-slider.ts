@@ -21,7 +21,7 @@ import type { SliderConfig } from './slider-config';
           >
             <div class="picture">
               @if (pictureUrl(customer); as url) {
-                <img [img-preloader]="url" [alt]="fullName(customer)" />
+                <img [appImgPreloader]="url" [alt]="fullName(customer)" />
               } @else {
                 <app-text-avatar [text]="avatarText(customer)"></app-text-avatar>
               }

@@ -19,7 +19,7 @@ import type { SliderConfig } from './slider-config';
             [style.flex-basis.px]="sliderConfig().cardWidth"
             [routerLink]="['/home/tab/products', product._id]"
           >
-            <img class="cover" [img-preloader]="pictureUrl(product)" [alt]="product.name" />
+            <img class="cover" [appImgPreloader]="pictureUrl(product)" [alt]="product.name" />
             <div class="name">{{ product.name }}</div>
             <div class="price">
               {{ product.price | customCurrency: 2 }}

@@ -31,10 +31,10 @@ export class DateChip {
   readonly enableMonthSelection = input(false);
   /** Milliseconds since 1970; an empty value means the present time at the moment it is given. */
   readonly selectedTimestamp = input<number | null | undefined>(undefined);
-  readonly onSelect = output<CalendarResult>();
+  readonly dateSelected = output<CalendarResult>();
 
   private readonly popoverController = inject(PopoverController);
-  protected readonly chosenTimestamp = linkedSignal(() => this.selectedTimestamp() || Date.now());
+  protected readonly chosenTimestamp = linkedSignal(() => this.selectedTimestamp() ?? Date.now());
   protected readonly chosenView = linkedSignal(() => this.view());
   protected readonly label = computed(() =>
     format(this.chosenTimestamp(), this.chosenView() === 'month' ? 'MMM, yyyy' : 'd MMM, yyyy'),
@@ -64,6 +64,6 @@ export class DateChip {
     if (!result.data?.success) return;
     this.chosenTimestamp.set(result.data.selectedTimestamp);
     if (result.data.selectionType) this.chosenView.set(result.data.selectionType);
-    this.onSelect.emit({ data: result.data });
+    this.dateSelected.emit({ data: result.data });
   }
 }

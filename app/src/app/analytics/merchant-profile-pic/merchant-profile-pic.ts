@@ -12,7 +12,7 @@ import { UtilService } from '../../core/util/util-service';
   template: `
     <ion-button fill="clear" routerLink="/merchant-profile" aria-label="Merchant profile">
       @if (pictureUrl(); as url) {
-        <img class="picture" [img-preloader]="url" alt="Merchant profile" />
+        <img class="picture" [appImgPreloader]="url" alt="Merchant profile" />
       } @else {
         <ion-icon aria-hidden="true" slot="icon-only" src="/assets/images/store.svg"></ion-icon>
       }

@@ -70,7 +70,7 @@ export class AuthService {
 
   setPreferences(changes: Partial<SessionPreferences>): void {
     if (!this.isAuthenticated()) return;
-    const record = this.current as AuthInfo;
+    const record = this.current!;
     this.publishAndStore({ ...record, preferences: { ...(record.preferences ?? {}), ...changes } });
   }
 

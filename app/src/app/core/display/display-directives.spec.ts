@@ -5,9 +5,9 @@ import { ScrollVanish } from './scroll-vanish';
 
 @Component({
   template: `
-    <ion-header scrollVanish>Title</ion-header>
+    <ion-header appScrollVanish>Title</ion-header>
     <ion-content></ion-content>
-    <img [img-preloader]="url()" alt="" />
+    <img [appImgPreloader]="url()" alt="" />
   `,
   imports: [ScrollVanish, ImgPreloader],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],

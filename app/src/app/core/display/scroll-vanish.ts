@@ -4,9 +4,9 @@ import { type ScrollContent, scrollPositions } from './scroll-content';
 const SLIDE_THRESHOLD_PX = 20;
 
 /** A header that slides up out of view while the content scrolls down, and back on scrolling up or at the top. */
-@Directive({ selector: '[scrollVanish]' })
+@Directive({ selector: '[appScrollVanish]' })
 export class ScrollVanish {
-  readonly content = input<ScrollContent | null | undefined | ''>(undefined, { alias: 'scrollVanish' });
+  readonly content = input<ScrollContent | null | undefined | ''>(undefined, { alias: 'appScrollVanish' });
   private readonly header = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private hidden = false;
 

@@ -62,7 +62,7 @@ export class AuthInterceptor implements HttpInterceptor {
     const headers = { ...this.fixedHeaders };
     const token = this.auth.current?.token;
     if (token && !belongsTo(url, this.openEndpoints)) {
-      headers['Authorization'] = `bearer ${token}`;
+      headers.Authorization = `bearer ${token}`;
     }
     return headers;
   }

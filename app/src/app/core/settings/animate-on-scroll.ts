@@ -20,9 +20,9 @@ const FIRST_CHECK_DELAY_MS = 200;
  * Reveals a block with the merchant's chosen animation once it scrolls into view. Without a content given,
  * the nearest ion-content around the block is followed.
  */
-@Directive({ selector: '[animateOnScroll]' })
+@Directive({ selector: '[appAnimateOnScroll]' })
 export class AnimateOnScroll implements OnInit {
-  readonly content = input<ScrollContent | null | undefined | ''>(undefined, { alias: 'animateOnScroll' });
+  readonly content = input<ScrollContent | null | undefined | ''>(undefined, { alias: 'appAnimateOnScroll' });
   readonly animationName = input<string>(Animations.FADE_IN);
   readonly animationSpeed = input<AnimationSpeed>('fast');
   readonly offset = input(80);

@@ -44,7 +44,7 @@ describe('SettingsService', () => {
 });
 
 @Component({
-  template: `<ion-content><div class="block" animateOnScroll>Block</div></ion-content>`,
+  template: `<ion-content><div class="block" appAnimateOnScroll>Block</div></ion-content>`,
   imports: [AnimateOnScroll],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,

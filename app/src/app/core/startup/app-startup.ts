@@ -1,4 +1,4 @@
-import { DestroyRef, inject, Injectable, type WritableSignal } from '@angular/core';
+import { inject, Injectable, type DestroyRef, type WritableSignal } from '@angular/core';
 import { NavigationCancel, NavigationEnd, NavigationError, Router } from '@angular/router';
 import type { VersionDetails } from '@kestrin/contract';
 import { filter, firstValueFrom } from 'rxjs';

@@ -83,21 +83,17 @@ describe('decideStartup', () => {
 
   it.each(cases)('%s', async (_name, given, expected, refreshed) => {
     const c = { ...start, ...given };
-    const refreshToken = vi.fn(async () => {
-      if (c.refresh === 'fails') throw new Error('401');
-    });
+    const refreshToken = vi.fn(() => (c.refresh === 'fails' ? Promise.reject(new Error('401')) : Promise.resolve()));
     const checks: StartupChecks = {
-      isConnected: async () => c.connected,
-      handshake: async () => {
-        if (c.handshake === 'fails') throw new Error('connection refused');
-        return (c.handshake === 'unreadable' ? null : c.handshake) as VersionDetails;
+      isConnected: () => Promise.resolve(c.connected),
+      handshake: () => {
+        if (c.handshake === 'fails') return Promise.reject(new Error('connection refused'));
+        // An unreadable answer is a body that is no object, whatever the declared type says.
+        return Promise.resolve((c.handshake === 'unreadable' ? null : c.handshake) as unknown as VersionDetails);
       },
       isSignedIn: () => c.signedIn,
       refreshToken,
-      isOnboarded: async () => {
-        if (c.onboarded === 'fails') throw new Error('store');
-        return c.onboarded;
-      },
+      isOnboarded: () => (c.onboarded === 'fails' ? Promise.reject(new Error('store')) : Promise.resolve(c.onboarded)),
       logError: () => undefined,
     };
     expect(await decideStartup(checks, c.url)).toEqual(expected);

@@ -1,7 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import { Router } from '@angular/router';
 import type { VersionDetails } from '@kestrin/contract';
-import { ErrorCode } from './error-code';
+import type { ErrorCode } from './error-code';
 
 export interface ErrorPageState {
   code: ErrorCode;

@@ -85,8 +85,8 @@ export function customerWrite(
   addedAt: string | undefined,
 ): CustomerWrite {
   const value = form.getRawValue();
-  const trimmed = (text: unknown) => String(text ?? '').trim();
-  const optional = (text: unknown) => trimmed(text) || undefined;
+  const trimmed = (text: string | number | null | undefined) => String(text ?? '').trim();
+  const optional = (text: string | number | null | undefined) => trimmed(text) || undefined;
   return {
     firstName: trimmed(value.firstName),
     middleName: optional(value.middleName),

@@ -46,9 +46,9 @@ export class AnalyticsService {
     extra: DailySalesExtra = {},
   ): Observable<DailySalesCount | CustomerDailySales[]> {
     const query: Record<string, QueryValue> = {};
-    if (day) query['day'] = day;
-    if (month) query['month'] = month;
-    if (year) query['year'] = year;
+    if (day) query.day = day;
+    if (month) query.month = month;
+    if (year) query.year = year;
     Object.assign(query, extra);
     return this.http.get<DailySalesCount | CustomerDailySales[]>(
       this.api.customerAllDailySales + generateQueryString(query),

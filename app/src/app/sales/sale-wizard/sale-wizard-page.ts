@@ -139,6 +139,8 @@ export class SaleWizardPage implements OnInit {
   @Input() action?: string;
   @Input() saleId?: string;
   @Input() customerId?: string;
+  /** With a customer in create mode: the cart starts as the usual one, as if "default quantity" were ticked. */
+  @Input() usualCart?: boolean;
 
   private readonly modalController = inject(ModalController);
   private readonly router = inject(Router);
@@ -151,6 +153,7 @@ export class SaleWizardPage implements OnInit {
   private readonly loads = new Map<string, Subscription>();
   private frozenSale: FrozenSale | null = null;
   private cartToFill = false;
+  private usualCartFilled = false;
 
   protected readonly searchDebounce = SEARCH_BAR_DEBOUNCE_MS;
   protected readonly placeholderRows = [1, 2, 3, 4, 5];
@@ -312,7 +315,7 @@ export class SaleWizardPage implements OnInit {
   protected onSearch(event: Event): void {
     const value = (event as CustomEvent<{ value?: string | null }>).detail.value;
     if (this.customers.search(value) === 'cleared')
-      (event.target as HTMLIonSearchbarElement | null)?.getInputElement().then((input) => input.blur());
+      void (event.target as HTMLIonSearchbarElement | null)?.getInputElement().then((input) => input.blur());
   }
 
   // The customer step.
@@ -583,6 +586,7 @@ export class SaleWizardPage implements OnInit {
         this.customerProducts.set(customerProducts);
         this.isLoadingCustomerProducts.set(false);
         this.fillCartFromSale();
+        this.fillUsualCart();
       },
       (error) => {
         logError('ERROR in getting the customer products', error);
@@ -643,6 +647,12 @@ export class SaleWizardPage implements OnInit {
     this.cartToFill = false;
     const saleTime = new Date(details.sales.soldAt).getTime();
     this.cart.set(cartFromSale(details.sales.products, this.customerProducts(), this.allProducts(), saleTime));
+  }
+
+  private fillUsualCart(): void {
+    if (!this.usualCart || this.isEditMode() || this.usualCartFilled) return;
+    this.usualCartFilled = true;
+    this.selectDefaultQtyChanged(true);
   }
 
   private track<T>(

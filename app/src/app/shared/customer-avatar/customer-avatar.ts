@@ -9,7 +9,7 @@ import { UtilService } from '../../core/util/util-service';
   selector: 'app-customer-avatar',
   template: `
     @if (pictureUrl(); as url) {
-      <img [img-preloader]="url" alt="" />
+      <img [appImgPreloader]="url" alt="" />
     } @else {
       <app-text-avatar [text]="initialsText()"></app-text-avatar>
     }

@@ -78,10 +78,10 @@ describe('month calendar', () => {
       TestBed.tick();
     };
     const click = (selector: string) => {
-      (element.querySelector(selector) as HTMLElement).click();
+      element.querySelector<HTMLElement>(selector)!.click();
       refresh();
     };
-    const title = () => element.querySelector('.title')!.textContent!.trim();
+    const title = () => element.querySelector('.title')!.textContent.trim();
     return { host: fixture.componentInstance, element, refresh, click, title };
   }
 
@@ -90,7 +90,7 @@ describe('month calendar', () => {
     click('[data-date="2021-03-03"]');
     expect(host.days.map((day) => day.date)).toEqual(['2021-03-03']);
     expect(host.days[0].day.getTime()).toBe(new Date(2021, 2, 3).getTime());
-    expect((element.querySelector('[data-date="2021-03-11"]') as HTMLButtonElement).disabled).toBe(true);
+    expect(element.querySelector<HTMLButtonElement>('[data-date="2021-03-11"]')!.disabled).toBe(true);
     expect(element.querySelector('[data-date="2021-03-05"]')!.classList).toContain('selected');
   });
 
@@ -116,7 +116,7 @@ describe('month calendar', () => {
     expect(title()).toBe('2020');
     expect(host.months).toEqual([]);
     const july = [...element.querySelectorAll<HTMLButtonElement>('.month')].find(
-      (month) => month.textContent!.trim() === 'Jul',
+      (month) => month.textContent.trim() === 'Jul',
     )!;
     july.click();
     TestBed.tick();
@@ -130,7 +130,7 @@ describe('month calendar', () => {
     refresh();
     expect(title()).toBe('2021');
     const months = [...element.querySelectorAll<HTMLButtonElement>('.month')];
-    expect(months.find((month) => month.classList.contains('selected'))!.textContent!.trim()).toBe('Mar');
+    expect(months.find((month) => month.classList.contains('selected'))!.textContent.trim()).toBe('Mar');
     expect(months.filter((month) => month.disabled).length).toBe(9);
     host.view.set('days');
     host.value.set('2020-11-30');

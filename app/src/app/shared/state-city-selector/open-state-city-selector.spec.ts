@@ -9,10 +9,12 @@ const panaji: City = { _id: 'c1', name: 'Panaji' };
 function fakeModals() {
   const closers: ((data: unknown) => void)[] = [];
   const controller = {
-    create: vi.fn(async () => ({
-      present: async () => undefined,
-      onDidDismiss: () => new Promise<{ data: unknown }>((resolve) => closers.push((data) => resolve({ data }))),
-    })),
+    create: vi.fn(() =>
+      Promise.resolve({
+        present: () => Promise.resolve(),
+        onDidDismiss: () => new Promise<{ data: unknown }>((resolve) => closers.push((data) => resolve({ data }))),
+      }),
+    ),
   };
   const closeLatest = async (data: unknown) => {
     await vi.waitFor(() => expect(closers.length).toBeGreaterThan(0));

@@ -26,7 +26,7 @@ function setUp() {
         },
       },
       { provide: UtilService, useValue: { showToast: () => undefined } },
-      { provide: ModalController, useValue: { dismiss: async (data?: unknown) => dismissed.push(data) } },
+      { provide: ModalController, useValue: { dismiss: (data?: unknown) => Promise.resolve(dismissed.push(data)) } },
     ],
   });
   const page = TestBed.runInInjectionContext(() => new StateCitySelectorPage());
@@ -36,14 +36,14 @@ function setUp() {
 describe('state and city selector', () => {
   it('ignores the cities of a state the merchant has already left', () => {
     const { page, answers, dismissed } = setUp();
-    page['ngOnInit']();
-    page['chooseState'](kerala);
-    page['chooseState'](goa);
+    page.ngOnInit();
+    page.chooseState(kerala);
+    page.chooseState(goa);
     answers.get('s2')!.next([{ _id: 'c9', name: 'Panaji' }]);
     answers.get('s1')!.next([{ _id: 'c1', name: 'Kochi' }]);
-    expect((page['cities'] as () => City[])()).toEqual([{ _id: 'c9', name: 'Panaji' }]);
-    page['chooseCity']({ _id: 'c9', name: 'Panaji' });
-    page['confirm']();
+    expect((page.cities as () => City[])()).toEqual([{ _id: 'c9', name: 'Panaji' }]);
+    page.chooseCity({ _id: 'c9', name: 'Panaji' });
+    page.confirm();
     expect(dismissed).toEqual([{ state: goa, city: { _id: 'c9', name: 'Panaji' } }]);
   });
 
@@ -55,9 +55,9 @@ describe('state and city selector', () => {
       alreadySelectedCityId: 'c1',
       alreadySelectedCity: 'Kochi',
     });
-    page['ngOnInit']();
+    page.ngOnInit();
     answers.get('s1')!.next([{ _id: 'c1', name: 'Kochi' }]);
-    page['confirm']();
+    page.confirm();
     expect(dismissed).toEqual([{ state: kerala, city: { _id: 'c1', name: 'Kochi' } }]);
   });
 
@@ -69,10 +69,10 @@ describe('state and city selector', () => {
       alreadySelectedCityId: 'c1',
       alreadySelectedCity: 'Kochi',
     });
-    page['ngOnInit']();
-    page['chooseState'](goa);
-    page['confirm']();
+    page.ngOnInit();
+    page.chooseState(goa);
+    page.confirm();
     expect(dismissed).toEqual([]);
-    expect((page['isSubmitted'] as () => boolean)()).toBe(true);
+    expect((page.isSubmitted as () => boolean)()).toBe(true);
   });
 });

@@ -31,7 +31,7 @@ const somethingWentWrong: ErrorKindView = {
 /** The kind arrives from the navigation state as anything; it is compared as a number. */
 export function toErrorCode(value: unknown): ErrorCode | null {
   const code = Number(value);
-  return code in views ? (code as ErrorCode) : null;
+  return code in views ? code : null;
 }
 
 export function errorKindView(code: ErrorCode | null): ErrorKindView {
