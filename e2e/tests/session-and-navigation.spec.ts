@@ -51,6 +51,31 @@ test.describe('session and navigation', () => {
     await expect(page).toHaveURL(/\/error\?returnUrl=%2Flogin$/);
   });
 
+  test('the home screens still open after a start that lost the network while fetching them', async ({
+    page,
+    context,
+    merchant,
+  }) => {
+    let answerHandshake: () => void = () => undefined;
+    await page.route('**/api/merchant/handshake', (route) => {
+      answerHandshake = () => void route.continue();
+    });
+    const handshakeSent = page.waitForRequest('**/api/merchant/handshake');
+    await openApp(page, '/login');
+    await handshakeSent;
+    await context.setOffline(true);
+    await expect(page).toHaveURL(/\/error\?returnUrl=%2Flogin$/);
+    await context.setOffline(false);
+    answerHandshake();
+    await page.unroute('**/api/merchant/handshake');
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    await page.getByLabel('Email ID *').fill(merchant.email);
+    await page.getByLabel('Password *').fill(merchant.password);
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await expect(page).toHaveURL(/\/home\/tab\/dashboard$/);
+    await expect(page.getByRole('progressbar').first()).toBeVisible();
+  });
+
   test('a second disconnection on the error screen keeps the way back', async ({ page, context }) => {
     await openApp(page, '/login');
     await expect(page.locator('#app-loading')).toBeHidden();

@@ -1,9 +1,10 @@
-import { type ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
+import { type ApplicationConfig, ErrorHandler, provideZonelessChangeDetection } from '@angular/core';
 import { HTTP_INTERCEPTORS, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
 import { provideAnimationsAsync } from '@angular/platform-browser/animations/async';
 import { provideRouter, withDisabledInitialNavigation, withPreloading } from '@angular/router';
 import { routes } from './app.routes';
 import { AuthInterceptor } from './core/http/auth-interceptor';
+import { ChunkAwareErrorHandler } from './core/startup/chunk-aware-error-handler';
 import { StartScreensPreloading } from './core/navigation/start-screens-preloading';
 import { provideIonic } from './core/ionic/provide-ionic';
 
@@ -15,6 +16,7 @@ export const appConfig: ApplicationConfig = {
     provideAnimationsAsync(),
     provideHttpClient(withInterceptorsFromDi()),
     { provide: HTTP_INTERCEPTORS, useClass: AuthInterceptor, multi: true },
+    { provide: ErrorHandler, useClass: ChunkAwareErrorHandler },
     // Alert messages carry simple markup (line breaks, bold); Ionic sanitises it and outside text is escaped first.
     // hardwareBackButton on in the browser too, so the back-press policy runs (and is tested) the same way.
     provideIonic({ mode: 'md', innerHTMLTemplatesEnabled: true, hardwareBackButton: true }),

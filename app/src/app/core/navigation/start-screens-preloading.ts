@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import type { PreloadingStrategy, Route } from '@angular/router';
-import { type Observable, of } from 'rxjs';
+import { type Observable, catchError, of } from 'rxjs';
 
 /**
  * Fetches the screens a signed-in start lands on (routes marked `data: { preloadAtStart: true }`) while the
@@ -10,6 +10,7 @@ import { type Observable, of } from 'rxjs';
 @Injectable({ providedIn: 'root' })
 export class StartScreensPreloading implements PreloadingStrategy {
   preload(route: Route, load: () => Observable<unknown>): Observable<unknown> {
-    return route.data?.preloadAtStart === true ? load() : of(null);
+    // Offline at start the fetch fails; the screen then loads on first use like any other.
+    return route.data?.preloadAtStart === true ? load().pipe(catchError(() => of(null))) : of(null);
   }
 }

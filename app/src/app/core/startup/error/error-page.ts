@@ -11,8 +11,10 @@ import { addIcons } from 'ionicons';
 import { chevronForward, cloudDownloadOutline, refresh } from 'ionicons/icons';
 import { filter } from 'rxjs';
 import { AuthService } from '../../auth/auth-service';
+import { PageLoader } from '../../device/page-loader';
 import { SystemBrowser } from '../../device/system-browser';
 import { isAppPath } from '../app-path';
+import { ChunkLoadFailures } from '../chunk-load-failures';
 import { DiagnosticService } from '../diagnostic-service';
 import { ErrorCode } from '../error-code';
 import { ErrorPageNavigator } from '../error-page-navigator';
@@ -35,6 +37,8 @@ export class ErrorPage {
   private readonly diagnostics = inject(DiagnosticService);
   private readonly browser = inject(SystemBrowser);
   private readonly errorPage = inject(ErrorPageNavigator);
+  private readonly chunkFailures = inject(ChunkLoadFailures);
+  private readonly pageLoader = inject(PageLoader);
 
   protected readonly code = signal<ErrorCode | null>(null);
   private readonly versionDetails = signal<VersionDetails | null>(null);
@@ -101,6 +105,11 @@ export class ErrorPage {
   }
 
   private async leaveFor(target: string): Promise<void> {
+    // Code that failed to load stays failed in this page; a fresh one fetches it again, the session is in the store.
+    if (this.chunkFailures.anyFailed()) {
+      this.pageLoader.load(target);
+      return;
+    }
     const moved = await this.router.navigateByUrl(target, { replaceUrl: true }).catch(() => false);
     if (!moved) await this.router.navigateByUrl('/landing-check', { replaceUrl: true });
   }
