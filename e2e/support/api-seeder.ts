@@ -237,3 +237,51 @@ export function salesOfDay(shop: Shop, customerId: string, day: number): Promise
   const query = `day=${local.getUTCDate()}&month=${local.getUTCMonth() + 1}&year=${local.getUTCFullYear()}&includeOld=true`;
   return shop.api<ShopSale[]>('GET', `/merchant/sale/customer/${customerId}?${query}`);
 }
+
+/** A version replacing the sale with other lines, as an edit in the app makes it. */
+export async function replaceSale(
+  shop: Shop,
+  customerId: string,
+  sale: ShopSale,
+  lines: SaleLine[],
+): Promise<ShopSale> {
+  const fields: Fields = { 'cart[customerId]': customerId };
+  lines.forEach((line, index) => {
+    fields[`cart[products][${index}][productId]`] = line.product._id;
+    fields[`cart[products][${index}][quantity]`] = line.quantity;
+    fields[`cart[products][${index}][price]`] = line.product.price;
+    if (line.isExtra) fields[`cart[products][${index}][isExtra]`] = true;
+  });
+  fields.soldAt = sale.soldAt;
+  fields.cancelledSalesId = sale._id;
+  return (await shop.api<{ sales: ShopSale }>('PUT', `/merchant/sale/${sale._id}`, fields)).sales;
+}
+
+export interface ShopPause {
+  _id: string;
+  from: string;
+  to?: string;
+}
+
+/** Pauses the customer from `from` to `to` ("yyyy-MM-dd"); the same day twice skips that day. */
+export function pauseCustomer(shop: Shop, customerId: string, from: string, to?: string): Promise<ShopPause> {
+  return shop.api<ShopPause>('POST', `/merchant/customer/${customerId}/pause`, { from, to });
+}
+
+export async function setRoundOrder(shop: Shop, customerIds: string[]): Promise<void> {
+  const fields: Fields = {};
+  customerIds.forEach((customerId, index) => (fields[`customerIds[${index}]`] = customerId));
+  await shop.api('PUT', '/merchant/round/order', fields);
+}
+
+export interface ShopRound {
+  date: string;
+  stops: { customerId: string; state: string; saleIds: string[]; invoiceNos: string[] }[];
+  counts: { total: number; delivered: number; skipped: number; paused: number; pending: number };
+  amountDelivered: number;
+}
+
+/** The round of a day ("yyyy-MM-dd"), today without one. */
+export function roundOfDay(shop: Shop, date?: string): Promise<ShopRound> {
+  return shop.api<ShopRound>('GET', `/merchant/round${date ? `?date=${date}` : ''}`);
+}

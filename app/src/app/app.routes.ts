@@ -76,6 +76,11 @@ export const routes: Routes = [
         ],
       },
       {
+        // Beside the tabs rather than inside them: the round is a working screen of its own, full height.
+        path: 'round',
+        loadComponent: () => import('./round/round-page').then((m) => m.RoundPage),
+      },
+      {
         path: 'settings',
         loadComponent: () => import('./account/settings/settings-page').then((m) => m.SettingsPage),
       },

@@ -59,4 +59,9 @@ export class ApiConfigService {
   readonly salesHistory = (customerId: string) => `${this.apiBase}/merchant/sale/customer/${segment(customerId)}`;
   readonly salesProductWise = `${this.apiBase}/merchant/sale/products`;
   readonly salesProductsToCustomerHistory = `${this.apiBase}/merchant/sale/products/history`;
+  readonly round = `${this.apiBase}/merchant/round`;
+  readonly roundOrder = `${this.apiBase}/merchant/round/order`;
+  readonly customerPauses = (customerId: string) => `${this.apiBase}/merchant/customer/${segment(customerId)}/pause`;
+  readonly customerPause = (customerId: string, pauseId: string) =>
+    `${this.apiBase}/merchant/customer/${segment(customerId)}/pause/${segment(pauseId)}`;
 }

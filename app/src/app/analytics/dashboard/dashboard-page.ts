@@ -32,7 +32,7 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { chevronForward } from 'ionicons/icons';
+import { checkmarkDone, chevronForward } from 'ionicons/icons';
 import { CustomCurrencyPipe } from '../../core/display/custom-currency-pipe';
 import { LoadFailure } from '../../shared/load-failure/load-failure';
 import { ScrollVanish } from '../../core/display/scroll-vanish';
@@ -123,7 +123,7 @@ export class DashboardPage implements OnInit {
   protected readonly skeletonRows = [0, 1, 2, 3, 4];
 
   constructor() {
-    addIcons({ chevronForward });
+    addIcons({ checkmarkDone, chevronForward });
     const destroyRef = inject(DestroyRef);
     this.saleChanges.changes$.pipe(takeUntilDestroyed(destroyRef)).subscribe((dismissal) => {
       if (dismissal?.data?.success) this.loadData();

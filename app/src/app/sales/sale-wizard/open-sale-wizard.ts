@@ -8,6 +8,7 @@ export interface SaleWizardInputs {
   action?: 'create' | 'edit';
   saleId?: string;
   customerId?: string;
+  usualCart?: boolean;
 }
 
 /**

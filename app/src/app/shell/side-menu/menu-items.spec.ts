@@ -18,6 +18,7 @@ describe('side menu highlight', () => {
     ['/home/tab/analytics', ['Analytics', 'Analytics > Dashboard']],
     ['/home/tab/analytics/sold-products', ['Analytics > Products Sales']],
     ['/home/tab/analytics/daily-customers-summary', ['Analytics > Customers Summary']],
+    ['/home/round', ["Today's Round"]],
     ['/home/settings', ['Settings']],
     ['/settings', []],
     ['/home/about-app', ['About App']],
@@ -30,6 +31,7 @@ describe('side menu highlight', () => {
   it('lists the entries in menu order with the Analytics submenu', () => {
     expect(menuItems.map((item) => item.title)).toEqual([
       'Home',
+      "Today's Round",
       'Customers',
       'Products',
       'Analytics',
@@ -37,7 +39,7 @@ describe('side menu highlight', () => {
       'About App',
       'Contact Us',
     ]);
-    expect(menuItems[3].children?.map((child) => child.url)).toEqual([
+    expect(menuItems[4].children?.map((child) => child.url)).toEqual([
       '/home/tab/analytics',
       '/home/tab/analytics/sold-products',
       '/home/tab/analytics/daily-customers-summary',

@@ -9,6 +9,7 @@ export interface MenuItem {
 
 export const menuItems: readonly MenuItem[] = [
   { title: 'Home', icon: 'home', url: '/home/tab/dashboard' },
+  { title: "Today's Round", icon: 'checkmark-done', url: '/home/round' },
   { title: 'Customers', icon: 'people', url: '/home/tab/customers' },
   { title: 'Products', icon: 'cube', url: '/home/tab/products' },
   {

@@ -15,6 +15,7 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import {
+  checkmarkDone,
   chevronDown,
   chevronUp,
   cube,
@@ -71,6 +72,7 @@ export class SideMenuPage {
   constructor() {
     addIcons({
       home,
+      checkmarkDone,
       people,
       cube,
       statsChart,

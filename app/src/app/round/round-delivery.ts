@@ -1,0 +1,77 @@
+import type { Round, RoundStop, Sale, SaleRequest } from '@kestrin/contract';
+import { cartTotal, sumRupees } from '@kestrin/contract';
+import { formatISO, parseISO, set } from 'date-fns';
+
+/** The sale of a stop's usual cart, at the moment given, on the round's day at that time of day. */
+export function deliveryRequest(stop: RoundStop, day: string, now: Date): SaleRequest {
+  const soldAt = set(parseISO(day), {
+    hours: now.getHours(),
+    minutes: now.getMinutes(),
+    seconds: now.getSeconds(),
+    milliseconds: 0,
+  });
+  return {
+    cart: {
+      customerId: stop.customerId,
+      products: stop.products.map((line) => ({
+        productId: line.productId,
+        quantity: line.quantity,
+        price: line.price,
+        ...(line.unit ? { unit: line.unit } : {}),
+      })),
+    },
+    soldAt: formatISO(soldAt),
+  };
+}
+
+export interface KeptDelivery {
+  key: string;
+  request: SaleRequest;
+}
+
+/**
+ * One delivery per stop and day, frozen with its key at the first tap and sent unchanged until an answer
+ * comes, so a second tap or a retry after a lost answer never records the sale twice.
+ */
+export class DeliveryKeys {
+  private readonly kept = new Map<string, KeptDelivery>();
+
+  constructor(private readonly newKey: () => string) {}
+
+  take(day: string, stop: RoundStop, now: () => Date): KeptDelivery {
+    const name = `${day}|${stop.customerId}`;
+    let delivery = this.kept.get(name);
+    if (!delivery) {
+      delivery = { key: this.newKey(), request: deliveryRequest(stop, day, now()) };
+      this.kept.set(name, delivery);
+    }
+    return delivery;
+  }
+
+  /** The server answered: the next tap is a new delivery. */
+  settle(day: string, customerId: string): void {
+    this.kept.delete(`${day}|${customerId}`);
+  }
+}
+
+/** The round once the sale is recorded for the stop: delivered, with its invoice, in the counts and amount. */
+export function withDelivery(round: Round, customerId: string, sale: Sale): Round {
+  const stop = round.stops.find((candidate) => candidate.customerId === customerId);
+  if (!stop || stop.saleIds.includes(sale._id)) return round;
+  const wasPending = stop.state === 'pending';
+  const delivered: RoundStop = {
+    ...stop,
+    state: wasPending ? 'delivered' : stop.state,
+    saleIds: [...stop.saleIds, sale._id],
+    invoiceNos: [...stop.invoiceNos, sale.invoiceNo],
+  };
+  const counted = wasPending || stop.state === 'delivered';
+  return {
+    ...round,
+    stops: round.stops.map((candidate) => (candidate === stop ? delivered : candidate)),
+    counts: wasPending
+      ? { ...round.counts, pending: round.counts.pending - 1, delivered: round.counts.delivered + 1 }
+      : round.counts,
+    amountDelivered: counted ? sumRupees([round.amountDelivered, cartTotal(sale.products)]) : round.amountDelivered,
+  };
+}

@@ -1,0 +1,222 @@
+/**
+ * A morning round of 50 stops on the demo shop (customers with one regular product are added until 50 are
+ * pending today), in Debian's Chromium at phone size with the CPU slowed down 4 times: the merchant taps
+ * "Delivered" on the top stop again and again. Counts the taps per delivered stop (checked against the sales
+ * the server stored) and the time from each tap, as the page saw it, to the next pending stop's button being
+ * in the thumb's place and enabled. Beside it, in the same run, one sale of a regular customer's usual cart
+ * through the sale wizard (sale button, customer, "Select default", Continue, Confirm).
+ * Goal: 1 tap per stop, median ≤ 300 ms and worst ≤ 1 s. Flags: --stops=N (default 50).
+ */
+import { chromium, type Browser, type Page } from '@playwright/test';
+import { chromiumPath } from '../../../e2e/support/chromium.js';
+import { startServer } from '../../../e2e/support/server.js';
+import { ensureAppBuild } from '../lib/app-build.js';
+import type { BenchSuite } from '../run.js';
+
+const cpuSlowDown = 4;
+const goal = { medianMs: 300, worstMs: 1000 };
+const demo = { email: 'demo@kestrin.example', password: 'bench-demo-pass' };
+const appHeaders = { 'app-merchant-platform': 'android', 'app-merchant-version': '1.4.0' };
+
+interface Session {
+  token: string;
+  expire: number;
+}
+
+interface RoundAnswer {
+  stops: { customerId: string; state: string; customer: { firstName: string; lastName?: string } }[];
+  counts: { delivered: number; pending: number };
+}
+
+async function api<T>(
+  baseUrl: string,
+  session: Session | null,
+  method: string,
+  path: string,
+  fields?: Record<string, string>,
+): Promise<T> {
+  let body: FormData | undefined;
+  if (fields) {
+    body = new FormData();
+    for (const [key, value] of Object.entries(fields)) body.append(key, value);
+  }
+  const headers: Record<string, string> = {
+    ...appHeaders,
+    ...(session ? { authorization: `bearer ${session.token}` } : {}),
+  };
+  const answer = await fetch(`${baseUrl}/api${path}`, { method, body, headers });
+  if (!answer.ok) throw new Error(`${method} ${path} answered ${answer.status}: ${await answer.text()}`);
+  return (await answer.json()) as T;
+}
+
+/** Adds customers with one regular product (from yesterday) until the day's round has `stops` pending. */
+async function fillRound(baseUrl: string, session: Session, stops: number): Promise<RoundAnswer> {
+  let round = await api<RoundAnswer>(baseUrl, session, 'GET', '/merchant/round');
+  const missing = stops - round.counts.pending;
+  if (missing > 0) {
+    const [state] = await api<{ _id: string }[]>(baseUrl, null, 'GET', '/geo/state');
+    const [city] = await api<{ _id: string }[]>(baseUrl, null, 'GET', `/geo/state/${state._id}`);
+    const [product] = await api<{ _id: string }[]>(baseUrl, session, 'GET', '/merchant/product?minimul=true');
+    const yesterday = new Date(Date.now() - 86_400_000).toISOString();
+    for (let index = 0; index < missing; index++) {
+      const { customerId } = await api<{ customerId: string }>(baseUrl, session, 'POST', '/merchant/customer', {
+        firstName: 'Stop',
+        lastName: String(index + 1).padStart(3, '0'),
+        addressLine1: `${index + 1} Lake Road`,
+        addressState: state._id,
+        addressCity: city._id,
+        'mobileNo[0][number]': `8${String(Date.now() % 1e6).padStart(6, '0')}${String(index).padStart(3, '0')}`,
+        'mobileNo[0][note]': 'Primary',
+        addedAt: yesterday,
+      });
+      await api(baseUrl, session, 'POST', `/merchant/customer/${customerId}/product`, {
+        productId: product._id,
+        quantity: '1',
+        addededDate: yesterday,
+      });
+    }
+    round = await api<RoundAnswer>(baseUrl, session, 'GET', '/merchant/round');
+  }
+  return round;
+}
+
+async function signedInPage(browser: Browser, baseUrl: string, session: Session, path: string): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 740 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    timezoneId: 'Asia/Kolkata',
+  });
+  const page = await context.newPage();
+  await page.goto(`${baseUrl}/assets/images/logo.svg`);
+  await page.evaluate((record) => {
+    localStorage.setItem('CapacitorStorage.onboardedAt', JSON.stringify(new Date().toISOString()));
+    localStorage.setItem('CapacitorStorage.merchant', JSON.stringify(record));
+  }, session);
+  const startupDone = page.waitForResponse((response) => response.url().endsWith('/api/merchant/refresh-token'), {
+    timeout: 30_000,
+  });
+  await page.goto(`${baseUrl}${path}`);
+  await startupDone;
+  await page.waitForLoadState('networkidle');
+  // The page notes when a tap reaches it, so the driver's own work is not charged to the app.
+  await page.evaluate(() =>
+    document.addEventListener('pointerdown', () => ((window as unknown as { tapAt: number }).tapAt = Date.now()), true),
+  );
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowDown });
+  return page;
+}
+
+/** Taps the top stop's button `stops` times; each wait ends on the frame where the next stop is ready. */
+async function deliverAll(page: Page, stops: number): Promise<{ taps: number; waits: number[] }> {
+  const waits: number[] = [];
+  let taps = 0;
+  const topButton = page.locator('app-round [data-testid="stop"]').first().locator('ion-button.deliver');
+  await topButton.waitFor({ timeout: 30_000 });
+  const thumb = await topButton.boundingBox();
+  if (!thumb) throw new Error('The round shows no Delivered button');
+  for (let stop = 0; stop < stops; stop++) {
+    const tapped = await page.locator('app-round [data-testid="stop"] h2').first().textContent();
+    taps++;
+    await page.touchscreen.tap(thumb.x + thumb.width / 2, thumb.y + thumb.height / 2);
+    const readyAt = await page.waitForFunction(
+      ({ name, top, last }) => {
+        const cards = [...document.querySelectorAll('app-round [data-testid="stop"]')];
+        const done = cards.find((card) => card.querySelector('h2')?.textContent?.trim() === name);
+        if (done?.getAttribute('data-state') !== 'delivered') return false;
+        if (last) return Date.now();
+        const next = cards[0];
+        const button = next?.querySelector('ion-button.deliver');
+        if (!button || next.getAttribute('data-state') !== 'pending' || button.hasAttribute('disabled')) return false;
+        return Math.abs(button.getBoundingClientRect().top - top) < 2 ? Date.now() : false;
+      },
+      { name: tapped?.trim(), top: thumb.y, last: stop === stops - 1 },
+      { polling: 'raf', timeout: 30_000 },
+    );
+    const tapAt = await page.evaluate(() => (window as unknown as { tapAt: number }).tapAt);
+    waits.push(Number(await readyAt.jsonValue()) - tapAt);
+  }
+  return { taps, waits };
+}
+
+/** One sale of the usual cart through the wizard: its taps and the waiting after them. */
+async function wizardSale(page: Page, customerName: string): Promise<{ taps: number; waitingMs: number }> {
+  const wizard = page.locator('app-sale');
+  let taps = 0;
+  let waitingMs = 0;
+  const tap = async (target: ReturnType<Page['locator']>, next: ReturnType<Page['locator']>) => {
+    taps++;
+    await target.click();
+    await next.waitFor({ state: 'visible', timeout: 30_000 });
+    const ready = Date.now();
+    waitingMs += ready - (await page.evaluate(() => (window as unknown as { tapAt: number }).tapAt));
+  };
+  const customerRow = wizard.getByTestId('wizard-customer').filter({ hasText: customerName });
+  const selectDefault = wizard.getByText('Select default');
+  const confirm = wizard.getByRole('button', { name: 'Confirm' });
+  await tap(page.getByLabel('New sale'), customerRow);
+  await tap(customerRow, selectDefault);
+  await tap(selectDefault, wizard.getByTestId('regular-product').first().getByLabel('Quantity'));
+  await tap(wizard.getByRole('button', { name: 'Continue' }), confirm);
+  await tap(confirm, page.getByText('Product(s) sold successfully'));
+  return { taps, waitingMs };
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+const suite: BenchSuite = {
+  name: 'app: a 50-stop round, one tap per delivery (4x CPU slow-down), beside the sale wizard',
+  async run(args) {
+    const stops = Number(args.find((arg) => arg.startsWith('--stops='))?.split('=')[1] ?? 50);
+    const buildDir = ensureAppBuild();
+    const server = await startServer({
+      APP_BUILD_DIR: process.env.APP_BUILD_DIR ?? buildDir,
+      DEMO: '1',
+      DEMO_EMAIL: demo.email,
+      DEMO_PASSWORD: demo.password,
+    });
+    const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox'] });
+    try {
+      const session = await api<Session>(server.baseUrl, null, 'POST', '/merchant/login', demo);
+      const before = await fillRound(server.baseUrl, session, stops + 1);
+
+      const roundPage = await signedInPage(browser, server.baseUrl, session, '/home/round');
+      const { taps, waits } = await deliverAll(roundPage, stops);
+      await roundPage.context().close();
+      const after = await api<RoundAnswer>(server.baseUrl, session, 'GET', '/merchant/round');
+      const delivered = after.counts.delivered - before.counts.delivered;
+
+      // The wizard sells to the next pending customer, as the merchant would without the round.
+      const next = after.stops.find((stop) => stop.state === 'pending');
+      if (!next) throw new Error('No pending customer is left for the wizard');
+      const wizardPage = await signedInPage(browser, server.baseUrl, session, '/home/tab/dashboard');
+      await wizardPage.getByLabel('New sale').waitFor({ timeout: 30_000 });
+      const wizard = await wizardSale(wizardPage, `${next.customer.firstName} ${next.customer.lastName ?? ''}`.trim());
+
+      const medianMs = median(waits);
+      const worstMs = Math.max(...waits);
+      console.log(`round: ${stops} stops, ${taps} taps, ${delivered} deliveries stored`);
+      console.log(
+        `taps per delivered stop ${(taps / delivered).toFixed(2)} (goal 1); tap to next button ready: ` +
+          `median ${medianMs} ms (goal ≤ ${goal.medianMs}), worst ${worstMs} ms (goal ≤ ${goal.worstMs})`,
+      );
+      console.log(
+        `sale wizard, same run: ${wizard.taps} taps and ${(wizard.waitingMs / 1000).toFixed(2)} s of waiting per ` +
+          `customer; the round: 1 tap and ${(medianMs / 1000).toFixed(2)} s (median), ` +
+          `${(wizard.waitingMs / medianMs).toFixed(1)}x less waiting`,
+      );
+      if (taps !== delivered || medianMs > goal.medianMs || worstMs > goal.worstMs)
+        console.log('GOAL MISSED: the round takes more taps or waiting than allowed');
+    } finally {
+      await browser.close();
+      await server.stop();
+    }
+  },
+};
+
+export default suite;
