@@ -8,6 +8,7 @@ import puppeteer from 'puppeteer-core';
 import { chromiumPath } from '../../../e2e/support/chromium.js';
 import { startServer } from '../../../e2e/support/server.js';
 import { ensureAppBuild } from '../lib/app-build.js';
+import { median } from '../lib/median.js';
 import type { BenchSuite } from '../run.js';
 
 interface Figures {
@@ -16,11 +17,6 @@ interface Figures {
   tbtMs: number;
   transferBytes: number;
   url: string;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 async function measure(baseUrl: string): Promise<Figures> {

@@ -9,15 +9,9 @@ import { chromium, type Locator } from '@playwright/test';
 import { chromiumPath } from '../../../e2e/support/chromium.js';
 import { startServer } from '../../../e2e/support/server.js';
 import { ensureAppBuild } from '../lib/app-build.js';
+import { median } from '../lib/median.js';
+import { api, demo, type Session } from '../lib/demo-api.js';
 import type { BenchSuite } from '../run.js';
-
-const demo = { email: 'demo@kestrin.example', password: 'bench-demo-pass' };
-const appHeaders = { 'app-merchant-platform': 'android', 'app-merchant-version': '1.4.0' };
-
-interface Session {
-  token: string;
-  expire: number;
-}
 
 interface Run {
   taps: number;
@@ -26,27 +20,6 @@ interface Run {
   wallMs: number;
   /** Waiting after each tap, in ms. */
   steps: number[];
-}
-
-async function api<T>(
-  baseUrl: string,
-  session: Session | null,
-  method: string,
-  path: string,
-  fields?: Record<string, string>,
-): Promise<T> {
-  let body: FormData | undefined;
-  if (fields) {
-    body = new FormData();
-    for (const [key, value] of Object.entries(fields)) body.append(key, value);
-  }
-  const headers: Record<string, string> = {
-    ...appHeaders,
-    ...(session ? { authorization: `bearer ${session.token}` } : {}),
-  };
-  const answer = await fetch(`${baseUrl}/api${path}`, { method, body, headers });
-  if (!answer.ok) throw new Error(`${method} ${path} answered ${answer.status}: ${await answer.text()}`);
-  return (await answer.json()) as T;
 }
 
 /** The first demo customer, given three regular products in force now and at least one product left as an extra. */
@@ -152,11 +125,6 @@ async function oneSale(baseUrl: string, session: Session, customerName: string):
   } finally {
     await browser.close();
   }
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 const suite: BenchSuite = {

@@ -11,12 +11,12 @@ import { chromium, type Page } from '@playwright/test';
 import { chromiumPath } from '../../../e2e/support/chromium.js';
 import { freePort, startServer } from '../../../e2e/support/server.js';
 import { buildReference, ensureAppBuild } from '../lib/app-build.js';
+import { median } from '../lib/median.js';
+import { appHeaders, demo } from '../lib/demo-api.js';
 import type { BenchSuite } from '../run.js';
 
 const goalMs = 2500;
 const cpuSlowDown = 4;
-const demo = { email: 'demo@kestrin.example', password: 'bench-demo-pass' };
-const appHeaders = { 'app-merchant-platform': 'android', 'app-merchant-version': '1.4.0' };
 
 interface StartFigures {
   /** All in ms from the start of the load. */
@@ -165,11 +165,6 @@ async function serveStatic(dir: string): Promise<{ origin: string; stop: () => v
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   return { origin, stop: () => child.kill() };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;

@@ -11,42 +11,16 @@ import { chromium, type Browser, type Page } from '@playwright/test';
 import { chromiumPath } from '../../../e2e/support/chromium.js';
 import { startServer } from '../../../e2e/support/server.js';
 import { ensureAppBuild } from '../lib/app-build.js';
+import { median } from '../lib/median.js';
+import { api, demo, type Session } from '../lib/demo-api.js';
 import type { BenchSuite } from '../run.js';
 
 const cpuSlowDown = 4;
 const goal = { medianMs: 300, worstMs: 1000 };
-const demo = { email: 'demo@kestrin.example', password: 'bench-demo-pass' };
-const appHeaders = { 'app-merchant-platform': 'android', 'app-merchant-version': '1.4.0' };
-
-interface Session {
-  token: string;
-  expire: number;
-}
 
 interface RoundAnswer {
   stops: { customerId: string; state: string; customer: { firstName: string; lastName?: string } }[];
   counts: { delivered: number; pending: number };
-}
-
-async function api<T>(
-  baseUrl: string,
-  session: Session | null,
-  method: string,
-  path: string,
-  fields?: Record<string, string>,
-): Promise<T> {
-  let body: FormData | undefined;
-  if (fields) {
-    body = new FormData();
-    for (const [key, value] of Object.entries(fields)) body.append(key, value);
-  }
-  const headers: Record<string, string> = {
-    ...appHeaders,
-    ...(session ? { authorization: `bearer ${session.token}` } : {}),
-  };
-  const answer = await fetch(`${baseUrl}/api${path}`, { method, body, headers });
-  if (!answer.ok) throw new Error(`${method} ${path} answered ${answer.status}: ${await answer.text()}`);
-  return (await answer.json()) as T;
 }
 
 /** Adds customers with one regular product (from yesterday) until the day's round has `stops` pending. */
@@ -162,11 +136,6 @@ async function wizardSale(page: Page, customerName: string): Promise<{ taps: num
   await tap(wizard.getByRole('button', { name: 'Continue' }), confirm);
   await tap(confirm, page.getByText('Product(s) sold successfully'));
   return { taps, waitingMs };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 const suite: BenchSuite = {
