@@ -12,9 +12,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
-import SQLite from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
-import pg from 'pg';
 import { lineAmountPaise } from '../../../contract/src/money.js';
 import { buildApp } from '../../../server/src/app.js';
 import type { DatabaseKind } from '../../../server/src/db/database.js';
@@ -24,6 +22,7 @@ import { readSettings } from '../../../server/src/settings.js';
 import { createMerchant, type MerchantFixture } from '../../../server/src/test/fixtures.js';
 import { encodeForm } from '../../../server/src/test/multipart.js';
 import { createTestDatabase, type TestDatabase } from '../../../server/src/test/throwaway-database.js';
+import { type LineRow, type SaleRow, insertRegularCustomers, writeRowsInBulk } from '../lib/bulk-rows.js';
 import type { BenchSuite } from '../run.js';
 
 const lastDay = { year: 2026, month: 6, day: 3 };
@@ -122,36 +121,10 @@ async function seedShop(database: Database): Promise<Shop> {
         })),
       )
       .execute();
-    await db
-      .insertInto('merchant_customers')
-      .values(
-        batch.map((c) => ({ merchant_id: merchant.merchantId, customer_id: c.id, added_at: since, created_at: since })),
-      )
-      .execute();
-    await db
-      .insertInto('customer_products')
-      .values(
-        batch.flatMap((c) =>
-          c.regular.map((r) => ({
-            id: newId(),
-            merchant_id: merchant.merchantId,
-            customer_id: c.id,
-            product_id: r.productId,
-            quantity_milli: r.quantityMilli,
-            added_at: since,
-            removed_at: null,
-            created_at: since,
-            updated_at: since,
-          })),
-        ),
-      )
-      .execute();
+    await insertRegularCustomers(db, merchant.merchantId, batch, since);
   }
   return { merchant, customers };
 }
-
-type SaleRow = [string, string, string, number, string, string, string, string, string];
-type LineRow = [string, string, number, string, number, number, number, string, number];
 
 /** Each customer's morning sale of their regular products on each day, `days` days back from the last. */
 function* dailySales(shop: Shop, days: number, customersOnFirstDay = customerCount) {
@@ -195,66 +168,6 @@ function* dailySales(shop: Shop, days: number, customersOnFirstDay = customerCou
     });
     yield { sales, lines, seq };
   }
-}
-
-/** Writes the sales straight into the tables: prepared statements on SQLite, unnest batches on PostgreSQL. */
-async function bulkInsert(
-  database: Database,
-  shop: Shop,
-  batches: Iterable<{ sales: SaleRow[]; lines: LineRow[]; seq: number }>,
-): Promise<number> {
-  let lineCount = 0;
-  let lastSeq = 0;
-  if (database.kind === 'sqlite') {
-    const sqlite = new SQLite(database.location);
-    sqlite.pragma('synchronous = OFF');
-    const sale = sqlite.prepare(
-      'insert into sales (id, merchant_id, customer_id, invoice_seq, invoice_no, sold_at, sold_at_utc, sale_day, created_at) values (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-    );
-    const line = sqlite.prepare(
-      'insert into sale_lines (id, sale_id, position, product_id, quantity_milli, price_paise, amount_paise, unit, is_extra) values (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-    );
-    const write = sqlite.transaction((sales: SaleRow[], lines: LineRow[]) => {
-      for (const row of sales) sale.run(row);
-      for (const row of lines) line.run(row);
-    });
-    for (const batch of batches) {
-      write(batch.sales, batch.lines);
-      lineCount += batch.lines.length;
-      lastSeq = batch.seq;
-    }
-    sqlite
-      .prepare('insert into invoice_counters (merchant_id, last_seq) values (?, ?)')
-      .run(shop.merchant.merchantId, lastSeq);
-    sqlite.exec('analyze');
-    sqlite.close();
-    return lineCount;
-  }
-  const client = new pg.Client({ connectionString: database.location });
-  await client.connect();
-  const columns = <T extends unknown[]>(rows: T[], count: number) =>
-    Array.from({ length: count }, (_, c) => rows.map((row) => row[c]));
-  for (const batch of batches) {
-    await client.query(
-      `insert into sales (id, merchant_id, customer_id, invoice_seq, invoice_no, sold_at, sold_at_utc, sale_day, created_at)
-       select * from unnest($1::text[], $2::text[], $3::text[], $4::int[], $5::text[], $6::text[], $7::text[], $8::text[], $9::text[])`,
-      columns(batch.sales, 9),
-    );
-    await client.query(
-      `insert into sale_lines (id, sale_id, position, product_id, quantity_milli, price_paise, amount_paise, unit, is_extra)
-       select * from unnest($1::text[], $2::text[], $3::int[], $4::text[], $5::bigint[], $6::bigint[], $7::bigint[], $8::text[], $9::int[])`,
-      columns(batch.lines, 9),
-    );
-    lineCount += batch.lines.length;
-    lastSeq = batch.seq;
-  }
-  await client.query('insert into invoice_counters (merchant_id, last_seq) values ($1, $2)', [
-    shop.merchant.merchantId,
-    lastSeq,
-  ]);
-  await client.query('vacuum analyze');
-  await client.end();
-  return lineCount;
 }
 
 async function medianMs(
@@ -329,7 +242,7 @@ async function measureKind(kind: DatabaseKind, args: string[]): Promise<void> {
       // About 10k lines: the last 3 days and a third of the customers on the day before.
       const batches =
         size === 'large' ? dailySales(shop, yearDays) : dailySales(shop, 4, Math.floor(customerCount / 3));
-      counts[size] = await bulkInsert(database, shop, batches);
+      counts[size] = await writeRowsInBulk(database, shop.merchant.merchantId, batches);
       console.log(
         `[${kind}] ${size}: ${counts[size].toLocaleString('en')} sale lines written in ${((performance.now() - started) / 1000).toFixed(1)} s`,
       );

@@ -14,8 +14,6 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import SQLite from 'better-sqlite3';
-import pg from 'pg';
 import { lineAmountPaise } from '../../../contract/src/money.js';
 import type { DatabaseKind } from '../../../server/src/db/database.js';
 import { newId } from '../../../server/src/lib/ids.js';
@@ -24,6 +22,13 @@ import { invoiceNumber, newSaleId } from '../../../server/src/sales/sale-numbers
 import { createMerchant, type MerchantFixture } from '../../../server/src/test/fixtures.js';
 import { freePort } from '../../../server/src/test/free-port.js';
 import { createTestDatabase, type TestDatabase } from '../../../server/src/test/throwaway-database.js';
+import {
+  type LineRow,
+  type PauseRow,
+  type SaleRow,
+  insertRegularCustomers,
+  writeRowsInBulk,
+} from '../lib/bulk-rows.js';
 import type { BenchSuite } from '../run.js';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../server');
@@ -119,28 +124,7 @@ async function seedShop(database: TestDatabase): Promise<Shop> {
         })),
       )
       .execute();
-    await db
-      .insertInto('merchant_customers')
-      .values(batch.map((c) => ({ merchant_id: m, customer_id: c.id, added_at: since, created_at: since })))
-      .execute();
-    await db
-      .insertInto('customer_products')
-      .values(
-        batch.flatMap((c) =>
-          c.regular.map((r) => ({
-            id: newId(),
-            merchant_id: m,
-            customer_id: c.id,
-            product_id: r.productId,
-            quantity_milli: r.quantityMilli,
-            added_at: since,
-            removed_at: null,
-            created_at: since,
-            updated_at: since,
-          })),
-        ),
-      )
-      .execute();
+    await insertRegularCustomers(db, m, batch, since);
   }
   // Riding order for most customers, shuffled by a fixed step; the last ones were never placed.
   const placed = Array.from({ length: placedCount }, (_, n) => customers[(n * 97) % placedCount]);
@@ -169,9 +153,6 @@ async function seedShop(database: TestDatabase): Promise<Shop> {
   return { merchant, customers };
 }
 
-type SaleRow = [string, string, string, number, string, string, string, string, string];
-type LineRow = [string, string, number, string, number, number, number, string, number];
-
 /**
  * The day's sales, newest day first: on the round's day the first stops' morning sale, before it a morning
  * and an evening sale of every customer. Stops when the lines reach `lineBudget`.
@@ -198,7 +179,6 @@ async function bulkInsert(database: TestDatabase, shop: Shop, lineBudget: number
   const days = [...history(shop, lineBudget)].reverse();
   const m = shop.merchant.merchantId;
   let seq = 0;
-  let lineCount = 0;
   const batches = days.map(({ day, sales, skips }) => {
     const saleRows: SaleRow[] = [];
     const lineRows: LineRow[] = [];
@@ -230,61 +210,11 @@ async function bulkInsert(database: TestDatabase, shop: Shop, lineBudget: number
         ]);
       });
     }
-    lineCount += lineRows.length;
     // Once a month in the history every customer skipped a day: old pauses the round must not read.
-    const pauses = skips ? shop.customers.map((c) => [newId(), m, c.id, day, day, since]) : [];
-    return { saleRows, lineRows, pauses };
+    const pauses: PauseRow[] = skips ? shop.customers.map((c) => [newId(), m, c.id, day, day, since]) : [];
+    return { sales: saleRows, lines: lineRows, pauses, seq };
   });
-  if (database.kind === 'sqlite') {
-    const sqlite = new SQLite(database.location);
-    sqlite.pragma('synchronous = OFF');
-    const sale = sqlite.prepare(
-      'insert into sales (id, merchant_id, customer_id, invoice_seq, invoice_no, sold_at, sold_at_utc, sale_day, created_at) values (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-    );
-    const line = sqlite.prepare(
-      'insert into sale_lines (id, sale_id, position, product_id, quantity_milli, price_paise, amount_paise, unit, is_extra) values (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-    );
-    const pause = sqlite.prepare(
-      'insert into customer_pauses (id, merchant_id, customer_id, from_day, to_day, created_at) values (?, ?, ?, ?, ?, ?)',
-    );
-    const write = sqlite.transaction((batch: (typeof batches)[number]) => {
-      for (const row of batch.saleRows) sale.run(row);
-      for (const row of batch.lineRows) line.run(row);
-      for (const row of batch.pauses) pause.run(row);
-    });
-    for (const batch of batches) write(batch);
-    sqlite.prepare('insert into invoice_counters (merchant_id, last_seq) values (?, ?)').run(m, seq);
-    sqlite.exec('analyze');
-    sqlite.close();
-    return lineCount;
-  }
-  const client = new pg.Client({ connectionString: database.location });
-  await client.connect();
-  const columns = <T extends unknown[]>(rows: T[], count: number) =>
-    Array.from({ length: count }, (_, c) => rows.map((row) => row[c]));
-  for (const batch of batches) {
-    await client.query(
-      `insert into sales (id, merchant_id, customer_id, invoice_seq, invoice_no, sold_at, sold_at_utc, sale_day, created_at)
-       select * from unnest($1::text[], $2::text[], $3::text[], $4::int[], $5::text[], $6::text[], $7::text[], $8::text[], $9::text[])`,
-      columns(batch.saleRows, 9),
-    );
-    await client.query(
-      `insert into sale_lines (id, sale_id, position, product_id, quantity_milli, price_paise, amount_paise, unit, is_extra)
-       select * from unnest($1::text[], $2::text[], $3::int[], $4::text[], $5::bigint[], $6::bigint[], $7::bigint[], $8::text[], $9::int[])`,
-      columns(batch.lineRows, 9),
-    );
-    if (batch.pauses.length > 0) {
-      await client.query(
-        `insert into customer_pauses (id, merchant_id, customer_id, from_day, to_day, created_at)
-         select * from unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::text[], $6::text[])`,
-        columns(batch.pauses, 6),
-      );
-    }
-  }
-  await client.query('insert into invoice_counters (merchant_id, last_seq) values ($1, $2)', [m, seq]);
-  await client.query('vacuum analyze');
-  await client.end();
-  return lineCount;
+  return writeRowsInBulk(database, m, batches);
 }
 
 interface Target {

@@ -1,0 +1,123 @@
+/**
+ * Writes a long sales history straight into the tables, far faster than through the API: prepared statements in
+ * one transaction a batch on SQLite, unnest batches on PostgreSQL. Then the invoice counter, and fresh planner
+ * statistics so the first measured query is planned as production would plan it.
+ */
+import SQLite from 'better-sqlite3';
+import type { Kysely } from 'kysely';
+import pg from 'pg';
+import type { Database } from '../../../server/src/db/schema.js';
+import { newId } from '../../../server/src/lib/ids.js';
+import type { TestDatabase } from '../../../server/src/test/throwaway-database.js';
+
+/** id, merchant, customer, invoice seq, invoice no, sold at, sold at UTC, sale day, created at. */
+export type SaleRow = [string, string, string, number, string, string, string, string, string];
+/** id, sale, position, product, quantity (milli), price (paise), amount (paise), unit, is extra. */
+export type LineRow = [string, string, number, string, number, number, number, string, number];
+/** id, merchant, customer, first day, last day, created at. */
+export type PauseRow = [string, string, string, string, string, string];
+
+export interface RowBatch {
+  sales: SaleRow[];
+  lines: LineRow[];
+  pauses?: PauseRow[];
+  /** The last invoice number in use after this batch. */
+  seq: number;
+}
+
+/** Writes the batches as they come (a generator keeps a year of sales out of memory); answers the lines written. */
+export async function writeRowsInBulk(
+  database: TestDatabase,
+  merchantId: string,
+  batches: Iterable<RowBatch>,
+): Promise<number> {
+  let lineCount = 0;
+  let lastSeq = 0;
+  if (database.kind === 'sqlite') {
+    const sqlite = new SQLite(database.location);
+    sqlite.pragma('synchronous = OFF');
+    const sale = sqlite.prepare(
+      'insert into sales (id, merchant_id, customer_id, invoice_seq, invoice_no, sold_at, sold_at_utc, sale_day, created_at) values (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    );
+    const line = sqlite.prepare(
+      'insert into sale_lines (id, sale_id, position, product_id, quantity_milli, price_paise, amount_paise, unit, is_extra) values (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    );
+    const pause = sqlite.prepare(
+      'insert into customer_pauses (id, merchant_id, customer_id, from_day, to_day, created_at) values (?, ?, ?, ?, ?, ?)',
+    );
+    const write = sqlite.transaction((batch: RowBatch) => {
+      for (const row of batch.sales) sale.run(row);
+      for (const row of batch.lines) line.run(row);
+      for (const row of batch.pauses ?? []) pause.run(row);
+    });
+    for (const batch of batches) {
+      write(batch);
+      lineCount += batch.lines.length;
+      lastSeq = batch.seq;
+    }
+    sqlite.prepare('insert into invoice_counters (merchant_id, last_seq) values (?, ?)').run(merchantId, lastSeq);
+    sqlite.exec('analyze');
+    sqlite.close();
+    return lineCount;
+  }
+  const client = new pg.Client({ connectionString: database.location });
+  await client.connect();
+  const columns = <T extends unknown[]>(rows: T[], count: number) =>
+    Array.from({ length: count }, (_, c) => rows.map((row) => row[c]));
+  for (const batch of batches) {
+    await client.query(
+      `insert into sales (id, merchant_id, customer_id, invoice_seq, invoice_no, sold_at, sold_at_utc, sale_day, created_at)
+       select * from unnest($1::text[], $2::text[], $3::text[], $4::int[], $5::text[], $6::text[], $7::text[], $8::text[], $9::text[])`,
+      columns(batch.sales, 9),
+    );
+    await client.query(
+      `insert into sale_lines (id, sale_id, position, product_id, quantity_milli, price_paise, amount_paise, unit, is_extra)
+       select * from unnest($1::text[], $2::text[], $3::int[], $4::text[], $5::bigint[], $6::bigint[], $7::bigint[], $8::text[], $9::int[])`,
+      columns(batch.lines, 9),
+    );
+    if (batch.pauses?.length) {
+      await client.query(
+        `insert into customer_pauses (id, merchant_id, customer_id, from_day, to_day, created_at)
+         select * from unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::text[], $6::text[])`,
+        columns(batch.pauses, 6),
+      );
+    }
+    lineCount += batch.lines.length;
+    lastSeq = batch.seq;
+  }
+  await client.query('insert into invoice_counters (merchant_id, last_seq) values ($1, $2)', [merchantId, lastSeq]);
+  await client.query('vacuum analyze');
+  await client.end();
+  return lineCount;
+}
+
+/** Makes the customers the merchant's own and gives them their regular products, all in force since `since`. */
+export async function insertRegularCustomers(
+  db: Kysely<Database>,
+  merchantId: string,
+  customers: { id: string; regular: { productId: string; quantityMilli: number }[] }[],
+  since: string,
+): Promise<void> {
+  await db
+    .insertInto('merchant_customers')
+    .values(customers.map((c) => ({ merchant_id: merchantId, customer_id: c.id, added_at: since, created_at: since })))
+    .execute();
+  await db
+    .insertInto('customer_products')
+    .values(
+      customers.flatMap((c) =>
+        c.regular.map((r) => ({
+          id: newId(),
+          merchant_id: merchantId,
+          customer_id: c.id,
+          product_id: r.productId,
+          quantity_milli: r.quantityMilli,
+          added_at: since,
+          removed_at: null,
+          created_at: since,
+          updated_at: since,
+        })),
+      ),
+    )
+    .execute();
+}
