@@ -11,6 +11,7 @@ import { startServer } from '../../../e2e/support/server.js';
 import { ensureAppBuild } from '../lib/app-build.js';
 import { median } from '../lib/median.js';
 import { api, demo, type Session } from '../lib/demo-api.js';
+import { phoneContext, storeSession } from '../lib/phone-page.js';
 import type { BenchSuite } from '../run.js';
 
 interface Run {
@@ -60,20 +61,10 @@ async function prepareCustomer(baseUrl: string, session: Session): Promise<strin
 async function oneSale(baseUrl: string, session: Session, customerName: string): Promise<Run> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox'] });
   try {
-    const context = await browser.newContext({
-      viewport: { width: 360, height: 740 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      timezoneId: 'Asia/Kolkata',
-    });
+    const context = await browser.newContext(phoneContext);
     const page = await context.newPage();
-    await page.goto(`${baseUrl}/assets/images/logo.svg`);
-    await page.evaluate((record) => {
-      localStorage.setItem('CapacitorStorage.onboardedAt', JSON.stringify(new Date().toISOString()));
-      localStorage.setItem('CapacitorStorage.merchant', JSON.stringify(record));
-    }, session);
-    // The merchant taps once the start-up (handshake and token refresh, 2 s after the platform is ready) is over.
+    await storeSession(page, baseUrl, session);
+    // The merchant taps once the start-up (handshake and token refresh) is over.
     const startupDone = page.waitForResponse((response) => response.url().endsWith('/api/merchant/refresh-token'), {
       timeout: 30_000,
     });

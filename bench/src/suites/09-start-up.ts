@@ -13,6 +13,7 @@ import { freePort, startServer } from '../../../e2e/support/server.js';
 import { buildReference, ensureAppBuild } from '../lib/app-build.js';
 import { median } from '../lib/median.js';
 import { appHeaders, demo } from '../lib/demo-api.js';
+import { phoneContext } from '../lib/phone-page.js';
 import type { BenchSuite } from '../run.js';
 
 const goalMs = 2500;
@@ -83,13 +84,7 @@ async function slowPhone<T>(
 ): Promise<T> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox'] });
   try {
-    const context = await browser.newContext({
-      viewport: { width: 360, height: 740 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      timezoneId: 'Asia/Kolkata',
-    });
+    const context = await browser.newContext(phoneContext);
     const page = await context.newPage();
     await prepare(page);
     await page.addInitScript(watchStart);

@@ -13,6 +13,7 @@ import { startServer } from '../../../e2e/support/server.js';
 import { ensureAppBuild } from '../lib/app-build.js';
 import { median } from '../lib/median.js';
 import { api, demo, type Session } from '../lib/demo-api.js';
+import { phoneContext, storeSession } from '../lib/phone-page.js';
 import type { BenchSuite } from '../run.js';
 
 const cpuSlowDown = 4;
@@ -55,19 +56,9 @@ async function fillRound(baseUrl: string, session: Session, stops: number): Prom
 }
 
 async function signedInPage(browser: Browser, baseUrl: string, session: Session, path: string): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 360, height: 740 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    timezoneId: 'Asia/Kolkata',
-  });
+  const context = await browser.newContext(phoneContext);
   const page = await context.newPage();
-  await page.goto(`${baseUrl}/assets/images/logo.svg`);
-  await page.evaluate((record) => {
-    localStorage.setItem('CapacitorStorage.onboardedAt', JSON.stringify(new Date().toISOString()));
-    localStorage.setItem('CapacitorStorage.merchant', JSON.stringify(record));
-  }, session);
+  await storeSession(page, baseUrl, session);
   const startupDone = page.waitForResponse((response) => response.url().endsWith('/api/merchant/refresh-token'), {
     timeout: 30_000,
   });
