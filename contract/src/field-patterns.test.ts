@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { emailPattern } from './email-address.js';
-import { mobileNumberPattern, pincodePattern } from './field-patterns.js';
+import { mobileNumberPattern, pincodePattern, upiIdPattern } from './field-patterns.js';
 
 describe('input patterns', () => {
   const matches = (pattern: string, text: string) => new RegExp(pattern).test(text);
@@ -16,6 +16,13 @@ describe('input patterns', () => {
     [pincodePattern, '56001', false],
     [mobileNumberPattern, '9876543210', true],
     [mobileNumberPattern, '98765 43210', false],
+    [upiIdPattern, 'sharma.dairy-1_a@okhdfc', true],
+    [upiIdPattern, '9876543210@ybl', true],
+    [upiIdPattern, 'sharma dairy@okhdfc', false],
+    [upiIdPattern, 'sharma@ok.hdfc', false],
+    [upiIdPattern, 'sharma@', false],
+    [upiIdPattern, '@okhdfc', false],
+    [upiIdPattern, 'a&pn=Thief@okhdfc', false],
   ])('%s on %s is %s', (pattern, text, expected) => {
     expect(matches(pattern, text)).toBe(expected);
   });

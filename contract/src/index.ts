@@ -17,3 +17,5 @@ export * from './sale.js';
 export * from './analytics.js';
 export * from './pause.js';
 export * from './round.js';
+export * from './payment.js';
+export * from './dues.js';

@@ -9,6 +9,10 @@ export const Merchant = Type.Object({
   profilePic: Type.Optional(Type.String()),
   mobileNo: Type.Array(MobileNumber),
   address: Address,
+  /** The UPI address the bill's QR pays to. */
+  upiId: Type.Optional(Type.String()),
+  /** The payee name the bill's QR shows; the firm's name when absent. */
+  upiName: Type.Optional(Type.String()),
 });
 export type Merchant = Static<typeof Merchant>;
 
@@ -68,6 +72,9 @@ export const ProfileUpdateBody = Type.Object({
   addressPincode: Type.Optional(FormText(32)),
   addressState: Type.Optional(FormText(64)),
   addressCity: Type.Optional(FormText(64)),
+  /** An empty text removes it. */
+  upiId: Type.Optional(FormText(300)),
+  upiName: Type.Optional(FormText(100)),
   profilePic: Type.Optional(Type.Unknown({ description: 'A JPEG, PNG or WebP picture as a file part' })),
 });
 export type ProfileUpdateBody = Static<typeof ProfileUpdateBody>;

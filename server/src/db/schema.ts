@@ -19,6 +19,9 @@ export interface MerchantsTable {
   address_state_id: string | null;
   address_city_id: string | null;
   address_pincode: string | null;
+  /** The UPI address the bills' QR pays to. */
+  upi_id: string | null;
+  upi_name: string | null;
   created_at: string;
   updated_at: string;
 }
@@ -218,6 +221,52 @@ export interface CustomerPausesTable {
   cancelled_at: string | null;
 }
 
+/** Money received from a customer; a wrong one is voided, never edited or erased. */
+export interface PaymentsTable {
+  id: string;
+  merchant_id: string;
+  customer_id: string;
+  receipt_seq: number;
+  receipt_no: string;
+  /** PostgreSQL answers a bigint as text. */
+  amount_paise: number | string;
+  mode: 'cash' | 'upi' | 'cheque' | 'bank' | 'other';
+  /** As the device sent it, offset included. */
+  received_at: string;
+  received_at_utc: string;
+  /** The calendar day of received_at in its own offset, "yyyy-MM-dd". */
+  received_day: string;
+  reference: string | null;
+  note: string | null;
+  created_at: string;
+  voided_at: string | null;
+  void_reason: string | null;
+}
+
+export interface ReceiptCountersTable {
+  merchant_id: string;
+  last_seq: number;
+}
+
+/**
+ * A customer's charges (sales in force by their day) and credits (payments not voided) of one month,
+ * "yyyy-MM", kept in the transaction of every sale and payment.
+ */
+export interface CustomerMonthBalancesTable {
+  merchant_id: string;
+  customer_id: string;
+  month: string;
+  sales_paise: number | string;
+  payments_paise: number | string;
+}
+
+/** A customer's charges less credits over all time, kept with the month summary: positive = due. */
+export interface CustomerBalancesTable {
+  merchant_id: string;
+  customer_id: string;
+  balance_paise: number | string;
+}
+
 export interface Database {
   merchants: MerchantsTable;
   sessions: SessionsTable;
@@ -238,5 +287,9 @@ export interface Database {
   invoice_counters: InvoiceCountersTable;
   idempotency_keys: IdempotencyKeysTable;
   round_positions: RoundPositionsTable;
+  payments: PaymentsTable;
+  receipt_counters: ReceiptCountersTable;
+  customer_month_balances: CustomerMonthBalancesTable;
+  customer_balances: CustomerBalancesTable;
   customer_pauses: CustomerPausesTable;
 }
