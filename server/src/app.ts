@@ -13,6 +13,7 @@ import customerRoutes from './customers/routes.js';
 import productRoutes from './products/routes.js';
 import customerProductRoutes from './customer-products/routes.js';
 import type { DatabaseHandle } from './db/database.js';
+import duesRoutes from './dues/routes.js';
 import exportRoutes from './export/routes.js';
 import fileRoutes from './files/routes.js';
 import geoRoutes from './geo/routes.js';
@@ -23,6 +24,7 @@ import errorHandler from './plugins/error-handler.js';
 import mail from './plugins/mail.js';
 import openApi from './plugins/openapi.js';
 import pauseRoutes from './pauses/routes.js';
+import paymentRoutes from './payments/routes.js';
 import rateLimits from './plugins/rate-limit.js';
 import requestParsing, { parseQueryString } from './plugins/request-parsing.js';
 import security from './plugins/security.js';
@@ -30,6 +32,7 @@ import storableValues from './plugins/storable-values.js';
 import roundRoutes from './round/routes.js';
 import salesRoutes from './sales/routes.js';
 import siteRoutes from './site/routes.js';
+import statementRoutes from './statements/routes.js';
 import staticApp from './plugins/static-app.js';
 import type { Settings } from './settings.js';
 
@@ -91,7 +94,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       await api.register(analyticsRoutes);
       await api.register(invoiceRoutes);
       await api.register(pauseRoutes);
+      await api.register(paymentRoutes);
       await api.register(roundRoutes);
+      await api.register(duesRoutes);
+      await api.register(statementRoutes);
     },
     { prefix: '/api' },
   );

@@ -1,11 +1,12 @@
 /**
  * Writes a long sales history straight into the tables, far faster than through the API: prepared statements in
- * one transaction a batch on SQLite, unnest batches on PostgreSQL. Then the invoice counter, and fresh planner
- * statistics so the first measured query is planned as production would plan it.
+ * one transaction a batch on SQLite, unnest batches on PostgreSQL. Then the invoice counter, the balance
+ * summaries, and fresh planner statistics so the first measured query is planned as production would plan it.
  */
 import SQLite from 'better-sqlite3';
 import type { Kysely } from 'kysely';
 import pg from 'pg';
+import { rebuildBalances } from '../../../server/src/balances/repository.js';
 import type { Database } from '../../../server/src/db/schema.js';
 import { newId } from '../../../server/src/lib/ids.js';
 import type { TestDatabase } from '../../../server/src/test/throwaway-database.js';
@@ -23,6 +24,14 @@ export interface RowBatch {
   pauses?: PauseRow[];
   /** The last invoice number in use after this batch. */
   seq: number;
+}
+
+/**
+ * The balance summaries that every sale and payment keeps in its own transaction, written from the rows
+ * (payments already stored included), as a shop that sold through the API would hold them.
+ */
+async function summariseBalances(database: TestDatabase, merchantId: string): Promise<void> {
+  await database.db.transaction().execute((trx) => rebuildBalances(trx, merchantId));
 }
 
 /** Writes the batches as they come (a generator keeps a year of sales out of memory); answers the lines written. */
@@ -56,6 +65,7 @@ export async function writeRowsInBulk(
       lastSeq = batch.seq;
     }
     sqlite.prepare('insert into invoice_counters (merchant_id, last_seq) values (?, ?)').run(merchantId, lastSeq);
+    await summariseBalances(database, merchantId);
     sqlite.exec('analyze');
     sqlite.close();
     return lineCount;
@@ -86,6 +96,7 @@ export async function writeRowsInBulk(
     lastSeq = batch.seq;
   }
   await client.query('insert into invoice_counters (merchant_id, last_seq) values ($1, $2)', [merchantId, lastSeq]);
+  await summariseBalances(database, merchantId);
   await client.query('vacuum analyze');
   await client.end();
   return lineCount;

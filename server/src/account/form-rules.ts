@@ -2,7 +2,7 @@
  * The rules of the account forms, with the sentences the screens show under their fields, so a request
  * that slips past the app is refused the same way.
  */
-import { type FieldError, wellFormedEmail, wellFormedPincode } from '@kestrin/contract';
+import { type FieldError, wellFormedEmail, wellFormedPincode, wellFormedUpiId } from '@kestrin/contract';
 
 export const minimumPasswordLength = 6;
 
@@ -26,6 +26,11 @@ export const passwordRules = (label: string): Rule[] => [
 export const pincodeRules: Rule[] = [
   required('Pincode is required'),
   (v) => (wellFormedPincode(v) ? undefined : 'Provide a valid 6 digit pincode'),
+];
+
+/** The UPI address the bills' QR pays to; an empty text removes it. */
+export const upiIdRules: Rule[] = [
+  (v) => (v === '' || wellFormedUpiId(v) ? undefined : 'Enter a UPI id like name@bank'),
 ];
 
 /** Collects the first broken rule of each field; `values` are the texts as sent (absent is empty). */

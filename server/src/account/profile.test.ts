@@ -68,6 +68,45 @@ describeEachDatabase('merchant profile', (kind) => {
     expect((await getProfile(headers)).firmName).toBe('Gokul Dairy');
   });
 
+  it('keeps the UPI id and name in every merchant answer, and clears them when sent empty', async () => {
+    const headers = await signedIn();
+    const email = `shop${counter}@example.com`;
+    const upi = { upiId: 'gokul.dairy-1_a@okhdfc', upiName: 'Gokul Dairy (Asha)' };
+    expect((await update(headers, { ...texts, upiId: ` ${upi.upiId} `, upiName: upi.upiName })).statusCode).toBe(200);
+    expect(await getProfile(headers)).toMatchObject(upi);
+    const login = await t.app.inject({
+      method: 'POST',
+      url: '/api/merchant/login',
+      ...(await multipart({ email, password: 'milk-and-more' })),
+    });
+    expect(login.json().merchant).toMatchObject(upi);
+    const refreshed = await t.app.inject({ method: 'GET', url: '/api/merchant/refresh-token', headers });
+    expect(refreshed.json().merchant).toMatchObject(upi);
+
+    expect((await update(headers, texts)).statusCode).toBe(200);
+    expect(await getProfile(headers)).toMatchObject(upi);
+    expect((await update(headers, { ...texts, upiId: '', upiName: '' })).statusCode).toBe(200);
+    const cleared = await getProfile(headers);
+    expect(cleared).not.toHaveProperty('upiId');
+    expect(cleared).not.toHaveProperty('upiName');
+  });
+
+  it.each([
+    [{ upiId: 'gokul dairy@okhdfc' }, 'upiId'],
+    [{ upiId: 'gokul@ok.hdfc' }, 'upiId'],
+    [{ upiId: 'gokul&am=1@okhdfc' }, 'upiId'],
+    [{ upiId: '9876543210' }, 'upiId'],
+    [{ upiName: 'G'.repeat(101) }, 'upiName'],
+  ])('refuses %j naming the field and keeps the UPI id as it was', async (fields, param) => {
+    const headers = await signedIn();
+    expect((await update(headers, { ...texts, upiId: 'gokul@okhdfc' })).statusCode).toBe(200);
+    const answer = await update(headers, { ...texts, ...fields });
+    expect(answer.statusCode).toBe(422);
+    expect(answer.json().errors.map((error: { param: string }) => error.param)).toEqual([param]);
+    if (param === 'upiId') expect(answer.json().errors[0].msg).toBe('Enter a UPI id like name@bank');
+    expect((await getProfile(headers)).upiId).toBe('gokul@okhdfc');
+  });
+
   it('refuses a new state whose city is not sent, and a city of another state', async () => {
     const headers = await signedIn();
     const states: { _id: string; name: string }[] = (

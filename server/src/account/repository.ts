@@ -134,6 +134,8 @@ export async function findMerchantRecord(db: Db, merchantId: string): Promise<Me
       'merchants.address_line2',
       'merchants.address_landmark',
       'merchants.address_pincode',
+      'merchants.upi_id',
+      'merchants.upi_name',
       'states.id as state_id',
       'states.name as state_name',
       'cities.id as city_id',
@@ -156,6 +158,8 @@ export async function findMerchantRecord(db: Db, merchantId: string): Promise<Me
       ...(row.city_id && row.city_name ? { city: { _id: row.city_id, name: row.city_name } } : {}),
       ...(row.address_pincode ? { pincode: row.address_pincode } : {}),
     },
+    ...(row.upi_id ? { upiId: row.upi_id } : {}),
+    ...(row.upi_name ? { upiName: row.upi_name } : {}),
   };
 }
 
@@ -182,6 +186,9 @@ export interface ProfileChanges {
   addressPincode?: string;
   addressStateId?: string;
   addressCityId?: string;
+  /** An empty text clears it. */
+  upiId?: string;
+  upiName?: string;
   profilePic?: string;
 }
 
@@ -196,6 +203,8 @@ export async function updateProfile(db: Db, merchantId: string, changes: Profile
       ...(changes.addressPincode !== undefined ? { address_pincode: changes.addressPincode } : {}),
       ...(changes.addressStateId !== undefined ? { address_state_id: changes.addressStateId } : {}),
       ...(changes.addressCityId !== undefined ? { address_city_id: changes.addressCityId } : {}),
+      ...(changes.upiId !== undefined ? { upi_id: changes.upiId || null } : {}),
+      ...(changes.upiName !== undefined ? { upi_name: changes.upiName || null } : {}),
       ...(changes.profilePic !== undefined ? { profile_pic: changes.profilePic } : {}),
       updated_at: nowIso(),
     })

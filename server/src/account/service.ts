@@ -32,6 +32,7 @@ import {
   required,
   type Rule,
   trimmed,
+  upiIdRules,
 } from './form-rules.js';
 import type { ResetFormErrors } from './link-pages.js';
 import { passwordResetMail, verificationMail } from './mail-texts.js';
@@ -311,13 +312,21 @@ export function createAccountService(app: FastifyInstance) {
         addressPincode: trimmed(body.addressPincode),
         addressStateId: trimmed(body.addressState),
         addressCityId: trimmed(body.addressCity),
+        upiId: trimmed(body.upiId),
+        upiName: trimmed(body.upiName),
       };
       const rules: Record<string, Rule[]> = {};
       if (changes.firmName !== undefined) rules.firmName = [required('Business Name is required')];
       if (changes.addressLine1 !== undefined) rules.addressLine1 = [required('Address Line 1 is required')];
       if (changes.addressPincode !== undefined) rules.addressPincode = pincodeRules;
+      if (changes.upiId !== undefined) rules.upiId = upiIdRules;
       const errors = checkFields(
-        { firmName: changes.firmName, addressLine1: changes.addressLine1, addressPincode: changes.addressPincode },
+        {
+          firmName: changes.firmName,
+          addressLine1: changes.addressLine1,
+          addressPincode: changes.addressPincode,
+          upiId: changes.upiId,
+        },
         rules,
       );
       if (changes.addressStateId !== undefined || changes.addressCityId !== undefined) {

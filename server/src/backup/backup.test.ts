@@ -10,7 +10,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/database.js';
 import { indianNow, postOnce, saleForm } from '../reliability/sale-client.js';
 import { startServerProcess } from '../reliability/server-process.js';
-import { createMerchant, insertCustomer, insertProduct, insertSale } from '../test/fixtures.js';
+import { createMerchant, insertCustomer, insertPayment, insertProduct, insertSale } from '../test/fixtures.js';
 import { createTestDatabase, type TestDatabase } from '../test/throwaway-database.js';
 import { backupData } from './backup.js';
 import { restoreData } from './restore.js';
@@ -19,6 +19,41 @@ import { encodeForm } from '../test/multipart.js';
 const run = promisify(execFile);
 const serverDir = path.resolve(import.meta.dirname, '../..');
 const picture = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+
+/** A merchant's dues: two months of sales, payments (one voided) and the summaries kept with them. */
+async function seedDues(db: TestDatabase['db']): Promise<void> {
+  const merchant = await createMerchant(db);
+  const customerId = await insertCustomer(db, merchant.merchantId);
+  const productId = await insertProduct(db, merchant.merchantId);
+  for (const soldAt of ['2026-02-27T07:00:00+05:30', '2026-03-02T07:00:00+05:30'])
+    await insertSale(
+      db,
+      merchant.merchantId,
+      customerId,
+      [{ productId, quantityMilli: 1500, pricePaise: 6250 }],
+      soldAt,
+    );
+  await insertPayment(db, merchant.merchantId, customerId, 9000, '2026-03-01T09:00:00+05:30');
+  await insertPayment(db, merchant.merchantId, customerId, 500, '2026-03-03T09:00:00+05:30', {
+    at: '2026-03-03T04:00:00.000Z',
+    reason: 'Entered twice',
+  });
+}
+
+/** The rows of payments, receipt numbers and both summaries, in a stable order. */
+async function duesRows(db: TestDatabase['db']) {
+  return {
+    payments: await db.selectFrom('payments').selectAll().orderBy('id').execute(),
+    receiptCounters: await db.selectFrom('receipt_counters').selectAll().orderBy('merchant_id').execute(),
+    months: await db
+      .selectFrom('customer_month_balances')
+      .selectAll()
+      .orderBy('customer_id')
+      .orderBy('month')
+      .execute(),
+    balances: await db.selectFrom('customer_balances').selectAll().orderBy('customer_id').execute(),
+  };
+}
 
 describe('backup and restore', () => {
   const cleanups: (() => Promise<void> | void)[] = [];
@@ -93,6 +128,22 @@ describe('backup and restore', () => {
     expect(replaced.prepare('SELECT count(*) FROM sales').pluck().get()).toBe(answered.length);
   }, 60_000);
 
+  it('brings back payments, receipt numbers and balances as they were at the backup', async () => {
+    const { database, dataDir } = await dataFolder();
+    await seedDues(database.db);
+    const before = await duesRows(database.db);
+    expect(before.payments).toHaveLength(2);
+    expect(before.balances.map((row) => Number(row.balance_paise))).toEqual([9750]);
+    const { folder } = await backupData({ dataDir, usesPostgres: false, target: path.join(dataDir, 'copy') });
+    await seedDues(database.db);
+    await database.close();
+
+    await restoreData({ dataDir, folder, usesPostgres: false });
+    const restored = openDatabase({ databaseUrl: '', sqliteFile: path.join(dataDir, 'kestrin.db') });
+    cleanups.push(() => restored.close());
+    expect(await duesRows(restored.db)).toEqual(before);
+  });
+
   it('copies only the pictures when the data lives in PostgreSQL, and refuses to restore a SQLite file there', async () => {
     const { dataDir } = await dataFolder();
     const { folder, manifest } = await backupData({ dataDir, usesPostgres: true });
@@ -158,6 +209,7 @@ describe('backup and restore', () => {
       await insertSale(source.db, merchant.merchantId, customerId, [
         { productId, quantityMilli: 1500, pricePaise: 6000 },
       ]);
+    await seedDues(source.db);
     const rows = (db: TestDatabase['db']) =>
       db
         .selectFrom('sales')
@@ -179,6 +231,7 @@ describe('backup and restore', () => {
     ]);
 
     expect(await rows(target.db)).toEqual(await rows(source.db));
+    expect(await duesRows(target.db)).toEqual(await duesRows(source.db));
     expect((await target.db.selectFrom('customers').select('first_name').executeTakeFirstOrThrow()).first_name).toBe(
       'सुनीता',
     );

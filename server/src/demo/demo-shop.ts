@@ -464,3 +464,17 @@ export const demoStopsDelivered = 16;
 
 /** Regular customers of buffalo milk who switched to cow milk some days ago (the old assignment stays, removed). */
 export const demoSwitch = { customer: 'Kiran', from: 'buffalo', to: 'cow', quantity: 1, daysAgo: 10 };
+
+/**
+ * How the customers settle their bills. Everyone not named here pays each month's bill in full in the first
+ * week of the next; those paid up have also settled this month to date; those in arrears paid nothing
+ * (`none`) or a round part of last month's bill; one paid well ahead; and one payment was entered twice,
+ * its copy voided.
+ */
+export const demoSettling = {
+  paidUp: ['Asha', 'Sunita', 'Deepa', 'Kavita'],
+  unpaid: ['Rahul', 'Manoj'],
+  partlyPaid: ['Ganesh', 'Shalini', 'Imran'],
+  advance: { customer: 'Meera', aheadPaise: 50_000 },
+  enteredTwice: { customer: 'Arjun', reason: 'Entered twice by mistake' },
+};

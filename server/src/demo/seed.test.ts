@@ -90,6 +90,41 @@ describeEachDatabase('demo merchant', (kind) => {
     expect(circle).toEqual({ soldCustomers: 16, totalCustomers: round.counts.total - 2 });
   });
 
+  it('has payments of past bills: customers paid up, several in arrears, one in advance, one payment voided', async () => {
+    const { db } = t.database;
+    const names = new Map(
+      (await db.selectFrom('customers').select(['id', 'first_name']).execute()).map((c) => [c.id, c.first_name]),
+    );
+    const balances = await db.selectFrom('customer_balances').select(['customer_id', 'balance_paise']).execute();
+    const balanceOf = (name: string) =>
+      Number(balances.find((row) => names.get(row.customer_id) === name)?.balance_paise ?? 0);
+    for (const name of ['Asha', 'Sunita', 'Deepa', 'Kavita']) expect(balanceOf(name), name).toBe(0);
+    expect(balanceOf('Meera')).toBeLessThan(0);
+    expect(balances.filter((row) => Number(row.balance_paise) < 0)).toHaveLength(1);
+    expect(balances.filter((row) => Number(row.balance_paise) > 0).length).toBeGreaterThanOrEqual(10);
+
+    // Those in arrears owe more than this month's milk: last month's bill is still open.
+    const thisMonth = localDay(now, t.settings.timeZone);
+    const month = `${thisMonth.year}-${String(thisMonth.month).padStart(2, '0')}`;
+    const months = await db.selectFrom('customer_month_balances').selectAll().where('month', '=', month).execute();
+    const monthToDate = (name: string) =>
+      Number(months.find((row) => names.get(row.customer_id) === name)?.sales_paise ?? 0);
+    for (const name of ['Rahul', 'Manoj', 'Ganesh', 'Shalini', 'Imran'])
+      expect(balanceOf(name), name).toBeGreaterThan(monthToDate(name));
+
+    const payments = await db.selectFrom('payments').selectAll().orderBy('receipt_seq').execute();
+    expect(payments.length).toBeGreaterThan(30);
+    expect(payments.map((p) => p.receipt_no)).toEqual(payments.map((_, i) => `RCT-${String(i + 1).padStart(6, '0')}`));
+    expect(payments.every((p) => p.received_at_utc <= now.toISOString())).toBe(true);
+    expect(new Set(payments.map((p) => p.mode)).size).toBeGreaterThanOrEqual(4);
+    const voided = payments.filter((p) => p.voided_at !== null);
+    expect(voided).toHaveLength(1);
+    expect(names.get(voided[0].customer_id)).toBe('Arjun');
+    expect((await db.selectFrom('receipt_counters').select('last_seq').executeTakeFirstOrThrow()).last_seq).toBe(
+      payments.length,
+    );
+  });
+
   it('leaves a database that already has a merchant alone', async () => {
     expect(await seedDemoMerchant(t.app)).toBeUndefined();
     expect(await t.database.db.selectFrom('merchants').select('id').execute()).toHaveLength(1);

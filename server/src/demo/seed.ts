@@ -2,7 +2,8 @@
  * The demo merchant, made on an empty database so that every screen has something real to show: a milk
  * store with about 30 customers, 8 products with pictures, regular products, and 60 days of morning rounds
  * ending with today's, in progress, with a few extras, edits and deletions, a route order, a customer on
- * holiday and one who skips today.
+ * holiday and one who skips today, and the payments of their bills: most paid up to last month, a few
+ * settled to date, several in arrears, one in advance.
  */
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -12,10 +13,12 @@ import type { FastifyInstance } from 'fastify';
 import type { Insertable, Kysely } from 'kysely';
 import { hashPassword } from '../account/passwords.js';
 import { localDateTimeText, localDay, startOfDay } from '../analytics/calendar.js';
+import { monthOfDay, rebuildBalances } from '../balances/repository.js';
 import type { Database, SaleLinesTable, SalesTable } from '../db/schema.js';
 import { newFileKey } from '../files/store.js';
 import { newId } from '../lib/ids.js';
 import { invoiceNumber, newSaleId } from '../sales/sale-numbers.js';
+import { planDemoPayments } from './demo-payments.js';
 import {
   type DemoCustomer,
   demoCustomers,
@@ -290,6 +293,32 @@ export async function seedDemoMerchant(app: FastifyInstance, now = new Date()): 
     }
   }
 
+  const inForce = new Map(
+    saleRows
+      .filter((sale) => sale.revised_sales_id === null && sale.marked_as_deleted_at === null)
+      .map((sale) => [sale.id, sale]),
+  );
+  const monthTotals = new Map(customers.map(({ id }) => [id, new Map<string, number>()]));
+  for (const line of lineRows) {
+    const sale = inForce.get(line.sale_id);
+    if (!sale) continue;
+    const totals = monthTotals.get(sale.customer_id)!;
+    const month = monthOfDay(sale.sale_day);
+    totals.set(month, (totals.get(month) ?? 0) + Number(line.amount_paise));
+  }
+  const paymentRows = planDemoPayments(
+    customers.map(({ id, index, customer }) => ({
+      id,
+      index,
+      firstName: customer.firstName,
+      monthTotals: monthTotals.get(id)!,
+    })),
+    merchantId,
+    now,
+    zone,
+    random,
+  );
+
   await db.transaction().execute(async (trx) => {
     await trx
       .insertInto('merchants')
@@ -414,6 +443,12 @@ export async function seedDemoMerchant(app: FastifyInstance, now = new Date()): 
     await insertInBatches(trx, 'sales', saleRows);
     await insertInBatches(trx, 'sale_lines', lineRows);
     await trx.insertInto('invoice_counters').values({ merchant_id: merchantId, last_seq: seq }).execute();
+    await insertInBatches(trx, 'payments', paymentRows);
+    await trx
+      .insertInto('receipt_counters')
+      .values({ merchant_id: merchantId, last_seq: paymentRows.length })
+      .execute();
+    await rebuildBalances(trx, merchantId);
   });
   return { email: settings.demoEmail, password: settings.demoPassword };
 }

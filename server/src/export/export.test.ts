@@ -143,12 +143,41 @@ describeEachDatabase("export of a merchant's records", (kind) => {
     );
     ids.deleted = deleted.id;
 
+    const pay = (as: MerchantFixture, customerId: string, body: object) =>
+      t.app.inject({
+        method: 'POST',
+        url: `/api/merchant/customer/${customerId}/payment`,
+        headers: as.headers,
+        payload: body,
+      });
+    const upi = await pay(merchant, ids.sunita, {
+      amount: '1840.50',
+      mode: 'upi',
+      receivedAt: '2026-03-31T18:45:00+05:30',
+      reference: '408512345678',
+      note: 'March, "milk" and curd',
+    });
+    ids.upi = upi.json().payment._id;
+    const wrong = await pay(merchant, ids.formula, {
+      amount: 500,
+      mode: 'cash',
+      receivedAt: '2026-04-01T08:00:00+05:30',
+    });
+    ids.wrong = wrong.json().payment._id;
+    await t.app.inject({
+      method: 'POST',
+      url: `/api/merchant/customer/${ids.formula}/payment/${ids.wrong}/void`,
+      headers: merchant.headers,
+      payload: { reason: 'Entered twice' },
+    });
+
     const stranger = await insertCustomer(db, other.merchantId, { firstName: 'Stranger' });
     const strangerProduct = await insertProduct(db, other.merchantId, { name: 'Stranger product' });
     await insertCustomerProduct(db, other.merchantId, stranger, strangerProduct, 1000);
     await insertSale(db, other.merchantId, stranger, [
       { productId: strangerProduct, quantityMilli: 1000, pricePaise: 100 },
     ]);
+    await pay(other, stranger, { amount: 1, mode: 'cash', receivedAt: '2026-03-05T08:00:00+05:30' });
 
     const answer = await t.app.inject({ method: 'GET', url: '/api/merchant/export', headers: merchant.headers });
     expect(answer.statusCode).toBe(200);
@@ -164,9 +193,47 @@ describeEachDatabase("export of a merchant's records", (kind) => {
     return parseCsv(bytes!.toString('utf8').slice(1));
   }
 
-  it('answers a zip of four CSV files', () => {
+  it('answers a zip of five CSV files', () => {
     expect(contentType).toBe('application/zip');
-    expect([...files.keys()]).toEqual(['customers.csv', 'products.csv', 'regular-products.csv', 'sales.csv']);
+    expect([...files.keys()]).toEqual([
+      'customers.csv',
+      'products.csv',
+      'regular-products.csv',
+      'sales.csv',
+      'payments.csv',
+    ]);
+  });
+
+  it("holds the merchant's own payments in receipt order, voided ones with when and why", () => {
+    const payments = csv('payments.csv');
+    expect(payments).toEqual([
+      {
+        paymentId: ids.upi,
+        receiptNo: 'RCT-000001',
+        customerId: ids.sunita,
+        customerName: 'सुनीता Deshmukh',
+        amount: '1840.50',
+        mode: 'upi',
+        receivedAt: '2026-03-31T18:45:00+05:30',
+        reference: '408512345678',
+        note: 'March, "milk" and curd',
+        voidedAt: '',
+        voidReason: '',
+      },
+      {
+        paymentId: ids.wrong,
+        receiptNo: 'RCT-000002',
+        customerId: ids.formula,
+        customerName: '\'=HYPERLINK("http://x.example")',
+        amount: '500.00',
+        mode: 'cash',
+        receivedAt: '2026-04-01T08:00:00+05:30',
+        reference: '',
+        note: '',
+        voidedAt: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T/),
+        voidReason: 'Entered twice',
+      },
+    ]);
   });
 
   it("holds only the merchant's own customers, names and numbers intact, formulas defused", () => {

@@ -192,3 +192,32 @@ export async function* saleLinePages(db: Kysely<Database>, merchantId: string): 
     yield page.flatMap((sale) => (bySale.get(sale.id) ?? []).map((line) => ({ ...sale, ...line })));
   }
 }
+
+/** Every payment, voided ones too (with when and why), in receipt order. */
+export function paymentPages(db: Kysely<Database>, merchantId: string) {
+  return keysetPages(async (last: { receipt_seq: number } | undefined) => {
+    let query = db
+      .selectFrom('payments as p')
+      .innerJoin('customers as c', 'c.id', 'p.customer_id')
+      .select([
+        'p.id',
+        'p.receipt_seq',
+        'p.receipt_no',
+        'p.customer_id',
+        'c.first_name',
+        'c.last_name',
+        'p.amount_paise',
+        'p.mode',
+        'p.received_at',
+        'p.reference',
+        'p.note',
+        'p.voided_at',
+        'p.void_reason',
+      ])
+      .where('p.merchant_id', '=', merchantId)
+      .orderBy('p.receipt_seq')
+      .limit(pageSize);
+    if (last) query = query.where('p.receipt_seq', '>', last.receipt_seq);
+    return query.execute();
+  });
+}

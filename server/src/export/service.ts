@@ -5,7 +5,7 @@ import type { Kysely } from 'kysely';
 import { ZipFile } from 'yazl';
 import type { Database } from '../db/schema.js';
 import { type Cell, csvFile, quantity, rupees } from './csv.js';
-import { customerPages, customerProductPages, productPages, saleLinePages } from './repository.js';
+import { customerPages, customerProductPages, paymentPages, productPages, saleLinePages } from './repository.js';
 
 function fullName(first: string, last: string | null): string {
   return [first, last].filter(Boolean).join(' ');
@@ -112,6 +112,36 @@ export function exportArchive(db: Kysely<Database>, merchantId: string, log: Fas
       l.is_extra ? 'true' : 'false',
       rupees(l.amount_paise),
       l.cancelled_sales_id,
+    ],
+  );
+  add(
+    'payments.csv',
+    [
+      'paymentId',
+      'receiptNo',
+      'customerId',
+      'customerName',
+      'amount',
+      'mode',
+      'receivedAt',
+      'reference',
+      'note',
+      'voidedAt',
+      'voidReason',
+    ],
+    () => paymentPages(db, merchantId),
+    (p) => [
+      p.id,
+      p.receipt_no,
+      p.customer_id,
+      fullName(p.first_name, p.last_name),
+      rupees(Number(p.amount_paise)),
+      p.mode,
+      p.received_at,
+      p.reference,
+      p.note,
+      p.voided_at,
+      p.void_reason,
     ],
   );
   zip.end();

@@ -15,8 +15,8 @@ function loadFont(path: string): string {
   return parseFont(readFileSync(require.resolve(path))) as unknown as string;
 }
 
-const regularFont = loadFont('@expo-google-fonts/noto-sans/400Regular/NotoSans_400Regular.ttf');
-const boldFont = loadFont('@expo-google-fonts/noto-sans/700Bold/NotoSans_700Bold.ttf');
+export const regularFont = loadFont('@expo-google-fonts/noto-sans/400Regular/NotoSans_400Regular.ttf');
+export const boldFont = loadFont('@expo-google-fonts/noto-sans/700Bold/NotoSans_700Bold.ttf');
 
 export interface InvoiceParty {
   name: string;

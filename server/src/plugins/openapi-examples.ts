@@ -21,6 +21,8 @@ export const exampleRecords = {
   salesId: '6650a1c2e4b0f3a9d2c1b7e7',
   /** A pause of the customer. */
   pauseId: '6650a1c2e4b0f3a9d2c1b7e8',
+  /** A payment of the customer, not voided. */
+  paymentId: '6650a1c2e4b0f3a9d2c1b7e9',
   /** A stored picture. */
   fileKey: '3f9c2a7e5b1d4c8a9e6f0b2d7c4a1e58',
   /** The secrets of the links in the verification and password reset mails. */
@@ -313,5 +315,67 @@ export const operationExamples: Record<string, Record<string, ExampleRequest>> =
   },
   endCustomerPause: {
     pause: { summary: 'End a pause', params: { customerId: r.customerId, pauseId: r.pauseId } },
+  },
+  recordPayment: {
+    upi: {
+      summary: '₹1,500 received by UPI',
+      params: { customerId: r.customerId },
+      headers: { 'idempotency-key': '5b8e2c4a-7d1f-4a3b-9e6c-0f2d8a4c6b17' },
+      body: {
+        amount: 1500,
+        mode: 'upi',
+        receivedAt: '2026-03-31T18:45:00+05:30',
+        reference: '408512345678',
+        note: 'March milk',
+      },
+    },
+    cash: {
+      summary: '₹340.50 in cash',
+      params: { customerId: r.customerId },
+      headers: { 'idempotency-key': '9c3a7e1b-4f2d-4c8a-b6e0-3d5f7a9c1e24' },
+      body: { amount: '340.50', mode: 'cash', receivedAt: '2026-03-10T08:05:00+05:30' },
+    },
+  },
+  voidPayment: {
+    twice: {
+      summary: 'Void a payment recorded twice',
+      params: { customerId: r.customerId, paymentId: r.paymentId },
+      body: { reason: 'Recorded twice' },
+    },
+  },
+  listPayments: {
+    month: {
+      summary: "The customer's payments of March 2026",
+      params: { customerId: r.customerId },
+      query: { month: 3, year: 2026 },
+    },
+  },
+  customerBalance: {
+    customer: { summary: "The customer's balance today", params: { customerId: r.customerId } },
+  },
+  customerLedger: {
+    month: {
+      summary: "The customer's March 2026",
+      params: { customerId: r.customerId },
+      query: { from: '2026-03-01', to: '2026-03-31' },
+    },
+  },
+  customerStatement: {
+    month: {
+      summary: "The customer's bill of March 2026",
+      params: { customerId: r.customerId },
+      query: { month: 3, year: 2026 },
+    },
+  },
+  downloadStatement: {
+    month: {
+      summary: "The customer's bill of March 2026 as a PDF",
+      params: { customerId: r.customerId },
+      query: { month: 3, year: 2026 },
+    },
+  },
+  listDues: {
+    largestFirst: { summary: 'The first page, the largest due first' },
+    byName: { summary: 'Customers named Asha who owe, by name', query: { sortBy: 'name', search: 'Asha', limit: 20 } },
   },
 };

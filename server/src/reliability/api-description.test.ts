@@ -151,6 +151,12 @@ describeEachDatabase('the API description', (kind) => {
       headers: shop.headers,
       payload: { from: '2026-03-01', to: '2026-03-02' },
     });
+    const payment = await t.app.inject({
+      method: 'POST',
+      url: `/api/merchant/customer/${customerId}/payment`,
+      headers: shop.headers,
+      payload: { amount: 200, mode: 'cash', receivedAt: '2026-03-05T19:00:00+05:30' },
+    });
     const fileKey = newFileKey();
     await t.app.files.put(fileKey, samplePng);
     await insertStoredFile(db, fileKey, 'image/png', samplePng.length);
@@ -164,6 +170,7 @@ describeEachDatabase('the API description', (kind) => {
       otherProductId,
       salesId: sale.id,
       pauseId: pause.json()._id,
+      paymentId: payment.json().payment._id,
       fileKey,
       verificationToken: await createEmailToken(db, shop.merchantId, 'verify'),
       resetToken: await createEmailToken(db, shop.merchantId, 'reset'),

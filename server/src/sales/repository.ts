@@ -1,4 +1,4 @@
-/** All SQL of sales: versions, lines, invoice numbers and idempotency keys. Every query is scoped by the merchant. */
+/** All SQL of sales: versions, lines and invoice numbers. Every query is scoped by the merchant. */
 import { type Insertable, type Kysely, type Selectable, sql } from 'kysely';
 import type { Database, SaleLinesTable, SalesTable } from '../db/schema.js';
 
@@ -100,6 +100,16 @@ export async function markDeleted(
   return Number(result.numUpdatedRows) === 1;
 }
 
+/** The sum of a sale's line amounts, in paise. */
+export async function saleTotalPaise(db: Kysely<Database>, saleId: string): Promise<number> {
+  const row = await db
+    .selectFrom('sale_lines')
+    .select((eb) => eb.fn.sum<number | string>('amount_paise').as('total'))
+    .where('sale_id', '=', saleId)
+    .executeTakeFirst();
+  return Number(row?.total ?? 0);
+}
+
 export async function findSale(db: Kysely<Database>, merchantId: string, saleId: string): Promise<SaleRow | undefined> {
   return db
     .selectFrom('sales')
@@ -149,76 +159,4 @@ export async function customerSales(
     .where('marked_as_deleted_at', 'is', null);
   if (!includeReplaced) query = query.where('revised_sales_id', 'is', null);
   return query.orderBy('sold_at_utc').orderBy('invoice_seq').execute();
-}
-
-export interface StoredAnswer {
-  requestHash: string;
-  statusCode: number;
-  responseBody: string;
-}
-
-/** Removes every key made before `cutoff`, of all merchants. */
-export async function deleteKeysMadeBefore(db: Kysely<Database>, cutoff: string): Promise<void> {
-  await db.deleteFrom('idempotency_keys').where('created_at', '<', cutoff).execute();
-}
-
-export async function deleteKeyIfMadeBefore(
-  trx: Kysely<Database>,
-  merchantId: string,
-  key: string,
-  cutoff: string,
-): Promise<void> {
-  await trx
-    .deleteFrom('idempotency_keys')
-    .where('merchant_id', '=', merchantId)
-    .where('key', '=', key)
-    .where('created_at', '<', cutoff)
-    .execute();
-}
-
-/** True when this call took the key; false when it was already taken (the caller waits for the taker's claim). */
-export async function claimKey(
-  trx: Kysely<Database>,
-  merchantId: string,
-  key: string,
-  requestHash: string,
-): Promise<boolean> {
-  const claim = await trx
-    .insertInto('idempotency_keys')
-    .values({
-      merchant_id: merchantId,
-      key,
-      request_hash: requestHash,
-      status_code: 0,
-      response_body: '',
-      created_at: new Date().toISOString(),
-    })
-    .onConflict((conflict) => conflict.columns(['merchant_id', 'key']).doNothing())
-    .executeTakeFirst();
-  return Number(claim.numInsertedOrUpdatedRows ?? 0) === 1;
-}
-
-export async function storeAnswer(
-  trx: Kysely<Database>,
-  merchantId: string,
-  key: string,
-  statusCode: number,
-  responseBody: string,
-): Promise<void> {
-  await trx
-    .updateTable('idempotency_keys')
-    .set({ status_code: statusCode, response_body: responseBody })
-    .where('merchant_id', '=', merchantId)
-    .where('key', '=', key)
-    .execute();
-}
-
-export async function storedAnswer(trx: Kysely<Database>, merchantId: string, key: string): Promise<StoredAnswer> {
-  const row = await trx
-    .selectFrom('idempotency_keys')
-    .selectAll()
-    .where('merchant_id', '=', merchantId)
-    .where('key', '=', key)
-    .executeTakeFirstOrThrow();
-  return { requestHash: row.request_hash, statusCode: row.status_code, responseBody: row.response_body };
 }

@@ -2,7 +2,8 @@
  * The sale rules. A sale already read from its request is checked against the merchant's own customer and
  * products and their added dates; amounts are kept as whole paise and thousandths, each line's amount
  * rounded once; only the newest version of a sale can be edited or deleted. Every write runs in one
- * transaction opened here, under the request's Idempotency-Key when it has one.
+ * transaction opened here, under the request's Idempotency-Key when it has one, and moves the customers'
+ * balances in that same transaction.
  */
 import {
   type CustomerSalesQuery,
@@ -17,13 +18,14 @@ import {
 import type { FastifyInstance } from 'fastify';
 import type { Insertable, Kysely } from 'kysely';
 import { periodDays } from '../analytics/calendar.js';
+import { addToBalances, monthOfDay } from '../balances/repository.js';
 import { loadCustomers } from '../customers/repository.js';
 import type { Database, SaleLinesTable, SalesTable } from '../db/schema.js';
 import { conflict, fieldError, fieldErrors, notFound } from '../lib/http-errors.js';
+import { type WriteAnswer, writeOnce } from '../lib/idempotency.js';
 import { newId } from '../lib/ids.js';
 import { nowIso } from '../lib/time.js';
 import { loadProducts } from '../products/repository.js';
-import { answerOnce, keyClaim, purgeExpiredKeys, type WriteAnswer } from './idempotency.js';
 import { presentSale } from './present.js';
 import {
   customerAddedAt,
@@ -37,6 +39,7 @@ import {
   type SaleLineRow,
   type SaleRow,
   saleableProducts,
+  saleTotalPaise,
 } from './repository.js';
 import { invoiceNumber, newSaleId } from './sale-numbers.js';
 import { readSaleRequest, type SaleInput } from './sale-request.js';
@@ -44,6 +47,36 @@ import { readSaleRequest, type SaleInput } from './sale-request.js';
 interface StoredSale {
   sale: SaleRow;
   lines: SaleLineRow[];
+}
+
+/** A sale's total counted for (positive) or against (negative) its customer's month. */
+interface Charge {
+  customerId: string;
+  day: string;
+  paise: number;
+}
+
+/**
+ * Adds charges to the balances, those of one customer and month summed first; applied in one order of
+ * customer and month, so two writes touching the same rows take them one after the other.
+ */
+async function addCharges(trx: Kysely<Database>, merchantId: string, charges: Charge[]): Promise<void> {
+  const byMonth = new Map<string, { customerId: string; month: string; paise: number }>();
+  for (const { customerId, day, paise } of charges) {
+    const month = monthOfDay(day);
+    const key = `${customerId} ${month}`;
+    const sum = byMonth.get(key) ?? { customerId, month, paise: 0 };
+    sum.paise += paise;
+    byMonth.set(key, sum);
+  }
+  const ordered = [...byMonth].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  for (const [, { customerId, month, paise }] of ordered) {
+    if (paise !== 0) await addToBalances(trx, merchantId, customerId, month, { salesPaise: paise, paymentsPaise: 0 });
+  }
+}
+
+function chargeOf(sale: Pick<SaleRow, 'customer_id' | 'sale_day'>, paise: number): Charge {
+  return { customerId: sale.customer_id, day: sale.sale_day, paise };
 }
 
 const notInForce = () => conflict('This sale was already edited or deleted; only its newest version can be changed.');
@@ -112,6 +145,16 @@ async function buildSale(
   return { sale: sale as SaleRow, lines: lines as SaleLineRow[] };
 }
 
+function totalOf(lines: readonly SaleLineRow[]): number {
+  return lines.reduce((sum, line) => sum + Number(line.amount_paise), 0);
+}
+
+async function recordSale(trx: Kysely<Database>, merchantId: string, input: SaleInput): Promise<StoredSale> {
+  const stored = await buildSale(trx, merchantId, input);
+  await addCharges(trx, merchantId, [chargeOf(stored.sale, totalOf(stored.lines))]);
+  return stored;
+}
+
 /** Records the replacement of a sale in force and marks the old one replaced by it. */
 async function replaceSale(
   trx: Kysely<Database>,
@@ -125,13 +168,20 @@ async function replaceSale(
   const old = await findSale(trx, merchantId, saleId);
   if (!old) throw notFound('Sale not found');
   if (old.revised_sales_id !== null || old.marked_as_deleted_at !== null) throw notInForce();
-  return buildSale(trx, merchantId, input, saleId);
+  const stored = await buildSale(trx, merchantId, input, saleId);
+  // An edit may move the sale to another day, month or even customer: the old total leaves where it was.
+  await addCharges(trx, merchantId, [
+    chargeOf(old, -(await saleTotalPaise(trx, old.id))),
+    chargeOf(stored.sale, totalOf(stored.lines)),
+  ]);
+  return stored;
 }
 
 async function deleteSale(trx: Kysely<Database>, merchantId: string, saleId: string): Promise<void> {
-  if (await markDeleted(trx, merchantId, saleId, nowIso())) return;
+  const deleted = await markDeleted(trx, merchantId, saleId, nowIso());
   const sale = await findSale(trx, merchantId, saleId);
-  throw sale ? notInForce() : notFound('Sale not found');
+  if (!deleted) throw sale ? notInForce() : notFound('Sale not found');
+  await addCharges(trx, merchantId, [chargeOf(sale!, -(await saleTotalPaise(trx, saleId)))]);
 }
 
 /** The request as read, field by field, so a retry matches whatever its encoding ("1.50" or 1.5). */
@@ -160,24 +210,18 @@ export function createSaleService(app: FastifyInstance) {
   const { db } = app;
   const { timeZone } = app.settings;
 
-  /** Runs `write` in one transaction; under a key, a retry gets the first answer instead of a second write. */
-  async function once(
+  const once = (
     merchantId: string,
     key: string | undefined,
     request: unknown,
     write: (trx: Kysely<Database>) => Promise<WriteAnswer>,
-  ): Promise<WriteAnswer> {
-    if (key === undefined) return db.transaction().execute(write);
-    const claim = keyClaim(merchantId, key, request);
-    await purgeExpiredKeys(db, claim.cutoff);
-    return db.transaction().execute((trx) => answerOnce(trx, claim, write));
-  }
+  ) => writeOnce(db, merchantId, key, request, write);
 
   return {
     async record(merchantId: string, key: string | undefined, body: SaleRequest): Promise<WriteAnswer> {
       const input = readSaleRequest(body, timeZone);
       const parsed = { operation: 'sale', request: parsedSaleRequest(body, input) };
-      return once(merchantId, key, parsed, async (trx) => savedAnswer(await buildSale(trx, merchantId, input)));
+      return once(merchantId, key, parsed, async (trx) => savedAnswer(await recordSale(trx, merchantId, input)));
     },
 
     async replace(

@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { hashPassword } from '../account/passwords.js';
 import { issueToken } from '../account/sessions.js';
+import { addToBalances, monthOfDay } from '../balances/repository.js';
 import type { Database } from '../db/schema.js';
 import { newId } from '../lib/ids.js';
 import { nowIso } from '../lib/time.js';
@@ -25,7 +26,7 @@ export interface MerchantFixture {
 
 export async function createMerchant(
   db: Kysely<Database>,
-  options: { email?: string; firmName?: string; verified?: boolean } = {},
+  options: { email?: string; firmName?: string; verified?: boolean; upiId?: string; upiName?: string } = {},
 ): Promise<MerchantFixture> {
   fixtureHash ??= hashPassword(fixturePassword);
   const merchantId = newId();
@@ -48,6 +49,8 @@ export async function createMerchant(
       address_state_id: null,
       address_city_id: null,
       address_pincode: '411001',
+      upi_id: options.upiId ?? null,
+      upi_name: options.upiName ?? null,
       created_at: now,
       updated_at: now,
     })
@@ -180,7 +183,10 @@ export interface InsertedLine {
   isExtra?: boolean;
 }
 
-/** A sale with the merchant's next invoice number, in one transaction. */
+/**
+ * A sale with the merchant's next invoice number, in one transaction; one written in force counts in the
+ * customer's balance (flags set by hand afterwards do not move it).
+ */
 export async function insertSale(
   db: Kysely<Database>,
   merchantId: string,
@@ -201,6 +207,7 @@ export async function insertSale(
     else await trx.insertInto('invoice_counters').values({ merchant_id: merchantId, last_seq: seq }).execute();
     const id = newId();
     const invoiceNo = `INV-${String(seq).padStart(6, '0')}`;
+    const amounts = lines.map((line) => Math.round((line.quantityMilli * line.pricePaise) / 1000));
     await trx
       .insertInto('sales')
       .values({
@@ -228,13 +235,70 @@ export async function insertSale(
           product_id: line.productId,
           quantity_milli: line.quantityMilli,
           price_paise: line.pricePaise,
-          amount_paise: Math.round((line.quantityMilli * line.pricePaise) / 1000),
+          amount_paise: amounts[position],
           unit: line.unit ?? null,
           is_extra: line.isExtra ? 1 : 0,
         })),
       )
       .execute();
+    if (changes.revisedSalesId === undefined && changes.markedAsDeletedAt === undefined) {
+      await addToBalances(trx, merchantId, customerId, monthOfDay(soldAt.slice(0, 10)), {
+        salesPaise: amounts.reduce((sum, amount) => sum + amount, 0),
+        paymentsPaise: 0,
+      });
+    }
     return { id, invoiceNo };
+  });
+}
+
+/** A payment with the merchant's next receipt number; one not voided counts in the customer's balance. */
+export async function insertPayment(
+  db: Kysely<Database>,
+  merchantId: string,
+  customerId: string,
+  amountPaise: number,
+  receivedAt = '2026-03-31T18:45:00+05:30',
+  voided?: { at: string; reason: string },
+): Promise<{ id: string; receiptNo: string }> {
+  return db.transaction().execute(async (trx) => {
+    const counter = await trx
+      .selectFrom('receipt_counters')
+      .select('last_seq')
+      .where('merchant_id', '=', merchantId)
+      .executeTakeFirst();
+    const seq = (counter?.last_seq ?? 0) + 1;
+    if (counter)
+      await trx.updateTable('receipt_counters').set({ last_seq: seq }).where('merchant_id', '=', merchantId).execute();
+    else await trx.insertInto('receipt_counters').values({ merchant_id: merchantId, last_seq: seq }).execute();
+    const id = newId();
+    const receiptNo = `RCT-${String(seq).padStart(6, '0')}`;
+    await trx
+      .insertInto('payments')
+      .values({
+        id,
+        merchant_id: merchantId,
+        customer_id: customerId,
+        receipt_seq: seq,
+        receipt_no: receiptNo,
+        amount_paise: amountPaise,
+        mode: 'cash',
+        received_at: receivedAt,
+        received_at_utc: new Date(receivedAt).toISOString(),
+        received_day: receivedAt.slice(0, 10),
+        reference: null,
+        note: null,
+        created_at: nowIso(),
+        voided_at: voided?.at ?? null,
+        void_reason: voided?.reason ?? null,
+      })
+      .execute();
+    if (!voided) {
+      await addToBalances(trx, merchantId, customerId, monthOfDay(receivedAt.slice(0, 10)), {
+        salesPaise: 0,
+        paymentsPaise: amountPaise,
+      });
+    }
+    return { id, receiptNo };
   });
 }
 

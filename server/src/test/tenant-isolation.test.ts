@@ -22,6 +22,7 @@ interface Records {
   productId: string;
   saleId: string;
   pauseId: string;
+  paymentId: string;
 }
 
 interface Ids {
@@ -48,6 +49,7 @@ const saleBody = (customerId: string, productId: string) => ({
   cart: { customerId, products: [{ productId, quantity: 1, price: 60 }] },
   soldAt: '2026-03-05T08:00:00+05:30',
 });
+const paymentBody = { amount: 500, mode: 'cash', receivedAt: '2026-03-05T19:00:00+05:30' };
 const customerFields = (ids: Ids) => ({
   firstName: 'Ravi',
   addressLine1: '1 MG Road',
@@ -238,6 +240,49 @@ const cases: Record<string, Case> = {
   'GET /api/merchant/customer/:customerId/pause': {
     foreign: (ids) => [{ method: 'GET', url: `/api/merchant/customer/${ids.theirs.customerId}/pause` }],
   },
+  'POST /api/merchant/customer/:customerId/payment': {
+    foreign: (ids) => [
+      { method: 'POST', url: `/api/merchant/customer/${ids.theirs.customerId}/payment`, payload: paymentBody },
+    ],
+  },
+  'POST /api/merchant/customer/:customerId/payment/:paymentId/void': {
+    foreign: (ids) => [
+      {
+        method: 'POST',
+        url: `/api/merchant/customer/${ids.theirs.customerId}/payment/${ids.theirs.paymentId}/void`,
+        payload: { reason: 'Taken' },
+      },
+      {
+        method: 'POST',
+        url: `/api/merchant/customer/${ids.own.customerId}/payment/${ids.theirs.paymentId}/void`,
+        payload: { reason: 'Taken' },
+      },
+    ],
+  },
+  'GET /api/merchant/customer/:customerId/payment': {
+    foreign: (ids) => [
+      { method: 'GET', url: `/api/merchant/customer/${ids.theirs.customerId}/payment?month=3&year=2026` },
+    ],
+  },
+  'GET /api/merchant/customer/:customerId/balance': {
+    foreign: (ids) => [{ method: 'GET', url: `/api/merchant/customer/${ids.theirs.customerId}/balance` }],
+  },
+  'GET /api/merchant/customer/:customerId/ledger': {
+    foreign: (ids) => [
+      { method: 'GET', url: `/api/merchant/customer/${ids.theirs.customerId}/ledger?from=2026-03-01&to=2026-03-31` },
+    ],
+  },
+  'GET /api/merchant/dues': { listing: { method: 'GET', url: '/api/merchant/dues' } },
+  'GET /api/merchant/customer/:customerId/statement': {
+    foreign: (ids) => [
+      { method: 'GET', url: `/api/merchant/customer/${ids.theirs.customerId}/statement?month=3&year=2026` },
+    ],
+  },
+  'GET /api/merchant/customer/:customerId/statement/download': {
+    foreign: (ids) => [
+      { method: 'GET', url: `/api/merchant/customer/${ids.theirs.customerId}/statement/download?month=3&year=2026` },
+    ],
+  },
   'DELETE /api/merchant/customer/:customerId/pause/:pauseId': {
     foreign: (ids) => [
       { method: 'DELETE', url: `/api/merchant/customer/${ids.theirs.customerId}/pause/${ids.theirs.pauseId}` },
@@ -297,7 +342,20 @@ describeEachDatabase('tenant isolation', (kind) => {
       payload: { customerIds: [customerId] },
     });
     expect(order.statusCode).toBe(200);
-    return { customerId, productId, saleId: sale.json().sales._id, pauseId: pause.json()._id };
+    const payment = await t.app.inject({
+      method: 'POST',
+      url: `/api/merchant/customer/${customerId}/payment`,
+      headers: merchant.headers,
+      payload: paymentBody,
+    });
+    expect(payment.statusCode).toBe(201);
+    return {
+      customerId,
+      productId,
+      saleId: sale.json().sales._id,
+      pauseId: pause.json()._id,
+      paymentId: payment.json().payment._id,
+    };
   }
 
   /** Every row that belongs to the other merchant, to compare before and after a request. */
@@ -356,6 +414,30 @@ describeEachDatabase('tenant isolation', (kind) => {
         .selectAll()
         .where('merchant_id', '=', merchantId)
         .orderBy('id')
+        .execute(),
+      payments: await db
+        .selectFrom('payments')
+        .selectAll()
+        .where('merchant_id', '=', merchantId)
+        .orderBy('id')
+        .execute(),
+      receiptCounter: await db
+        .selectFrom('receipt_counters')
+        .selectAll()
+        .where('merchant_id', '=', merchantId)
+        .execute(),
+      monthBalances: await db
+        .selectFrom('customer_month_balances')
+        .selectAll()
+        .where('merchant_id', '=', merchantId)
+        .orderBy('customer_id')
+        .orderBy('month')
+        .execute(),
+      balances: await db
+        .selectFrom('customer_balances')
+        .selectAll()
+        .where('merchant_id', '=', merchantId)
+        .orderBy('customer_id')
         .execute(),
     };
   }
@@ -430,6 +512,7 @@ describeEachDatabase('tenant isolation', (kind) => {
         productId: ids.own.productId,
         salesId: ids.own.saleId,
         pauseId: ids.own.pauseId,
+        paymentId: ids.own.paymentId,
         stateId: ids.stateId,
         term: '9000000001',
       };

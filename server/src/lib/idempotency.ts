@@ -1,14 +1,21 @@
 /**
  * Retried writes: the first answer given under an Idempotency-Key is kept with a fingerprint of the parsed
  * request, and a retry with the same key and request gets that answer again without a second write. The
- * key is claimed inside the write's own transaction (opened by the service), so a failed write leaves no
- * key behind and two copies of one request arriving together run once (the second waits for the first's claim).
+ * key is claimed inside the write's own transaction, so a failed write leaves no key behind and two copies
+ * of one request arriving together run once (the second waits for the first's claim). Sales and payments
+ * share one store of keys per merchant.
  */
 import { createHash } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { fieldError } from '../lib/http-errors.js';
-import { claimKey, deleteKeyIfMadeBefore, deleteKeysMadeBefore, storeAnswer, storedAnswer } from './repository.js';
+import { fieldError } from './http-errors.js';
+import {
+  claimKey,
+  deleteKeyIfMadeBefore,
+  deleteKeysMadeBefore,
+  storeAnswer,
+  storedAnswer,
+} from './idempotency-keys.js';
 
 /** Keys are kept at least this long. */
 export const idempotencyKeyLifetimeMs = 24 * 60 * 60 * 1000;
@@ -79,4 +86,18 @@ export async function answerOnce(
     throw fieldError('Idempotency-Key', 'This Idempotency-Key was already used for another request');
   }
   return { statusCode: stored.statusCode, body: JSON.parse(stored.responseBody) };
+}
+
+/** Runs `write` in one transaction; under a key, a retry gets the first answer instead of a second write. */
+export async function writeOnce(
+  db: Kysely<Database>,
+  merchantId: string,
+  key: string | undefined,
+  request: unknown,
+  write: (trx: Kysely<Database>) => Promise<WriteAnswer>,
+): Promise<WriteAnswer> {
+  if (key === undefined) return db.transaction().execute(write);
+  const claim = keyClaim(merchantId, key, request);
+  await purgeExpiredKeys(db, claim.cutoff);
+  return db.transaction().execute((trx) => answerOnce(trx, claim, write));
 }

@@ -1,0 +1,118 @@
+/**
+ * The payment rules. A payment belongs to one of the merchant's customers and takes the merchant's next
+ * receipt number; it is never edited or erased, only voided once, after which it counts nowhere. Every
+ * write runs in one transaction opened here (under the request's Idempotency-Key when it has one) and
+ * moves the customer's balance in that same transaction.
+ */
+import {
+  type Payment,
+  type PaymentDetails,
+  type PaymentList,
+  type PaymentListQuery,
+  type PaymentRequest,
+  type PaymentVoidRequest,
+  paiseToRupees,
+} from '@kestrin/contract';
+import type { FastifyInstance } from 'fastify';
+import { periodDays } from '../analytics/calendar.js';
+import { addToBalances, monthOfDay } from '../balances/repository.js';
+import { conflict, fieldError, notFound } from '../lib/http-errors.js';
+import { type WriteAnswer, writeOnce } from '../lib/idempotency.js';
+import { newId } from '../lib/ids.js';
+import { nowIso } from '../lib/time.js';
+import { readPaymentRequest } from './payment-request.js';
+import { presentPayment } from './present.js';
+import { receiptNumber } from './receipt-numbers.js';
+import {
+  customerPayments,
+  findPayment,
+  insertPayment,
+  isMerchantsCustomer,
+  markVoided,
+  nextReceiptSeq,
+  type PaymentRow,
+} from './repository.js';
+
+const customerNotFound = () => notFound('Customer not found');
+
+export function createPaymentService(app: FastifyInstance) {
+  const { db } = app;
+  const { timeZone } = app.settings;
+
+  return {
+    record(
+      merchantId: string,
+      key: string | undefined,
+      customerId: string,
+      body: PaymentRequest,
+    ): Promise<WriteAnswer> {
+      const input = readPaymentRequest(body, timeZone);
+      // The request as read, so a retry matches whatever its encoding ("1500.00" or 1500).
+      const { amountPaise, mode, receivedAt, reference, note } = input;
+      const parsed = {
+        operation: 'recordPayment',
+        customerId,
+        request: { amount: paiseToRupees(amountPaise), mode, receivedAt, reference, note },
+      };
+      return writeOnce(db, merchantId, key, parsed, async (trx) => {
+        if (!(await isMerchantsCustomer(trx, merchantId, customerId))) throw customerNotFound();
+        const seq = await nextReceiptSeq(trx, merchantId);
+        const payment: PaymentRow = {
+          id: newId(),
+          merchant_id: merchantId,
+          customer_id: customerId,
+          receipt_seq: seq,
+          receipt_no: receiptNumber(seq),
+          amount_paise: input.amountPaise,
+          mode: input.mode,
+          received_at: input.receivedAt,
+          received_at_utc: input.receivedAtUtc,
+          received_day: input.receivedDay,
+          reference: input.reference,
+          note: input.note,
+          created_at: nowIso(),
+          voided_at: null,
+          void_reason: null,
+        };
+        await insertPayment(trx, payment);
+        await addToBalances(trx, merchantId, customerId, monthOfDay(payment.received_day), {
+          salesPaise: 0,
+          paymentsPaise: input.amountPaise,
+        });
+        return { statusCode: 201, body: { payment: presentPayment(payment) } satisfies PaymentDetails };
+      });
+    },
+
+    async void(
+      merchantId: string,
+      customerId: string,
+      paymentId: string,
+      body: PaymentVoidRequest,
+    ): Promise<PaymentDetails> {
+      const reason = body.reason.trim();
+      if (reason === '') throw fieldError('reason', 'Please enter the reason for voiding');
+      const voided = await db.transaction().execute(async (trx) => {
+        if (!(await isMerchantsCustomer(trx, merchantId, customerId))) throw customerNotFound();
+        const payment = await findPayment(trx, merchantId, customerId, paymentId);
+        if (!payment) throw notFound('Payment not found');
+        const at = nowIso();
+        if (!(await markVoided(trx, merchantId, paymentId, at, reason))) {
+          throw conflict('This payment was already voided.');
+        }
+        await addToBalances(trx, merchantId, customerId, monthOfDay(payment.received_day), {
+          salesPaise: 0,
+          paymentsPaise: -Number(payment.amount_paise),
+        });
+        return { ...payment, voided_at: at, void_reason: reason };
+      });
+      return { payment: presentPayment(voided) };
+    },
+
+    async list(merchantId: string, customerId: string, query: PaymentListQuery): Promise<PaymentList> {
+      if (!(await isMerchantsCustomer(db, merchantId, customerId))) throw customerNotFound();
+      const { from, to } = periodDays(query);
+      const payments: Payment[] = (await customerPayments(db, merchantId, customerId, from, to)).map(presentPayment);
+      return { payments };
+    },
+  };
+}
