@@ -285,3 +285,63 @@ export interface ShopRound {
 export function roundOfDay(shop: Shop, date?: string): Promise<ShopRound> {
   return shop.api<ShopRound>('GET', `/merchant/round${date ? `?date=${date}` : ''}`);
 }
+
+export interface ShopPayment {
+  _id: string;
+  receiptNo: string;
+  amount: number;
+  receivedAt: string;
+}
+
+/** A payment received from the customer, under a key of its own as the app sends it. */
+export async function recordPayment(
+  shop: Shop,
+  customerId: string,
+  payment: { amount: number; receivedAt: When; mode?: string },
+): Promise<ShopPayment> {
+  const fields = { amount: payment.amount, mode: payment.mode ?? 'cash', receivedAt: sentTime(payment.receivedAt) };
+  const headers = { 'Idempotency-Key': randomBytes(12).toString('hex') };
+  return (await shop.api<{ payment: ShopPayment }>('POST', `/merchant/customer/${customerId}/payment`, fields, headers))
+    .payment;
+}
+
+/** The UPI address the bills' QR pays to, and the name shown when paying; empty texts remove them. */
+export async function setUpi(shop: Shop, upiId: string, upiName = ''): Promise<void> {
+  await shop.api('PUT', '/merchant/profile', { upiId, upiName });
+}
+
+export interface ShopDues {
+  totalDue: number;
+  totalAdvance: number;
+  customers: { customerId: string; customer: { firstName: string; lastName?: string }; balance: number }[];
+}
+
+/** The dues list as the app asks for it: the largest due first. */
+export function duesOf(shop: Shop, search?: string): Promise<ShopDues> {
+  const query = `sortBy=balance&sortOrder=desc&limit=100${search ? `&search=${encodeURIComponent(search)}` : ''}`;
+  return shop.api<ShopDues>('GET', `/merchant/dues?${query}`);
+}
+
+/** What the customer owes today: positive = due, negative = advance. */
+export async function balanceOf(shop: Shop, customerId: string): Promise<number> {
+  return (await shop.api<{ balance: number }>('GET', `/merchant/customer/${customerId}/balance`)).balance;
+}
+
+export interface ListedPayment extends ShopPayment {
+  mode: string;
+  reference?: string;
+  note?: string;
+  voidedAt?: string;
+  voidReason?: string;
+}
+
+/** The payments received in a month, voided ones included, newest first. */
+export async function paymentsOfMonth(
+  shop: Shop,
+  customerId: string,
+  month: number,
+  year: number,
+): Promise<ListedPayment[]> {
+  const path = `/merchant/customer/${customerId}/payment?month=${month}&year=${year}`;
+  return (await shop.api<{ payments: ListedPayment[] }>('GET', path)).payments;
+}

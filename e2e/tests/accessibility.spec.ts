@@ -203,6 +203,22 @@ const screens: Screen[] = [
     },
   },
   {
+    name: 'record payment',
+    open: (page, { customerId }) =>
+      at(`/home/tab/customers/${customerId}/payment`, (shown) => shown.getByTestId('payment-balance'))(page, records),
+  },
+  {
+    name: 'ledger',
+    open: (page, { customerId }) =>
+      at(`/home/tab/customers/${customerId}/ledger`, (shown) => shown.getByTestId('ledger-closing'))(page, records),
+  },
+  {
+    name: 'bill',
+    open: (page, { customerId }) =>
+      at(`/home/tab/customers/${customerId}/bill`, (shown) => shown.getByTestId('bill-closing'))(page, records),
+  },
+  { name: 'dues', open: at('/home/dues', (page) => page.getByTestId('dues-row').first()) },
+  {
     name: "sale wizard's customer step",
     async open(page) {
       await openWizard(page);

@@ -43,6 +43,20 @@ export const routes: Routes = [
             loadComponent: () => import('./customers/sales-history/sales-history-page').then((m) => m.SalesHistoryPage),
           },
           {
+            path: 'customers/:customerId/payment',
+            loadComponent: () =>
+              import('./customers/record-payment/record-payment-page').then((m) => m.RecordPaymentPage),
+          },
+          {
+            path: 'customers/:customerId/ledger',
+            loadComponent: () =>
+              import('./customers/customer-ledger/customer-ledger-page').then((m) => m.CustomerLedgerPage),
+          },
+          {
+            path: 'customers/:customerId/bill',
+            loadComponent: () => import('./customers/customer-bill/customer-bill-page').then((m) => m.CustomerBillPage),
+          },
+          {
             path: 'products',
             loadComponent: () => import('./products/product-list/product-list-page').then((m) => m.ProductListPage),
           },
@@ -79,6 +93,10 @@ export const routes: Routes = [
         // Beside the tabs rather than inside them: the round is a working screen of its own, full height.
         path: 'round',
         loadComponent: () => import('./round/round-page').then((m) => m.RoundPage),
+      },
+      {
+        path: 'dues',
+        loadComponent: () => import('./dues/dues-page').then((m) => m.DuesPage),
       },
       {
         path: 'settings',

@@ -64,4 +64,15 @@ export class ApiConfigService {
   readonly customerPauses = (customerId: string) => `${this.apiBase}/merchant/customer/${segment(customerId)}/pause`;
   readonly customerPause = (customerId: string, pauseId: string) =>
     `${this.apiBase}/merchant/customer/${segment(customerId)}/pause/${segment(pauseId)}`;
+  readonly dues = `${this.apiBase}/merchant/dues`;
+  readonly customerStatement = (customerId: string) =>
+    `${this.apiBase}/merchant/customer/${segment(customerId)}/statement`;
+  readonly downloadStatement = (customerId: string) =>
+    `${this.apiBase}/merchant/customer/${segment(customerId)}/statement/download`;
+  readonly customerPayments = (customerId: string) =>
+    `${this.apiBase}/merchant/customer/${segment(customerId)}/payment`;
+  readonly voidPayment = (customerId: string, paymentId: string) =>
+    `${this.apiBase}/merchant/customer/${segment(customerId)}/payment/${segment(paymentId)}/void`;
+  readonly customerBalance = (customerId: string) => `${this.apiBase}/merchant/customer/${segment(customerId)}/balance`;
+  readonly customerLedger = (customerId: string) => `${this.apiBase}/merchant/customer/${segment(customerId)}/ledger`;
 }

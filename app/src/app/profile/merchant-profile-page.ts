@@ -38,6 +38,7 @@ import {
   locationOutline,
   logOutOutline,
   mail,
+  qrCodeOutline,
 } from 'ionicons/icons';
 import { AuthService } from '../core/auth/auth-service';
 import { DeviceStore } from '../core/device/device-store';
@@ -152,6 +153,7 @@ export class MerchantProfilePage implements OnInit {
       keyOutline,
       images,
       camera,
+      qrCodeOutline,
     });
   }
 

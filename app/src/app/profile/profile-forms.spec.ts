@@ -33,7 +33,31 @@ describe('profile edit', () => {
       addressLine2: '',
       addressLandmark: '',
       addressPincode: '682001',
+      upiId: '',
+      upiName: '',
     });
+  });
+
+  it('shows the UPI id and name of the profile, and sends them trimmed or emptied to remove them', () => {
+    const form = createMerchantForm();
+    const withUpi = { ...profile, upiId: 'gvdairy@okhdfc', upiName: 'Green Valley' };
+    populateMerchantForm(form, withUpi);
+    expect(form.getRawValue()).toMatchObject({ upiId: 'gvdairy@okhdfc', upiName: 'Green Valley' });
+    form.patchValue({ upiId: ' gv.dairy-1@ybl ', upiName: '' });
+    expect(profileChanges(form, withUpi, null, null, null)).toMatchObject({ upiId: 'gv.dairy-1@ybl', upiName: '' });
+  });
+
+  it.each([
+    ['', null],
+    ['9876543210@ybl', null],
+    ['sharma.dairy-1_a@okhdfc', null],
+    ['sharma dairy@okhdfc', 'Enter a UPI id like name@bank'],
+    ['sharma@', 'Enter a UPI id like name@bank'],
+    ['a&pn=Thief@okhdfc', 'Enter a UPI id like name@bank'],
+  ])('judges the UPI id %j', (upiId, message) => {
+    const form = createMerchantForm();
+    form.controls.upiId.setValue(upiId);
+    expect(merchantRuleMessage(form, 'upiId')).toBe(message);
   });
 
   it('sends a changed city and a chosen picture', () => {

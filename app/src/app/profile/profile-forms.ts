@@ -1,6 +1,6 @@
 import { FormControl, FormGroup, Validators } from '@angular/forms';
 import type { City, Merchant, State, UserAsset } from '@kestrin/contract';
-import { pincodePattern } from '@kestrin/contract';
+import { pincodePattern, upiIdPattern } from '@kestrin/contract';
 import { fieldEqual } from '../core/display/field-equal';
 import type { ProfileChanges } from '../core/http/merchant-service';
 
@@ -14,6 +14,8 @@ export function createMerchantForm() {
       nonNullable: true,
       validators: [Validators.required, Validators.pattern(pincodePattern)],
     }),
+    upiId: new FormControl('', { nonNullable: true, validators: [Validators.pattern(upiIdPattern)] }),
+    upiName: new FormControl('', { nonNullable: true, validators: [Validators.maxLength(100)] }),
   });
 }
 
@@ -27,6 +29,8 @@ export function populateMerchantForm(form: MerchantForm, profile: Merchant): voi
     addressLine2: profile.address?.line2 ?? '',
     landmark: profile.address?.landmark ?? '',
     pincode: profile.address?.pincode ?? '',
+    upiId: profile.upiId ?? '',
+    upiName: profile.upiName ?? '',
   });
   form.markAsUntouched();
 }
@@ -40,6 +44,8 @@ export const merchantRuleMessages: Record<MerchantField, [string, string][]> = {
     ['required', 'Pincode is required'],
     ['pattern', 'Provide a valid 6 digit pincode'],
   ],
+  upiId: [['pattern', 'Enter a UPI id like name@bank']],
+  upiName: [['maxlength', 'Use at most 100 characters']],
 };
 
 export function merchantRuleMessage(form: MerchantForm, field: MerchantField): string | null {
@@ -58,11 +64,16 @@ export const profileFieldSlots = {
   addressState: 'stateCity',
   addressCity: 'stateCity',
   profilePic: 'picture',
+  upiId: 'upiId',
+  upiName: 'upiName',
 } as const;
 
 export type ProfileSlot = (typeof profileFieldSlots)[keyof typeof profileFieldSlots];
 
-/** The update body: state and city only when they changed, the picture only when one was chosen. */
+/**
+ * The update body: state and city only when they changed, the picture only when one was chosen. The UPI id and
+ * name always go, so an emptied one is removed.
+ */
 export function profileChanges(
   form: MerchantForm,
   profile: Merchant,
@@ -77,6 +88,8 @@ export function profileChanges(
     addressLine2: value.addressLine2.trim(),
     addressLandmark: value.landmark.trim(),
     addressPincode: value.pincode.trim(),
+    upiId: value.upiId.trim(),
+    upiName: value.upiName.trim(),
   };
   if (state && state._id !== profile.address?.state?._id) changes.addressState = state._id;
   if (city && city._id !== profile.address?.city?._id) changes.addressCity = city._id;

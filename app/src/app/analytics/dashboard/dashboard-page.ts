@@ -32,14 +32,15 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { checkmarkDone, chevronForward } from 'ionicons/icons';
+import { checkmarkDone, chevronForward, walletOutline } from 'ionicons/icons';
 import { CustomCurrencyPipe } from '../../core/display/custom-currency-pipe';
-import { LoadFailure } from '../../shared/load-failure/load-failure';
+import { isFailedLoad, LoadFailure } from '../../shared/load-failure/load-failure';
 import { ScrollVanish } from '../../core/display/scroll-vanish';
 import { AnimateOnScroll } from '../../core/settings/animate-on-scroll';
 import { CustomerService } from '../../data/customers/customer-service';
 import { ProductService } from '../../data/products/product-service';
 import { AnalyticsService } from '../../data/analytics/analytics-service';
+import { DuesService } from '../../data/dues/dues-service';
 import { SaleChanges } from '../../data/sales/sale-changes';
 import { CircleProgress } from '../circle-progress/circle-progress';
 import { DateChip } from '../date-chip/date-chip';
@@ -103,6 +104,7 @@ export class DashboardPage implements OnInit {
   private readonly customerService = inject(CustomerService);
   private readonly productService = inject(ProductService);
   private readonly analytics = inject(AnalyticsService);
+  private readonly duesService = inject(DuesService);
   private readonly saleChanges = inject(SaleChanges);
 
   protected readonly dailySalesCount = signal<DailySalesCount | null>(null);
@@ -119,11 +121,14 @@ export class DashboardPage implements OnInit {
   protected readonly isCustomersLoading = signal(true);
   protected readonly customersFailed = signal(false);
   protected readonly customerCount = signal<number | null>(null);
+  /** Rupees every customer owes together; null until known. */
+  protected readonly toCollect = signal<number | null>(null);
+  protected readonly toCollectFailed = signal(false);
   protected readonly selectedTimestamp = signal(Date.now());
   protected readonly skeletonRows = [0, 1, 2, 3, 4];
 
   constructor() {
-    addIcons({ checkmarkDone, chevronForward });
+    addIcons({ checkmarkDone, chevronForward, walletOutline });
     const destroyRef = inject(DestroyRef);
     this.saleChanges.changes$.pipe(takeUntilDestroyed(destroyRef)).subscribe((dismissal) => {
       if (dismissal?.data?.success) this.loadData();
@@ -221,6 +226,19 @@ export class DashboardPage implements OnInit {
     });
   }
 
+  protected loadToCollect(): void {
+    this.toCollectFailed.set(false);
+    this.duesService.dues({ limit: 1 }).subscribe({
+      next: (dues) => this.toCollect.set(dues.totalDue),
+      error: (error: unknown) => {
+        logError('ERROR in getting the total due', error);
+        // Only a lost answer is worth a Retry; a refusal would refuse again.
+        this.toCollect.set(null);
+        this.toCollectFailed.set(isFailedLoad(error));
+      },
+    });
+  }
+
   private openAgain(): void {
     this.selectedTimestamp.set(Date.now());
     this.loadEverything();
@@ -228,6 +246,7 @@ export class DashboardPage implements OnInit {
 
   private loadEverything(): void {
     this.loadData();
+    this.loadToCollect();
     this.loadProducts();
     this.loadCustomers();
   }

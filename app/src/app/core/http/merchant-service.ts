@@ -30,6 +30,9 @@ export interface ProfileChanges {
   addressPincode?: string;
   addressState?: string;
   addressCity?: string;
+  /** An empty text removes it. */
+  upiId?: string;
+  upiName?: string;
   profilePic?: UserAsset;
 }
 

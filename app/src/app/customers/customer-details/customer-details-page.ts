@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
-import type { Customer, CustomerProduct } from '@kestrin/contract';
+import type { Customer, CustomerBalance, CustomerProduct } from '@kestrin/contract';
 import { addressLines } from '@kestrin/contract';
 import {
   IonBackButton,
@@ -20,11 +20,14 @@ import {
   IonToolbar,
   ModalController,
   NavController,
+  type ViewWillEnter,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import {
   calendarOutline,
   call,
+  cashOutline,
+  documentTextOutline,
   ellipsisVertical,
   locationOutline,
   mail,
@@ -41,14 +44,20 @@ import { UtilService } from '../../core/util/util-service';
 import { ProductService } from '../../data/products/product-service';
 import { CustomerProductService } from '../../data/customer-products/customer-product-service';
 import { CustomerService } from '../../data/customers/customer-service';
+import { DuesService } from '../../data/dues/dues-service';
+import { SaleChanges } from '../../data/sales/sale-changes';
 import { toInstant } from '../../shared/added-date/added-date';
 import { openCustomerForm } from '../customer-form/open-customer-form';
 import { isFailedLoad, LoadFailure } from '../../shared/load-failure/load-failure';
 import { CustomerAvatar } from '../../shared/customer-avatar/customer-avatar';
 import { SaleWizardLauncher } from '../customer-list/sale-wizard-launcher';
 import { openCustomerProductForm } from '../customer-products/open-customer-product-form';
+import { balanceLine } from './balance-line';
 
-/** One customer: contact data, address, added date and regular products, with the sale, sales card and edit. */
+/**
+ * One customer: what they owe, contact data, address, added date and regular products, with the sale, payment,
+ * bill, ledger, sales card and edit.
+ */
 @Component({
   selector: 'app-customer-details',
   templateUrl: './customer-details-page.html',
@@ -77,8 +86,9 @@ import { openCustomerProductForm } from '../customer-products/open-customer-prod
     LoadFailure,
   ],
 })
-export class CustomerDetailsPage {
+export class CustomerDetailsPage implements ViewWillEnter {
   private readonly customerService = inject(CustomerService);
+  private readonly duesService = inject(DuesService);
   private readonly customerProductService = inject(CustomerProductService);
   private readonly productService = inject(ProductService);
   private readonly utilService = inject(UtilService);
@@ -93,6 +103,13 @@ export class CustomerDetailsPage {
   protected readonly isLoadingProducts = signal(true);
   protected readonly customerLoadFailed = signal(false);
   protected readonly productsLoadFailed = signal(false);
+  protected readonly balance = signal<CustomerBalance | null>(null);
+  protected readonly balanceLoadFailed = signal(false);
+  protected readonly balanceLine = computed(() => {
+    const balance = this.balance();
+    return balance ? balanceLine(balance.balance) : null;
+  });
+  private hasEntered = false;
 
   protected readonly fullName = computed(() => {
     const customer = this.customer();
@@ -105,16 +122,62 @@ export class CustomerDetailsPage {
   });
 
   constructor() {
-    addIcons({ ellipsisVertical, receiptOutline, calendarOutline, pencil, mail, call, locationOutline, timeOutline });
+    addIcons({
+      ellipsisVertical,
+      receiptOutline,
+      calendarOutline,
+      pencil,
+      mail,
+      call,
+      locationOutline,
+      timeOutline,
+      cashOutline,
+      documentTextOutline,
+    });
+    const destroyRef = inject(DestroyRef);
+    inject(SaleChanges)
+      .changes$.pipe(takeUntilDestroyed(destroyRef))
+      .subscribe((dismissal) => {
+        const customerId = this.customerId();
+        if (dismissal?.data?.success && customerId) this.loadBalance(customerId);
+      });
     inject(ActivatedRoute)
-      .paramMap.pipe(takeUntilDestroyed(inject(DestroyRef)))
+      .paramMap.pipe(takeUntilDestroyed(destroyRef))
       .subscribe((params) => {
         const customerId = params.get('customerId');
         if (!customerId) return;
         this.customerId.set(customerId);
         this.loadCustomer(customerId);
         this.loadCustomerProducts(customerId);
+        this.loadBalance(customerId);
       });
+  }
+
+  /** A payment, a void or a sale recorded on another screen changes the balance: entering again reloads it. */
+  ionViewWillEnter(): void {
+    if (!this.hasEntered) {
+      this.hasEntered = true;
+      return;
+    }
+    const customerId = this.customerId();
+    if (customerId) this.loadBalance(customerId);
+  }
+
+  private loadBalance(customerId: string): void {
+    this.balanceLoadFailed.set(false);
+    this.duesService.balance(customerId).subscribe({
+      next: (balance) => this.balance.set(balance),
+      error: (error: unknown) => {
+        logError('ERROR in getting the customer balance', error);
+        this.balance.set(null);
+        this.balanceLoadFailed.set(true);
+      },
+    });
+  }
+
+  protected retryBalance(): void {
+    const customerId = this.customerId();
+    if (customerId) this.loadBalance(customerId);
   }
 
   private loadCustomer(customerId: string): void {
@@ -181,6 +244,12 @@ export class CustomerDetailsPage {
     const customerId = this.customerId();
     if (customerId)
       void this.navController.navigateForward(`/home/tab/customers/${encodeURIComponent(customerId)}/sales-history`);
+  }
+
+  protected openCustomerScreen(screen: 'payment' | 'bill' | 'ledger'): void {
+    const customerId = this.customerId();
+    if (customerId)
+      void this.navController.navigateForward(`/home/tab/customers/${encodeURIComponent(customerId)}/${screen}`);
   }
 
   protected openProduct(productId: string): void {

@@ -19,6 +19,7 @@ describe('side menu highlight', () => {
     ['/home/tab/analytics/sold-products', ['Analytics > Products Sales']],
     ['/home/tab/analytics/daily-customers-summary', ['Analytics > Customers Summary']],
     ['/home/round', ["Today's Round"]],
+    ['/home/dues', ['Dues']],
     ['/home/settings', ['Settings']],
     ['/settings', []],
     ['/home/about-app', ['About App']],
@@ -33,13 +34,14 @@ describe('side menu highlight', () => {
       'Home',
       "Today's Round",
       'Customers',
+      'Dues',
       'Products',
       'Analytics',
       'Settings',
       'About App',
       'Contact Us',
     ]);
-    expect(menuItems[4].children?.map((child) => child.url)).toEqual([
+    expect(menuItems[5].children?.map((child) => child.url)).toEqual([
       '/home/tab/analytics',
       '/home/tab/analytics/sold-products',
       '/home/tab/analytics/daily-customers-summary',

@@ -11,6 +11,7 @@ export const menuItems: readonly MenuItem[] = [
   { title: 'Home', icon: 'home', url: '/home/tab/dashboard' },
   { title: "Today's Round", icon: 'checkmark-done', url: '/home/round' },
   { title: 'Customers', icon: 'people', url: '/home/tab/customers' },
+  { title: 'Dues', icon: 'wallet', url: '/home/dues' },
   { title: 'Products', icon: 'cube', url: '/home/tab/products' },
   {
     title: 'Analytics',

@@ -27,6 +27,7 @@ import {
   people,
   settings,
   statsChart,
+  wallet,
 } from 'ionicons/icons';
 import { environment } from '../../../environments/environment';
 import { AuthService } from '../../core/auth/auth-service';
@@ -83,6 +84,7 @@ export class SideMenuPage {
       chevronUp,
       globeOutline,
       mailOutline,
+      wallet,
     });
     const destroyRef = inject(DestroyRef);
     this.router.events.pipe(takeUntilDestroyed(destroyRef)).subscribe((event) => {

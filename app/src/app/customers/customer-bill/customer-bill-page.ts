@@ -1,0 +1,234 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { DatePipe } from '@angular/common';
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ActivatedRoute } from '@angular/router';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+  IonSkeletonText,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  type RefresherCustomEvent,
+} from '@ionic/angular';
+import type { ErrorBody, PaymentMode, Statement } from '@kestrin/contract';
+import { addressLines, customerFullName } from '@kestrin/contract';
+import { addIcons } from 'ionicons';
+import { chevronBack, chevronForward, cloudDownloadOutline } from 'ionicons/icons';
+import { catchError, EMPTY, map, Subject, switchMap } from 'rxjs';
+import { CustomCurrencyPipe } from '../../core/display/custom-currency-pipe';
+import { logError } from '../../core/startup/log-error';
+import { UtilService } from '../../core/util/util-service';
+import { StatementService } from '../../data/statements/statement-service';
+import { isFailedLoad, LoadFailure } from '../../shared/load-failure/load-failure';
+import { balanceState, billDays, type BillMonth, isLaterMonth, monthLabel, monthOf, shiftMonth } from './bill-month';
+import { type BillPdf, StatementDownload } from './statement-download';
+import { upiQrPicture } from './upi-qr';
+
+const REFRESHER_CLOSE_MS = 500;
+const DOWNLOAD_FAILED = 'Sorry! There was some problem in downloading the bill.';
+
+const modeNames: Record<PaymentMode, string> = {
+  cash: 'Cash',
+  upi: 'UPI',
+  cheque: 'Cheque',
+  bank: 'Bank',
+  other: 'Other',
+};
+
+/** The monthly bill of a customer: what was taken, what was paid, what is still due, and a UPI QR to pay it. */
+@Component({
+  selector: 'app-customer-bill',
+  templateUrl: './customer-bill-page.html',
+  styleUrl: './customer-bill-page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    DatePipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonButton,
+    IonTitle,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonIcon,
+    IonSpinner,
+    IonSkeletonText,
+    CustomCurrencyPipe,
+    LoadFailure,
+  ],
+})
+export class CustomerBillPage {
+  private readonly statements = inject(StatementService);
+  private readonly download = inject(StatementDownload);
+  private readonly util = inject(UtilService);
+  private readonly loads = new Subject<void>();
+
+  /** Fixed when the screen is made: later months have nothing to bill. */
+  protected readonly thisMonth = monthOf(new Date());
+  protected readonly customerId = signal('');
+  protected readonly month = signal<BillMonth>(this.thisMonth);
+  protected readonly statement = signal<Statement | null>(null);
+  protected readonly isLoading = signal(true);
+  protected readonly loadFailed = signal(false);
+  protected readonly refusal = signal<string | null>(null);
+  protected readonly qrPicture = signal<string | null>(null);
+  protected readonly isDownloading = signal(false);
+
+  protected readonly monthText = computed(() => monthLabel(this.month()));
+  protected readonly isThisMonth = computed(() => !isLaterMonth(this.thisMonth, this.month()));
+  protected readonly days = computed(() => billDays(this.statement() ?? { days: [] }));
+  protected readonly closing = computed(() => balanceState(this.statement()?.closingBalance ?? 0));
+  protected readonly customerName = computed(() => {
+    const customer = this.statement()?.customer;
+    return customer ? customerFullName(customer) : '';
+  });
+  protected readonly shopAddress = computed(() => {
+    const merchant = this.statement()?.merchant;
+    return merchant ? addressLines(merchant.address).join(', ') : '';
+  });
+  protected readonly modeNames = modeNames;
+  protected readonly skeletonRows = [0, 1, 2, 3];
+
+  constructor() {
+    addIcons({ chevronBack, chevronForward, cloudDownloadOutline });
+    const destroyRef = inject(DestroyRef);
+    this.loads
+      .pipe(
+        switchMap(() => {
+          const { month, year } = this.month();
+          this.isLoading.set(true);
+          this.loadFailed.set(false);
+          this.refusal.set(null);
+          return this.statements.statement(this.customerId(), month, year).pipe(
+            catchError((error: unknown) => {
+              logError('ERROR in getting the bill', error);
+              this.statement.set(null);
+              if (isFailedLoad(error)) this.loadFailed.set(true);
+              else this.refusal.set(refusalText(error));
+              this.isLoading.set(false);
+              return EMPTY;
+            }),
+          );
+        }),
+        takeUntilDestroyed(destroyRef),
+      )
+      .subscribe((statement) => {
+        this.statement.set(statement);
+        this.isLoading.set(false);
+        void this.drawQr(statement.upiLink);
+      });
+    inject(ActivatedRoute)
+      .paramMap.pipe(
+        map((params) => params.get('customerId') ?? ''),
+        takeUntilDestroyed(destroyRef),
+      )
+      .subscribe((customerId) => {
+        this.customerId.set(customerId);
+        this.load();
+      });
+  }
+
+  protected load(): void {
+    this.qrPicture.set(null);
+    this.loads.next();
+  }
+
+  protected moveMonth(by: number): void {
+    const next = shiftMonth(this.month(), by);
+    if (isLaterMonth(next, this.thisMonth)) return;
+    this.month.set(next);
+    this.statement.set(null);
+    this.load();
+  }
+
+  protected doRefresh(event: RefresherCustomEvent): void {
+    this.load();
+    setTimeout(() => void event.target.complete(), REFRESHER_CLOSE_MS);
+  }
+
+  protected async downloadPdf(): Promise<void> {
+    if (this.isDownloading()) return;
+    this.isDownloading.set(true);
+    const month = this.month();
+    if (!this.download.onPhone) {
+      try {
+        await this.download.downloadInBrowser(this.customerId(), month);
+      } catch (error) {
+        logError('ERROR in downloading the bill', error);
+        this.util.showToast(DOWNLOAD_FAILED);
+      } finally {
+        this.isDownloading.set(false);
+      }
+      return;
+    }
+    this.download.fetch(this.customerId(), month).subscribe({
+      next: (bill) => void this.storeOnPhone(bill),
+      error: (error: unknown) => {
+        logError('ERROR in downloading the bill', error);
+        this.isDownloading.set(false);
+        void this.util.showInfoAlert('Download failed', undefined, DOWNLOAD_FAILED);
+      },
+    });
+  }
+
+  private async storeOnPhone(bill: BillPdf): Promise<void> {
+    let uri: string | undefined;
+    try {
+      uri = (await this.download.saveOnPhone(bill)).uri;
+    } catch (error) {
+      logError('ERROR in storing the bill', error);
+    } finally {
+      this.isDownloading.set(false);
+    }
+    if (!uri) {
+      void this.util.showInfoAlert('Download failed', undefined, DOWNLOAD_FAILED);
+      return;
+    }
+    const fileUri = uri;
+    const path = decodeURI(fileUri.replace(/^file:\/\//, ''));
+    void this.util.showConfirmAlert(
+      'Bill Downloaded',
+      undefined,
+      `Bill downloaded successfully and stored at '${path}'`,
+      'OPEN',
+      'OK',
+      () => {
+        this.download.open(fileUri).catch((error: unknown) => {
+          logError('ERROR in opening the bill', error);
+          void this.util.showInfoAlert(
+            'Not able to open Bill',
+            undefined,
+            `There was some problem in opening the bill. You can find it at ${path}`,
+          );
+        });
+      },
+    );
+  }
+
+  /** Drawn for the link of the statement shown; an answer for an older one is dropped. */
+  private async drawQr(link: string | undefined): Promise<void> {
+    if (!link) return;
+    try {
+      const picture = await upiQrPicture(link);
+      if (this.statement()?.upiLink === link) this.qrPicture.set(picture);
+    } catch (error) {
+      logError('ERROR in drawing the UPI QR', error);
+    }
+  }
+}
+
+/** The server's own words for a refusal (the customer is not this merchant's), else a plain one. */
+function refusalText(error: unknown): string {
+  const body = error instanceof HttpErrorResponse ? (error.error as ErrorBody | null) : null;
+  return body?.errors?.[0]?.msg ?? body?.message ?? 'This bill could not be shown.';
+}

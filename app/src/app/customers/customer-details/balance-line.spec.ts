@@ -1,0 +1,13 @@
+import { balanceLine } from './balance-line';
+
+describe('balanceLine', () => {
+  it.each([
+    [1840, 'Due ₹1,840', 'due'],
+    [123456.05, 'Due ₹1,23,456.05', 'due'],
+    [-200, 'Advance ₹200', 'advance'],
+    [-0.01, 'Advance ₹0.01', 'advance'],
+    [0, 'No dues', 'settled'],
+  ])('shows %s as "%s"', (balance, text, tone) => {
+    expect(balanceLine(balance)).toEqual({ text, tone });
+  });
+});

@@ -1,0 +1,264 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ActivatedRoute } from '@angular/router';
+import {
+  AlertController,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonRefresher,
+  IonRefresherContent,
+  IonSkeletonText,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  NavController,
+  type RefresherCustomEvent,
+  type ViewWillEnter,
+} from '@ionic/angular';
+import type { ErrorBody, Ledger, Payment } from '@kestrin/contract';
+import { format, parseISO } from 'date-fns';
+import { addIcons } from 'ionicons';
+import { chevronBack, chevronForward } from 'ionicons/icons';
+import { catchError, EMPTY, forkJoin, map, Subject, switchMap } from 'rxjs';
+import { CustomCurrencyPipe } from '../../core/display/custom-currency-pipe';
+import { logError } from '../../core/startup/log-error';
+import { UtilService } from '../../core/util/util-service';
+import { CustomerService } from '../../data/customers/customer-service';
+import { DuesService } from '../../data/dues/dues-service';
+import { PaymentService } from '../../data/payments/payment-service';
+import { isFailedLoad, LoadFailure } from '../../shared/load-failure/load-failure';
+import { balanceLine } from '../customer-details/balance-line';
+import { isSameMonth, type LedgerMonth, ledgerRows, monthOf, monthRange, monthTitle, stepMonth } from './ledger-month';
+
+const VOID_FAILURE = 'The payment was not voided. Check the connection and try again.';
+
+interface MonthAnswer {
+  shown: LedgerMonth;
+  ledger: Ledger;
+  payments: Payment[];
+}
+
+/** A customer's ledger, a month at a time: opening balance, each sale and payment with the running balance. */
+@Component({
+  selector: 'app-customer-ledger',
+  templateUrl: './customer-ledger-page.html',
+  styleUrl: './customer-ledger-page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonButton,
+    IonIcon,
+    IonSpinner,
+    IonSkeletonText,
+    CustomCurrencyPipe,
+    LoadFailure,
+  ],
+})
+export class CustomerLedgerPage implements ViewWillEnter {
+  private readonly customerService = inject(CustomerService);
+  private readonly duesService = inject(DuesService);
+  private readonly paymentService = inject(PaymentService);
+  private readonly util = inject(UtilService);
+  private readonly alerts = inject(AlertController);
+  private readonly navController = inject(NavController);
+  private readonly loads = new Subject<LedgerMonth>();
+  private hasEntered = false;
+
+  protected readonly thisMonth = monthOf(new Date());
+  protected readonly customerId = signal('');
+  protected readonly customerName = signal('');
+  protected readonly shown = signal<LedgerMonth>(this.thisMonth);
+  protected readonly answer = signal<MonthAnswer | null>(null);
+  protected readonly isLoading = signal(true);
+  protected readonly loadFailed = signal(false);
+  /** Payments being voided; their button waits for the answer. */
+  protected readonly voiding = signal<ReadonlySet<string>>(new Set());
+
+  protected readonly title = computed(() => monthTitle(this.shown()));
+  protected readonly isThisMonth = computed(() => isSameMonth(this.shown(), this.thisMonth));
+  protected readonly ledger = computed(() => {
+    const answer = this.answer();
+    return answer && isSameMonth(answer.shown, this.shown()) ? answer : null;
+  });
+  protected readonly rows = computed(() => {
+    const answer = this.ledger();
+    return answer ? ledgerRows(answer.ledger.entries, answer.payments) : [];
+  });
+  protected readonly skeletonRows = [0, 1, 2, 3];
+
+  constructor() {
+    addIcons({ chevronBack, chevronForward });
+    const destroyRef = inject(DestroyRef);
+    this.loads
+      .pipe(
+        switchMap((shown) => {
+          const { from, to } = monthRange(shown);
+          return forkJoin({
+            ledger: this.duesService.ledger(this.customerId(), from, to),
+            list: this.paymentService.list(this.customerId(), shown.month, shown.year),
+          }).pipe(
+            map(({ ledger, list }): MonthAnswer => ({ shown, ledger, payments: list.payments })),
+            catchError((error: unknown) => {
+              logError('ERROR in getting the ledger', error);
+              if (!isFailedLoad(error)) {
+                void this.navController.back();
+                return EMPTY;
+              }
+              this.loadFailed.set(true);
+              this.isLoading.set(false);
+              return EMPTY;
+            }),
+          );
+        }),
+        takeUntilDestroyed(destroyRef),
+      )
+      .subscribe((answer) => {
+        this.answer.set(answer);
+        this.isLoading.set(false);
+      });
+    inject(ActivatedRoute)
+      .paramMap.pipe(takeUntilDestroyed(destroyRef))
+      .subscribe((params) => {
+        const customerId = params.get('customerId');
+        if (!customerId) return;
+        this.customerId.set(customerId);
+        this.loadCustomer();
+        this.load();
+      });
+  }
+
+  /** A sale edited from its voucher changes the ledger: entering again loads it again. */
+  ionViewWillEnter(): void {
+    if (!this.hasEntered) {
+      this.hasEntered = true;
+      return;
+    }
+    this.load();
+  }
+
+  private loadCustomer(): void {
+    this.customerService.customerDetails(this.customerId()).subscribe({
+      next: (customer) => this.customerName.set(this.customerService.getCustomerFullName(customer)),
+      error: (error: unknown) => logError('ERROR in getting the customer details', error),
+    });
+  }
+
+  protected load(): void {
+    this.isLoading.set(true);
+    this.loadFailed.set(false);
+    this.loads.next(this.shown());
+  }
+
+  protected step(by: number): void {
+    if (by > 0 && this.isThisMonth()) return;
+    this.shown.set(stepMonth(this.shown(), by));
+    this.load();
+  }
+
+  protected doRefresh(event: RefresherCustomEvent): void {
+    if (!this.customerName()) this.loadCustomer();
+    this.load();
+    setTimeout(() => void event.target.complete(), 500);
+  }
+
+  protected balanceText(balance: number): string {
+    return balanceLine(balance).text;
+  }
+
+  protected dayText(dateTime: string): string {
+    // The day as written, which is the day it counts on, whatever the phone's own zone.
+    return format(parseISO(dateTime.slice(0, 10)), 'd MMM');
+  }
+
+  protected modeText(payment: Payment | undefined): string {
+    if (!payment) return 'Payment';
+    const mode = { cash: 'Cash', upi: 'UPI', cheque: 'Cheque', bank: 'Bank', other: 'Other' }[payment.mode];
+    return payment.reference ? `${mode} · ${payment.reference}` : mode;
+  }
+
+  protected openSale(salesId: string): void {
+    void this.navController.navigateForward(`/voucher/${encodeURIComponent(salesId)}`);
+  }
+
+  protected async askVoid(paymentId: string, receiptNo: string): Promise<void> {
+    const alert = await this.alerts.create({
+      header: `Void ${receiptNo}?`,
+      message: 'The payment stays on record but counts nowhere. Record it again if it was wrong.',
+      mode: 'md',
+      inputs: [
+        {
+          name: 'reason',
+          type: 'text',
+          placeholder: 'Reason',
+          attributes: { maxlength: 200, required: true, 'aria-label': 'Reason' },
+        },
+      ],
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        {
+          text: 'Void',
+          cssClass: 'alert-button-danger',
+          handler: (values: { reason?: string }) => {
+            const reason = values.reason?.trim();
+            if (!reason) {
+              this.util.showToast('Give the reason for voiding the payment.', 3000);
+              return false;
+            }
+            this.voidPayment(paymentId, receiptNo, reason);
+            return true;
+          },
+        },
+      ],
+    });
+    await alert.present();
+  }
+
+  private voidPayment(paymentId: string, receiptNo: string, reason: string): void {
+    this.markVoiding(paymentId, true);
+    this.paymentService.voidPayment(this.customerId(), paymentId, reason).subscribe({
+      next: () => {
+        this.markVoiding(paymentId, false);
+        this.util.showToast(`Payment ${receiptNo} voided`);
+        this.load();
+      },
+      error: (error: unknown) => {
+        logError('ERROR in voiding the payment', error);
+        this.markVoiding(paymentId, false);
+        if (error instanceof HttpErrorResponse && !isFailedLoad(error)) {
+          const body = error.error as ErrorBody | null;
+          this.util.showToast(body?.errors?.[0]?.msg ?? body?.message ?? VOID_FAILURE, 3000);
+          this.load();
+        } else {
+          this.util.showToast(VOID_FAILURE, 3000);
+        }
+      },
+    });
+  }
+
+  private markVoiding(paymentId: string, on: boolean): void {
+    this.voiding.update((ids) => {
+      const next = new Set(ids);
+      if (on) next.add(paymentId);
+      else next.delete(paymentId);
+      return next;
+    });
+  }
+}

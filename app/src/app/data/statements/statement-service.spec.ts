@@ -1,0 +1,32 @@
+import { TestBed } from '@angular/core/testing';
+import { provideHttpTesting, sent } from '../../../testing/http-testing';
+import { StatementService } from './statement-service';
+
+describe('StatementService', () => {
+  let backend: ReturnType<typeof provideHttpTesting>;
+  let statements: StatementService;
+
+  beforeEach(() => {
+    backend = provideHttpTesting();
+    statements = TestBed.inject(StatementService);
+  });
+
+  afterEach(() => backend.verify());
+
+  it('asks for the statement of a month, the customer kept inside one path segment', () => {
+    const { request } = sent(backend, statements.statement('c/1', 12, 2026));
+    expect([request.method, request.urlWithParams]).toEqual([
+      'GET',
+      '/api/merchant/customer/c%2F1/statement?month=12&year=2026',
+    ]);
+  });
+
+  it('asks for the PDF of a month as a file', () => {
+    const { request } = sent(backend, statements.download('c1', 1, 2027));
+    expect([request.method, request.urlWithParams, request.responseType]).toEqual([
+      'GET',
+      '/api/merchant/customer/c1/statement/download?month=1&year=2027',
+      'blob',
+    ]);
+  });
+});

@@ -1,0 +1,142 @@
+import { DatePipe } from '@angular/common';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  inject,
+  type OnDestroy,
+  type OnInit,
+  signal,
+  viewChild,
+} from '@angular/core';
+import {
+  type InfiniteScrollCustomEvent,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenuButton,
+  IonRefresher,
+  IonRefresherContent,
+  IonSearchbar,
+  IonSkeletonText,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  NavController,
+  type RefresherCustomEvent,
+  type ViewDidEnter,
+} from '@ionic/angular';
+import type { DuesCustomer, DuesQuery } from '@kestrin/contract';
+import { customerFullName } from '@kestrin/contract';
+import { map, type Observable } from 'rxjs';
+import { CustomCurrencyPipe } from '../core/display/custom-currency-pipe';
+import { DuesService } from '../data/dues/dues-service';
+import { LoadFailure } from '../shared/load-failure/load-failure';
+import { REFRESHER_CLOSE_MS, SEARCH_BAR_DEBOUNCE_MS, SearchableList } from '../shared/searchable-list/searchable-list';
+import { duesQuery } from './dues-query';
+
+/** A screen's worth first, then a page per scroll, as the customer list reads. */
+const PAGING = { firstPageSize: 20, pageSize: 50 };
+
+/** What is still to collect: every customer who owes, the largest due first, and those who paid ahead last. */
+@Component({
+  selector: 'app-dues',
+  templateUrl: './dues-page.html',
+  styleUrl: './dues-page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    DatePipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonSearchbar,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonSpinner,
+    IonSkeletonText,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    CustomCurrencyPipe,
+    LoadFailure,
+  ],
+})
+export class DuesPage implements OnInit, OnDestroy, ViewDidEnter {
+  private readonly duesService = inject(DuesService);
+  private readonly navController = inject(NavController);
+  private readonly searchbar = viewChild(IonSearchbar);
+  private hasEntered = false;
+
+  protected readonly searchDebounce = SEARCH_BAR_DEBOUNCE_MS;
+  /** Over all customers, whatever page or search is shown; null until the first answer. */
+  protected readonly totalDue = signal<number | null>(null);
+  protected readonly totalAdvance = signal<number | null>(null);
+  protected readonly list = new SearchableList<DuesCustomer>(
+    (term, page) => this.fetch(duesQuery(term, page)),
+    'ERROR in loading the dues ',
+    { ...PAGING, keyOf: (entry) => entry.customerId },
+  );
+  protected readonly skeletonRows = [0, 1, 2, 3, 4];
+
+  ngOnInit(): void {
+    this.list.load();
+  }
+
+  ngOnDestroy(): void {
+    this.list.close();
+  }
+
+  /** Back from a customer, who may have paid meanwhile: the figures are read again. */
+  ionViewDidEnter(): void {
+    if (this.hasEntered) this.list.load(this.list.shownTerm() ?? undefined);
+    this.hasEntered = true;
+  }
+
+  protected name(entry: DuesCustomer): string {
+    return customerFullName(entry.customer);
+  }
+
+  protected onSearch(event: Event): void {
+    const value = (event as CustomEvent<{ value?: string | null }>).detail.value;
+    if (this.list.search(value) === 'cleared') void this.blurSearch();
+  }
+
+  protected doRefresh(event: RefresherCustomEvent): void {
+    const hadTerm = this.list.term() !== '';
+    this.list.refresh();
+    if (hadTerm) void this.blurSearch();
+    setTimeout(() => void event.target.complete(), REFRESHER_CLOSE_MS);
+  }
+
+  protected showMore(event: InfiniteScrollCustomEvent): void {
+    this.list.loadMore(() => void event.target.complete());
+  }
+
+  protected open(entry: DuesCustomer): void {
+    void this.navController.navigateForward(`/home/tab/customers/${encodeURIComponent(entry.customerId)}`);
+  }
+
+  private fetch(query: DuesQuery): Observable<DuesCustomer[]> {
+    return this.duesService.dues(query).pipe(
+      map((answer) => {
+        this.totalDue.set(answer.totalDue);
+        this.totalAdvance.set(answer.totalAdvance);
+        return answer.customers;
+      }),
+    );
+  }
+
+  private async blurSearch(): Promise<void> {
+    const input = await this.searchbar()?.getInputElement();
+    input?.blur();
+  }
+}
