@@ -10,7 +10,6 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
   IonItem,
   IonLabel,
   IonList,
@@ -34,7 +33,7 @@ import type { ErrorBody, Round, RoundStop } from '@kestrin/contract';
 import { customerFullName } from '@kestrin/contract';
 import { format } from 'date-fns';
 import { addIcons } from 'ionicons';
-import { checkmarkCircle, ellipsisVertical, reorderThree } from 'ionicons/icons';
+import { reorderThree } from 'ionicons/icons';
 import { catchError, concatMap, EMPTY, Subject, switchMap } from 'rxjs';
 import { CustomCurrencyPipe } from '../core/display/custom-currency-pipe';
 import { BackPressService } from '../core/navigation/back-press-service';
@@ -48,7 +47,8 @@ import { openSaleWizard } from '../sales/sale-wizard/open-sale-wizard';
 import { newIdempotencyKey } from '../shared/idempotency-key/new-idempotency-key';
 import { isFailedLoad, LoadFailure } from '../shared/load-failure/load-failure';
 import { DeliveryKeys, withDelivery } from './round-delivery';
-import { cartText, pauseText, type RoundFilter, shownStops } from './round-stops';
+import { RoundStopCard } from './round-stop-card';
+import { type RoundFilter, shownStops } from './round-stops';
 
 const SAVE_FAILURE = 'Sorry! There was some problem, please try again.';
 const DELIVERY_FAILURE = 'The delivery was not recorded. Tap Retry to send it again.';
@@ -77,7 +77,6 @@ function refusalText(error: unknown): string | undefined {
     IonMenuButton,
     IonTitle,
     IonButton,
-    IonIcon,
     IonContent,
     IonRefresher,
     IonRefresherContent,
@@ -93,6 +92,7 @@ function refusalText(error: unknown): string | undefined {
     IonReorder,
     CustomCurrencyPipe,
     LoadFailure,
+    RoundStopCard,
   ],
 })
 export class RoundPage implements ViewWillEnter {
@@ -139,7 +139,7 @@ export class RoundPage implements ViewWillEnter {
   protected readonly skeletonRows = [0, 1, 2, 3];
 
   constructor() {
-    addIcons({ checkmarkCircle, ellipsisVertical, reorderThree });
+    addIcons({ reorderThree });
     const destroyRef = inject(DestroyRef);
     this.loads
       .pipe(
@@ -224,18 +224,6 @@ export class RoundPage implements ViewWillEnter {
 
   protected name(stop: RoundStop): string {
     return customerFullName(stop.customer);
-  }
-
-  protected cartText(stop: RoundStop): string {
-    return cartText(stop.products);
-  }
-
-  protected pauseText(stop: RoundStop): string {
-    return pauseText(stop);
-  }
-
-  protected lastInvoice(stop: RoundStop): string | undefined {
-    return stop.invoiceNos.at(-1);
   }
 
   protected isBusy(stop: RoundStop): boolean {

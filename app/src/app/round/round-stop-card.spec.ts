@@ -1,0 +1,58 @@
+import { TestBed } from '@angular/core/testing';
+import type { RoundStop } from '@kestrin/contract';
+import { stopOf } from './round-fixture';
+import { RoundStopCard } from './round-stop-card';
+
+function render(stop: RoundStop, inputs: { busy?: boolean; unanswered?: boolean; deliverable?: boolean } = {}) {
+  const fixture = TestBed.createComponent(RoundStopCard);
+  fixture.componentRef.setInput('stop', stop);
+  for (const [name, value] of Object.entries(inputs)) fixture.componentRef.setInput(name, value);
+  fixture.detectChanges();
+  const card = fixture.nativeElement as HTMLElement;
+  const buttons = [...card.querySelectorAll('ion-button')];
+  return {
+    card,
+    buttons,
+    labels: buttons.map((button) => button.getAttribute('aria-label') ?? button.textContent?.trim()),
+    deliver: card.querySelector('ion-button.deliver'),
+  };
+}
+
+describe('a stop of the round', () => {
+  it.each([
+    ['pending', stopOf('Bala', 1), true, ['Delivered to Bala Rao', 'Change', 'More for Bala Rao'], ''],
+    ['pending on a day to come', stopOf('Bala', 1), false, ['More for Bala Rao'], ''],
+    [
+      'delivered',
+      stopOf('Bala', 1, { state: 'delivered', saleIds: ['s1', 's2'], invoiceNos: ['40', '41'] }),
+      true,
+      ['Change', 'Undo'],
+      'Delivered · Invoice 41',
+    ],
+    [
+      'paused',
+      stopOf('Bala', 1, { state: 'paused', pause: { _id: 'p1', from: '2024-01-01' } }),
+      true,
+      ['Resume'],
+      'Paused until resumed',
+    ],
+    ['skipped', stopOf('Bala', 1, { state: 'skipped' }), true, ['Undo skip'], 'Skipped this day'],
+  ])('offers what a %s stop allows', (_, stop, deliverable, labels, status) => {
+    const shown = render(stop, { deliverable });
+    expect(shown.labels).toEqual(labels);
+    expect(shown.card.getAttribute('data-state')).toBe(stop.state);
+    expect(shown.card.querySelector('.status')?.textContent?.trim() ?? '').toBe(status);
+  });
+
+  it('offers a retry after a lost answer, and waits with every button while a request is on its way', () => {
+    const retry = render(stopOf('Bala', 1), { unanswered: true });
+    expect([retry.deliver?.textContent?.trim(), retry.deliver?.getAttribute('aria-label')]).toEqual([
+      'Retry',
+      'Retry delivery to Bala Rao',
+    ]);
+    const waiting = render(stopOf('Bala', 1), { unanswered: true, busy: true });
+    expect(waiting.deliver?.getAttribute('aria-label')).toBe('Retry delivery to Bala Rao');
+    expect(waiting.deliver?.querySelector('.spinner')).not.toBeNull();
+    expect(waiting.buttons.map((button) => button.disabled)).toEqual([true, true, true]);
+  });
+});
