@@ -1,6 +1,7 @@
 /**
- * Starts the real server on a free port with a fresh SQLite data folder, the demo off (or on, for the
- * mock-ups), limits raised for a test run, and mail written to the data folder's outbox.
+ * Starts the real server as `npm start` runs it (its JavaScript build, built first when stale) on a free port
+ * with a fresh SQLite data folder, the demo off (or on, for the mock-ups), limits raised for a test run, and
+ * mail written to the data folder's outbox.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -8,6 +9,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { builtServer, ensureServerBuild } from '../../server/scripts/build-server.js';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -52,12 +54,13 @@ async function waitUntilAnswering(baseUrl: string, child: ChildProcess, output: 
 }
 
 export async function startServer(extraEnv: Record<string, string> = {}): Promise<RunningServer> {
+  await ensureServerBuild();
   const port = await freePort();
   const dataDir = mkdtempSync(path.join(tmpdir(), 'kestrin-e2e-'));
   const baseUrl = `http://127.0.0.1:${port}`;
   let log = '';
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
-    cwd: repoRoot,
+  const child = spawn(process.execPath, [builtServer], {
+    cwd: path.join(repoRoot, 'server'),
     env: {
       ...process.env,
       PORT: String(port),

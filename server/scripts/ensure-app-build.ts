@@ -3,9 +3,10 @@
  * `npm start` always serves the app as the sources stand. A build folder set by APP_BUILD_DIR is left alone.
  */
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { newestChange } from './newest-change.js';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const appDir = path.join(repoRoot, 'app');
@@ -19,22 +20,13 @@ const sources = [
   path.join(repoRoot, 'contract/src'),
 ];
 
-function newestChange(entry: string): number {
-  if (!existsSync(entry)) return 0;
-  const stat = statSync(entry);
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  let newest = stat.mtimeMs;
-  for (const child of readdirSync(entry)) newest = Math.max(newest, newestChange(path.join(entry, child)));
-  return newest;
-}
-
 function appBuildIsStale(): boolean {
   if (!existsSync(builtIndex)) return true;
   const built = statSync(builtIndex).mtimeMs;
   return sources.some((source) => newestChange(source) > built);
 }
 
-function main(): void {
+export function ensureAppBuild(): void {
   if (process.env.APP_BUILD_DIR) return;
   if (!appBuildIsStale()) return;
   console.log('Building the app (its build is missing or older than its sources)...');
@@ -45,4 +37,4 @@ function main(): void {
   }
 }
 
-main();
+if (process.argv[1] === fileURLToPath(import.meta.url)) ensureAppBuild();

@@ -1,4 +1,8 @@
-/** Runs the date-prefixed migrations of db/migrations in name order. */
+/**
+ * Runs the date-prefixed migrations of db/migrations in name order. The folder holds them as TypeScript in the
+ * sources and as JavaScript in the server's build; either way a migration is known by its name without the
+ * extension, as the migration table has always recorded it.
+ */
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -6,15 +10,15 @@ import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'k
 import type { Database } from './schema.js';
 
 const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
+const migrationFile = /^(\d{4}_\d{2}_\d{2}_\d{6}_.+)\.[jt]s$/;
 
 class MigrationFolder implements MigrationProvider {
   async getMigrations(): Promise<Record<string, Migration>> {
     const migrations: Record<string, Migration> = {};
     for (const file of (await readdir(migrationsDir)).sort()) {
-      if (!/^\d{4}_\d{2}_\d{2}_\d{6}_.+\.ts$/.test(file)) continue;
-      migrations[file.replace(/\.ts$/, '')] = (await import(
-        pathToFileURL(path.join(migrationsDir, file)).href
-      )) as Migration;
+      const name = migrationFile.exec(file)?.[1];
+      if (!name) continue;
+      migrations[name] = (await import(pathToFileURL(path.join(migrationsDir, file)).href)) as Migration;
     }
     return migrations;
   }
