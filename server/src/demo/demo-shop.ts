@@ -9,6 +9,8 @@ export const demoMerchant = {
   state: 'Maharashtra',
   city: 'Pune',
   pincode: '411004',
+  // The bills of customers who owe carry a QR paying here.
+  upiId: 'gokuldairy@okaxis',
 };
 
 export interface DemoProduct {

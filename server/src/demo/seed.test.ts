@@ -123,6 +123,14 @@ describeEachDatabase('demo merchant', (kind) => {
     expect((await db.selectFrom('receipt_counters').select('last_seq').executeTakeFirstOrThrow()).last_seq).toBe(
       payments.length,
     );
+
+    const rahul = [...names].find(([, name]) => name === 'Rahul')![0];
+    const bill = (
+      await get(`/merchant/customer/${rahul}/statement?month=${thisMonth.month}&year=${thisMonth.year}`)
+    ).json();
+    expect(bill.upiLink).toMatch(
+      /^upi:\/\/pay\?pa=gokuldairy%40okaxis&pn=Gokul%20Dairy&am=\d+\.\d\d&cu=INR&tn=Bill%20/,
+    );
   });
 
   it('leaves a database that already has a merchant alone', async () => {

@@ -337,6 +337,7 @@ export async function seedDemoMerchant(app: FastifyInstance, now = new Date()): 
         address_state_id: state?.id ?? null,
         address_city_id: city?.id ?? null,
         address_pincode: demoMerchant.pincode,
+        upi_id: demoMerchant.upiId,
         created_at: iso(created),
         updated_at: iso(created),
       })

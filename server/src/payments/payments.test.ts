@@ -134,6 +134,13 @@ describeEachDatabase('payments', (kind) => {
       expect(await paymentCount()).toBe(before);
     });
 
+    it('names the choices once for an unknown mode', async () => {
+      const answer = await post(payment({ mode: 'card' }));
+      expect(answer.json().errors).toEqual([
+        { param: 'mode', msg: 'mode must be one of cash, upi, cheque, bank, other' },
+      ]);
+    });
+
     it('takes a payment dated a few minutes ahead, as a phone clock may run, but none later', async () => {
       expect((await post(payment({ receivedAt: minutesFromNow(3) }))).statusCode).toBe(201);
       const future = await post(payment({ receivedAt: minutesFromNow(10) }));

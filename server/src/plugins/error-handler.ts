@@ -51,8 +51,27 @@ function describe(issue: ValidationIssue): string {
   }
 }
 
+/**
+ * A value outside a list of choices fails every choice and then their union: one message naming the choices
+ * says it better than one per choice.
+ */
+function choiceIssues(issues: ValidationIssue[]): ValidationIssue[] {
+  const choices = new Map<string, unknown[]>();
+  for (const issue of issues) {
+    if (issue.keyword === 'const')
+      choices.set(issue.instancePath, [...(choices.get(issue.instancePath) ?? []), issue.params.allowedValue]);
+  }
+  return issues.flatMap((issue): ValidationIssue[] => {
+    const allowed = choices.get(issue.instancePath);
+    if (!allowed) return [issue];
+    if (issue.keyword === 'const') return [];
+    if (issue.keyword !== 'anyOf') return [issue];
+    return [{ ...issue, message: `must be one of ${allowed.map(String).join(', ')}` }];
+  });
+}
+
 export function validationFieldErrors(issues: ValidationIssue[], context: string): FieldError[] {
-  return issues.map((issue) => {
+  return choiceIssues(issues).map((issue) => {
     const param = bracketedParam(issue.instancePath, issue.params.missingProperty as string | undefined) || context;
     return { param, msg: `${param} ${describe(issue)}` };
   });

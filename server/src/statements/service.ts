@@ -3,7 +3,13 @@
  * charged, the payments not voided, and what is owed at its end. The opening balance comes from the month
  * summaries, so a bill reads one month of records however long the customer's history.
  */
-import type { Customer, RoundCustomer, Statement, StatementQuery } from '@kestrin/contract';
+import {
+  customerFullName,
+  type Customer,
+  type RoundCustomer,
+  type Statement,
+  type StatementQuery,
+} from '@kestrin/contract';
 import type { FastifyInstance } from 'fastify';
 import { dayText, periodDays } from '../analytics/calendar.js';
 import { loadCustomer } from '../customers/repository.js';
@@ -23,6 +29,16 @@ export interface BillFile {
   /** The name the download is saved under. */
   filename: string;
   pdf: Buffer;
+}
+
+/** The customer's name in letters and digits a header and any phone's folder take; the id for a name in another script. */
+function fileNamePart(customer: RoundCustomer): string {
+  const plain = customerFullName(customer)
+    .normalize('NFKD')
+    .replace(/[^A-Za-z0-9]+/g, '_')
+    .replace(/^_+|_+$/g, '')
+    .slice(0, 60);
+  return plain || customer._id;
 }
 
 export function createStatementService(app: FastifyInstance) {
@@ -80,7 +96,7 @@ export function createStatementService(app: FastifyInstance) {
     async download(merchantId: string, customerId: string, query: StatementQuery): Promise<BillFile> {
       const bill = await monthBill(merchantId, customerId, query);
       const month = dayText(query.year, query.month, 1).slice(0, 7);
-      return { filename: `bill_${bill.customer._id}_${month}.pdf`, pdf: await renderBill(bill) };
+      return { filename: `bill_${fileNamePart(bill.customer)}_${month}.pdf`, pdf: await renderBill(bill) };
     },
   };
 }

@@ -243,7 +243,7 @@ describeEachDatabase('monthly bill', (kind) => {
     expect(answer.statusCode).toBe(200);
     expect(answer.headers['content-type']).toBe('application/pdf');
     expect(Number(answer.headers['content-length'])).toBe(answer.rawPayload.length);
-    expect(answer.headers['content-disposition']).toBe(`attachment; filename="bill_${customerId}_2026-11.pdf"`);
+    expect(answer.headers['content-disposition']).toBe(`attachment; filename="bill_Asha_Kulkarni_2026-11.pdf"`);
     const pdf = answer.rawPayload;
     expect(pdfPages(pdf)).toBe(1);
     const text = pdfText(pdf);
@@ -285,6 +285,13 @@ describeEachDatabase('monthly bill', (kind) => {
       expect(text).not.toContain('Scan to pay');
       expect(await qrTextOfFirstPage(pdf)).toBeUndefined();
     });
+  });
+
+  it('names the file of a customer written in another script by the customer id', async () => {
+    const customer = await insertCustomer(t.database.db, shop.merchantId, { firstName: 'सुनीता', lastName: null });
+    await sell('2026-11-10', [[milk, 1, 60]], '07:30', { customer });
+    const answer = await download(customer);
+    expect(answer.headers['content-disposition']).toBe(`attachment; filename="bill_${customer}_2026-11.pdf"`);
   });
 
   it('continues a bill of many products and payments on a further page, every row printed', async () => {
