@@ -53,6 +53,8 @@ async function waitUntilAnswering(baseUrl: string, child: ChildProcess, output: 
   throw new Error(`The server did not answer within 60 s:\n${output()}`);
 }
 
+const maxKeptLog = 256 * 1024;
+
 export async function startServer(extraEnv: Record<string, string> = {}): Promise<RunningServer> {
   await ensureServerBuild();
   const port = await freePort();
@@ -82,8 +84,10 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  child.stdout?.on('data', (chunk) => (log += chunk));
-  child.stderr?.on('data', (chunk) => (log += chunk));
+  // Only the tail is ever shown, and a long bench at the info level would outgrow any string.
+  const keep = (chunk: Buffer) => (log = (log + chunk.toString()).slice(-maxKeptLog));
+  child.stdout?.on('data', keep);
+  child.stderr?.on('data', keep);
   await waitUntilAnswering(baseUrl, child, () => log);
   return {
     baseUrl,

@@ -1,88 +1,101 @@
 /**
- * Login and profile throughput of the real app on SQLite, over loopback with autocannon, beside a bare
- * Fastify route measured in the same run, so the ratio says what our own work costs.
- * Flags: --duration=SECONDS (default 5), --connections=N (default 10).
+ * Login and profile throughput of the real server, started as `npm start` starts it with its default settings,
+ * beside a bare Fastify route; the load generator, the bare route and the server are three processes, measured
+ * back to back in rounds. The profile is read with one signed-in session of the demo merchant; the logins are
+ * of that merchant too, with the default limits (they count failed logins only).
+ * Flags: see lib/load-flags.ts.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import autocannon from 'autocannon';
-import Fastify from 'fastify';
-import { buildApp } from '../../../server/src/app.js';
-import { readSettings } from '../../../server/src/settings.js';
-import { createMerchant, fixturePassword } from '../../../server/src/test/fixtures.js';
-import { encodeForm } from '../../../server/src/test/multipart.js';
+import type { RunningServer } from '../../../e2e/support/server.js';
+import type { DatabaseKind } from '../../../server/src/db/database.js';
 import { createTestDatabase } from '../../../server/src/test/throwaway-database.js';
+import { bareRoutePath, startBareRoute, type BareRoute } from '../lib/bare-process.js';
+import { appHeaders, demo } from '../lib/demo-api.js';
+import { databaseName, type LoadFlags, loadFlags } from '../lib/load-flags.js';
+import { loadOf } from '../lib/load-process.js';
+import { encodedBody } from '../lib/load-scenarios.js';
+import { signInAsDemo, startRealServer } from '../lib/real-server.js';
+import { compareWithBare, comparisonLine, ratioOf } from '../lib/versus-bare.js';
+import { encodeForm } from '../../../server/src/test/multipart.js';
 import type { BenchSuite } from '../run.js';
 
-function flag(args: string[], name: string, fallback: number): number {
-  const value = args.find((arg) => arg.startsWith(`--${name}=`))?.split('=')[1];
-  return value ? Number(value) : fallback;
+const profileGoal: Record<DatabaseKind, number> = { sqlite: 0.5, postgres: 0.25 };
+
+async function startOn(kind: DatabaseKind): Promise<{ server: RunningServer; drop: () => Promise<void> }> {
+  if (kind === 'sqlite') return { server: await startRealServer(), drop: () => Promise.resolve() };
+  const database = await createTestDatabase('postgres');
+  await database.close();
+  return { server: await startRealServer({ DATABASE_URL: database.location }), drop: () => database.drop() };
 }
 
-async function requestsPerSecond(options: autocannon.Options): Promise<number> {
-  const result = await autocannon(options);
-  if (result.non2xx > 0 || result.errors > 0)
-    throw new Error(`${options.url}: ${result.non2xx} refused and ${result.errors} failed requests`);
-  return result.requests.average;
+async function measureKind(kind: DatabaseKind, flags: LoadFlags, bare: BareRoute): Promise<void> {
+  const { server, drop } = await startOn(kind);
+  try {
+    const { connections } = flags;
+    const bareGet = loadOf('bare GET', {
+      url: bare.base,
+      connections,
+      headers: {},
+      scenario: { kind: 'request', method: 'GET', path: bareRoutePath },
+    });
+    const loginForm = new FormData();
+    loginForm.append('email', demo.email);
+    loginForm.append('password', demo.password);
+    const login = await encodeForm(loginForm);
+    const logins = await compareWithBare({
+      ...flags,
+      bare: bareGet,
+      real: loadOf('login', {
+        url: server.baseUrl,
+        connections,
+        headers: appHeaders,
+        scenario: {
+          kind: 'request',
+          method: 'POST',
+          path: '/api/merchant/login',
+          body: encodedBody(login.body, login.contentType),
+        },
+      }),
+    });
+    console.log(comparisonLine(`[${databaseName[kind]}] login (argon2id, m=19 MiB, t=2)`, logins, undefined));
+
+    // Signed in after the timed logins, which end the oldest sessions past the merchant's limit.
+    const session = await signInAsDemo(server.baseUrl);
+    const profile = await compareWithBare({
+      ...flags,
+      bare: bareGet,
+      real: loadOf('profile GET', {
+        url: server.baseUrl,
+        connections,
+        headers: { ...appHeaders, authorization: `bearer ${session.token}` },
+        scenario: { kind: 'request', method: 'GET', path: '/api/merchant/profile' },
+      }),
+    });
+    const goal = profileGoal[kind];
+    console.log(
+      comparisonLine(`[${databaseName[kind]}] profile GET`, profile, {
+        text: `≥ ${goal} ${databaseName[kind]}`,
+        met: ratioOf(profile) >= goal,
+      }),
+    );
+  } finally {
+    await server.stop();
+    await drop();
+  }
 }
 
 const suite: BenchSuite = {
-  name: 'account: login and profile',
+  name: 'account: login and profile, real server beside a bare route',
   async run(args) {
-    const duration = flag(args, 'duration', 5);
-    const connections = flag(args, 'connections', 10);
-    const dataDir = mkdtempSync(path.join(tmpdir(), 'kestrin-bench-'));
-    const settings = readSettings(
-      {
-        DATA_DIR: dataDir,
-        DEMO: '0',
-        LOG_LEVEL: 'silent',
-        LOGIN_FAILURE_LIMIT: '1000000',
-        LOGIN_ADDRESS_LIMIT: '1000000',
-        // The timed logins would otherwise end the fixture's session that the profile run uses.
-        SESSION_LIMIT_PER_MERCHANT: '1000000',
-      },
-      false,
+    const flags = loadFlags(args);
+    console.log(
+      `${flags.connections} connections, ${flags.rounds} rounds of ${flags.durationSeconds} s each, medians; ` +
+        'load generator, bare route and server in processes of their own',
     );
-    const database = await createTestDatabase('sqlite');
-    const app = await buildApp({ settings, database });
-    const bare = Fastify();
-    bare.get('/bare', () => Promise.resolve({ ok: true }));
+    const bare = await startBareRoute();
     try {
-      const merchant = await createMerchant(database.db, { email: 'bench@example.com' });
-      const appUrl = await app.listen({ port: 0, host: '127.0.0.1' });
-      const bareUrl = await bare.listen({ port: 0, host: '127.0.0.1' });
-
-      const form = new FormData();
-      form.append('email', merchant.email);
-      form.append('password', fixturePassword);
-      const loginBody = await encodeForm(form);
-      const common = { connections, duration };
-
-      const login = await requestsPerSecond({
-        ...common,
-        url: `${appUrl}/api/merchant/login`,
-        method: 'POST',
-        headers: { 'content-type': loginBody.contentType },
-        body: loginBody.body,
-      });
-      const profile = await requestsPerSecond({
-        ...common,
-        url: `${appUrl}/api/merchant/profile`,
-        headers: merchant.headers,
-      });
-      const bareRoute = await requestsPerSecond({ ...common, url: `${bareUrl}/bare` });
-
-      console.log(`login (argon2id, m=19 MiB, t=2): ${login.toFixed(0)} requests/s`);
-      console.log(`profile:                          ${profile.toFixed(0)} requests/s`);
-      console.log(`bare Fastify route:               ${bareRoute.toFixed(0)} requests/s`);
-      console.log(`profile / bare route:             ${(profile / bareRoute).toFixed(2)}`);
+      for (const kind of flags.databases) await measureKind(kind, flags, bare);
     } finally {
-      await bare.close();
-      await app.close();
-      await database.drop();
-      rmSync(dataDir, { recursive: true, force: true });
+      await bare.stop();
     }
   },
 };

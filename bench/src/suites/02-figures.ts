@@ -3,26 +3,32 @@
  * shop (1 merchant, 1,000 customers, 50 products, about 3 regular products each): one with a year of daily
  * sales (about 1M lines), one with only its last days (about 10k lines). The year ends on the 3rd of a month,
  * so the day, the month and a customer's month asked for hold the same sales in both databases, and the ratio
- * of their times says how much the rest of the history costs (goal: at most 1.5). Then sale requests/s are
- * compared with a bare Fastify route's.
- * Flags: --databases=sqlite,postgres (PostgreSQL needs TEST_POSTGRES_URL), --runs=N (default 30),
- * --duration=SECONDS (default 5), --connections=N (default 10).
+ * of their times says how much the rest of the history costs (goal: at most 1.5). The real server runs on each
+ * database as `npm start` runs it, with its default settings; the figures are asked one after another.
+ * On the year's database the sale POST (a customer and products added through the API, a new Idempotency-Key
+ * per sale as the app sends it) is then measured beside a bare Fastify POST: load generator, bare route and
+ * server in processes of their own, rounds back to back, medians.
+ * Flags: --runs=N timed requests per figure (default 30), and those of lib/load-flags.ts.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
-import autocannon from 'autocannon';
-import Fastify, { type FastifyInstance } from 'fastify';
 import { lineAmountPaise } from '../../../contract/src/money.js';
-import { buildApp } from '../../../server/src/app.js';
+import type { RunningServer } from '../../../e2e/support/server.js';
 import type { DatabaseKind } from '../../../server/src/db/database.js';
 import { newId } from '../../../server/src/lib/ids.js';
+import { indianNow, saleForm } from '../../../server/src/reliability/sale-client.js';
 import { invoiceNumber, newSaleId } from '../../../server/src/sales/sale-numbers.js';
-import { readSettings } from '../../../server/src/settings.js';
 import { createMerchant, type MerchantFixture } from '../../../server/src/test/fixtures.js';
 import { encodeForm } from '../../../server/src/test/multipart.js';
 import { createTestDatabase, type TestDatabase } from '../../../server/src/test/throwaway-database.js';
+import { type BareRoute, bareRoutePath, bareSaleSizedBody, startBareRoute } from '../lib/bare-process.js';
 import { type LineRow, type SaleRow, insertRegularCustomers, writeRowsInBulk } from '../lib/bulk-rows.js';
+import { appHeaders } from '../lib/demo-api.js';
+import { databaseName, type LoadFlags, loadFlags } from '../lib/load-flags.js';
+import { loadOf } from '../lib/load-process.js';
+import { encodedBody } from '../lib/load-scenarios.js';
+import { median } from '../lib/median.js';
+import { addSaleShop, startRealServer } from '../lib/real-server.js';
+import { compareWithBare, comparisonLine, ratioOf } from '../lib/versus-bare.js';
 import type { BenchSuite } from '../run.js';
 
 const lastDay = { year: 2026, month: 6, day: 3 };
@@ -30,8 +36,13 @@ const yearDays = 365;
 const customerCount = 1000;
 const productCount = 50;
 
-function flag(args: string[], name: string, fallback: string): string {
-  return args.find((arg) => arg.startsWith(`--${name}=`))?.split('=')[1] ?? fallback;
+const saleGoal: Record<DatabaseKind, string> = {
+  sqlite: '≥ 0.05 SQLite, full durability',
+  postgres: '≥ 772 req/s PostgreSQL, 2 × 386',
+};
+
+function runsFlag(args: string[]): number {
+  return Number(args.find((arg) => arg.startsWith('--runs='))?.slice('--runs='.length) ?? 30);
 }
 
 function dayText(daysBeforeLast: number): string {
@@ -170,28 +181,17 @@ function* dailySales(shop: Shop, days: number, customersOnFirstDay = customerCou
   }
 }
 
-async function medianMs(
-  app: FastifyInstance,
-  url: string,
-  headers: Record<string, string>,
-  runs: number,
-): Promise<number> {
+/** Median milliseconds of one figure asked `runs` times in a row over HTTP, after 5 untimed. */
+async function medianMs(baseUrl: string, url: string, headers: Record<string, string>, runs: number): Promise<number> {
   const times: number[] = [];
   for (let i = 0; i < runs + 5; i++) {
     const started = performance.now();
-    const answer = await app.inject({ method: 'GET', url, headers });
-    if (answer.statusCode !== 200) throw new Error(`${url}: ${answer.statusCode} ${answer.body}`);
+    const answer = await fetch(`${baseUrl}${url}`, { headers: { ...appHeaders, ...headers } });
+    const body = await answer.text();
+    if (answer.status !== 200) throw new Error(`${url}: ${answer.status} ${body}`);
     if (i >= 5) times.push(performance.now() - started);
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
-}
-
-async function requestsPerSecond(options: autocannon.Options): Promise<number> {
-  const result = await autocannon(options);
-  if (result.non2xx > 0 || result.errors > 0)
-    throw new Error(`${options.url}: ${result.non2xx} refused and ${result.errors} failed requests`);
-  return result.requests.average;
+  return median(times);
 }
 
 interface Measured {
@@ -220,22 +220,76 @@ const figures: Measured[] = [
   },
 ];
 
-async function measureKind(kind: DatabaseKind, args: string[]): Promise<void> {
-  const runs = Number(flag(args, 'runs', '30'));
-  const duration = Number(flag(args, 'duration', '5'));
-  const connections = Number(flag(args, 'connections', '10'));
-  const settings = readSettings(
-    { DATA_DIR: mkdtempSync(path.join(tmpdir(), 'kestrin-bench-')), DEMO: '0', LOG_LEVEL: 'silent' },
-    false,
+/** The real server on a database written beforehand: SQLite's file is in the data folder it is given. */
+function startOn(database: TestDatabase): Promise<RunningServer> {
+  return startRealServer(
+    database.kind === 'sqlite' ? { DATA_DIR: path.dirname(database.location) } : { DATABASE_URL: database.location },
   );
+}
+
+async function measureSales(
+  kind: DatabaseKind,
+  server: RunningServer,
+  merchant: MerchantFixture,
+  flags: LoadFlags,
+  bare: BareRoute,
+): Promise<string> {
+  const session = { token: merchant.token, expire: 0 };
+  const shop = await addSaleShop(server.baseUrl, session);
+  const lines = [
+    { productId: shop.products[0].productId, quantity: 2, price: shop.products[0].price },
+    { productId: shop.products[1].productId, quantity: 1.5, price: shop.products[1].price, isExtra: true },
+  ];
+  const sale = await encodeForm(saleForm(shop.customerId, lines, indianNow(-60_000)));
+  const probe = await fetch(`${server.baseUrl}/api/merchant/sale`, {
+    method: 'POST',
+    body: new Uint8Array(sale.body),
+    headers: { ...appHeaders, ...merchant.headers, 'content-type': sale.contentType },
+  });
+  if (probe.status !== 201) throw new Error(`the sale is refused: ${probe.status} ${await probe.text()}`);
+  const { connections } = flags;
+  const sales = await compareWithBare({
+    ...flags,
+    bare: loadOf('bare POST', {
+      url: bare.base,
+      connections,
+      headers: {},
+      scenario: {
+        kind: 'request',
+        method: 'POST',
+        path: bareRoutePath,
+        body: encodedBody(bareSaleSizedBody, 'application/json'),
+      },
+    }),
+    real: loadOf('sale POST', {
+      url: server.baseUrl,
+      connections,
+      headers: { ...appHeaders, ...merchant.headers },
+      scenario: {
+        kind: 'request',
+        method: 'POST',
+        path: '/api/merchant/sale',
+        body: encodedBody(sale.body, sale.contentType),
+        freshIdempotencyKey: true,
+      },
+    }),
+  });
+  const met = kind === 'sqlite' ? ratioOf(sales) >= 0.05 : sales.real.requestsPerSecond >= 772;
+  return comparisonLine(
+    `[${databaseName[kind]}] sale POST of one merchant`,
+    sales,
+    { text: saleGoal[kind], met },
+    ` (p99 ${sales.real.p99} ms)`,
+  );
+}
+
+async function measureKind(kind: DatabaseKind, runs: number, flags: LoadFlags, bare: BareRoute): Promise<void> {
   const results = new Map<string, { small: number; large: number }>();
-  let saleRate = 0;
-  let bareRate = 0;
   const counts: Record<string, number> = {};
+  let salesLine = '';
 
   for (const size of ['small', 'large'] as const) {
     const database = await createTestDatabase(kind);
-    const app = await buildApp({ settings, database });
     try {
       const shop = await seedShop(database);
       const started = performance.now();
@@ -244,66 +298,51 @@ async function measureKind(kind: DatabaseKind, args: string[]): Promise<void> {
         size === 'large' ? dailySales(shop, yearDays) : dailySales(shop, 4, Math.floor(customerCount / 3));
       counts[size] = await writeRowsInBulk(database, shop.merchant.merchantId, batches);
       console.log(
-        `[${kind}] ${size}: ${counts[size].toLocaleString('en')} sale lines written in ${((performance.now() - started) / 1000).toFixed(1)} s`,
+        `[${databaseName[kind]}] ${size}: ${counts[size].toLocaleString('en')} sale lines written in ${((performance.now() - started) / 1000).toFixed(1)} s`,
       );
-      await app.ready();
-      for (const figure of figures) {
-        const entry = results.get(figure.label) ?? { small: 0, large: 0 };
-        entry[size] = await medianMs(app, figure.url(shop), shop.merchant.headers, runs);
-        results.set(figure.label, entry);
-      }
-      if (size === 'large') {
-        const url = await app.listen({ port: 0, host: '127.0.0.1' });
-        const customer = shop.customers[0];
-        const form = new FormData();
-        form.append('cart[customerId]', customer.id);
-        customer.regular.forEach((r, i) => {
-          form.append(`cart[products][${i}][productId]`, r.productId);
-          form.append(`cart[products][${i}][quantity]`, String(r.quantityMilli / 1000));
-          form.append(`cart[products][${i}][price]`, String(r.pricePaise / 100));
-          form.append(`cart[products][${i}][unit]`, 'litre');
-        });
-        form.append('soldAt', `${dayText(0)}T09:00:00+05:30`);
-        const { body, contentType } = await encodeForm(form);
-        saleRate = await requestsPerSecond({
-          url: `${url}/api/merchant/sale`,
-          method: 'POST',
-          connections,
-          duration,
-          body,
-          headers: { ...shop.merchant.headers, 'content-type': contentType },
-        });
-        const bare = Fastify();
-        bare.get('/bare', () => Promise.resolve({ ok: true }));
-        const bareUrl = await bare.listen({ port: 0, host: '127.0.0.1' });
-        bareRate = await requestsPerSecond({ url: `${bareUrl}/bare`, connections, duration });
-        await bare.close();
+      await database.close();
+      const server = await startOn(database);
+      try {
+        for (const figure of figures) {
+          const entry = results.get(figure.label) ?? { small: 0, large: 0 };
+          entry[size] = await medianMs(server.baseUrl, figure.url(shop), shop.merchant.headers, runs);
+          results.set(figure.label, entry);
+        }
+        if (size === 'large') salesLine = await measureSales(kind, server, shop.merchant, flags, bare);
+      } finally {
+        await server.stop();
       }
     } finally {
-      await app.close();
       await database.drop();
     }
   }
-  rmSync(settings.dataDir, { recursive: true, force: true });
 
   console.log(
-    `[${kind}] median of ${runs} runs, ${counts.large.toLocaleString('en')} lines ÷ ${counts.small.toLocaleString('en')} lines:`,
+    `[${databaseName[kind]}] median of ${runs} requests, ${counts.large.toLocaleString('en')} lines ÷ ${counts.small.toLocaleString('en')} lines (goal ≤ 1.5):`,
   );
   for (const [label, { small, large }] of results) {
     console.log(
       `  ${label.padEnd(36)} ${large.toFixed(2).padStart(8)} ms ÷ ${small.toFixed(2).padStart(8)} ms = ${(large / small).toFixed(2)}`,
     );
   }
-  console.log(
-    `  sale requests/s ÷ bare route:        ${saleRate.toFixed(0)} ÷ ${bareRate.toFixed(0)} = ${(saleRate / bareRate).toFixed(3)}`,
-  );
+  console.log(salesLine);
 }
 
 const suite: BenchSuite = {
-  name: 'figures and sales at a year of history',
+  name: 'figures and sales at a year of history, on the real server',
   async run(args) {
-    for (const kind of flag(args, 'databases', 'sqlite,postgres').split(',') as DatabaseKind[])
-      await measureKind(kind, args);
+    const flags = loadFlags(args);
+    const runs = runsFlag(args);
+    console.log(
+      `sales: ${flags.connections} connections, ${flags.rounds} rounds of ${flags.durationSeconds} s each, medians; ` +
+        'load generator, bare route and server in processes of their own',
+    );
+    const bare = await startBareRoute();
+    try {
+      for (const kind of flags.databases) await measureKind(kind, runs, flags, bare);
+    } finally {
+      await bare.stop();
+    }
   },
 };
 

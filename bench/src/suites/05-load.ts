@@ -1,20 +1,20 @@
 /**
- * Mixed merchant load against the real server process: list customers, the day's figures, record a sale,
- * edit it, download its invoice PDF; 50 connections for 60 s on SQLite and on PostgreSQL, beside a bare
- * Fastify route measured in the same run. `--soak` runs SQLite for 10 minutes and compares the server's
- * memory at the end with its memory after the first minute. `--duration=S` shortens the runs. A second,
- * shorter run leaves the PDF out, since rendering an invoice costs far more than the other requests.
+ * Mixed merchant load against the real server, started as `npm start` starts it with its default settings: list
+ * customers, the day's figures, record a sale, edit it, download its invoice PDF; beside a bare Fastify route.
+ * The load generator, the bare route and the server are processes of their own, measured back to back in rounds
+ * (medians). Goal: at least 880 req/s (twice 440) with p99 at most 300 ms. A second comparison leaves the PDF
+ * out, since rendering an invoice costs far more than the other requests. `--soak` runs SQLite for 10 minutes and
+ * compares the server's memory at the end with its memory after the first minute. The answers that must not tell
+ * a known address from an unknown one are timed on a server with the login limits lifted (a wrong password is
+ * refused with 429 past the default limit). Flags: see lib/load-flags.ts.
  */
-import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import autocannon from 'autocannon';
-import { freePort } from '../../../server/src/test/free-port.js';
+import { type RunningServer, startServer } from '../../../e2e/support/server.js';
+import type { DatabaseKind } from '../../../server/src/db/database.js';
 import { indianNow, saleForm } from '../../../server/src/reliability/sale-client.js';
-import { type ServerProcess, startServerProcess } from '../../../server/src/reliability/server-process.js';
 import {
   createMerchant,
   fixturePassword,
@@ -24,13 +24,22 @@ import {
 } from '../../../server/src/test/fixtures.js';
 import { encodeForm } from '../../../server/src/test/multipart.js';
 import { createTestDatabase } from '../../../server/src/test/throwaway-database.js';
+import { type BareRoute, bareRoutePath, startBareRoute } from '../lib/bare-process.js';
+import { appHeaders } from '../lib/demo-api.js';
+import { pidListeningOn, residentBytes } from '../lib/listening-process.js';
+import { databaseName, type LoadFlags, loadFlags } from '../lib/load-flags.js';
+import { type Load, type LoadFigures, loadOf, runLoad } from '../lib/load-process.js';
+import { encodedBody, type LoadPlan } from '../lib/load-scenarios.js';
+import { median } from '../lib/median.js';
+import { startRealServer } from '../lib/real-server.js';
+import { compareWithBare, comparisonLine } from '../lib/versus-bare.js';
 import type { BenchSuite } from '../run.js';
 
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../server');
-const connections = 50;
+const goal = { requestsPerSecond: 880, p99Ms: 300 };
 
 interface Target {
-  kind: 'sqlite' | 'postgres';
+  kind: DatabaseKind;
+  /** Where the server finds the database. */
   env: Record<string, string>;
   headers: Record<string, string>;
   email: string;
@@ -40,7 +49,7 @@ interface Target {
 }
 
 /** A migrated database with one merchant, 40 customers, 12 products and 300 past sales. */
-async function prepare(kind: Target['kind']): Promise<Target> {
+async function prepare(kind: DatabaseKind): Promise<Target> {
   const database = await createTestDatabase(kind);
   // The server keeps its SQLite file in its data folder, so for SQLite that folder is the database's own.
   const dataDir =
@@ -72,15 +81,7 @@ async function prepare(kind: Target['kind']): Promise<Target> {
   await database.close();
   return {
     kind,
-    // Limits raised so that the timed logins and recovery requests are answered, not throttled.
-    env: {
-      DATA_DIR: dataDir,
-      DATABASE_URL: databaseUrl,
-      LOG_LEVEL: 'warn',
-      LOGIN_FAILURE_LIMIT: '1000000',
-      LOGIN_ADDRESS_LIMIT: '1000000',
-      RECOVERY_LIMIT_PER_HOUR: '1000000',
-    },
+    env: { DATA_DIR: dataDir, DATABASE_URL: databaseUrl },
     headers: merchant.headers,
     email: merchant.email,
     customerId: customers[0],
@@ -92,34 +93,8 @@ async function prepare(kind: Target['kind']): Promise<Target> {
   };
 }
 
-function rssBytes(pid: number): number {
-  const line = readFileSync(`/proc/${pid}/status`, 'utf8')
-    .split('\n')
-    .find((l) => l.startsWith('VmRSS:'));
-  return Number(line?.replace(/\D/g, '') ?? 0) * 1024;
-}
-
-interface Figures {
-  requestsPerSecond: number;
-  p50: number;
-  p99: number;
-  non2xx: number;
-  errors: number;
-  total: number;
-}
-
-function figuresOf(result: autocannon.Result): Figures {
-  return {
-    requestsPerSecond: result.requests.average,
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-    non2xx: result.non2xx,
-    errors: result.errors + result.timeouts,
-    total: result.requests.total,
-  };
-}
-
-async function mixedLoad(server: ServerProcess, target: Target, seconds: number, withPdf = true): Promise<Figures> {
+/** The mixed load's plan; the edit names the sale its connection just recorded, put in place of a placeholder. */
+async function mixedPlan(server: RunningServer, target: Target, connections: number, withPdf: boolean) {
   const now = new Date(Date.now() + 330 * 60_000);
   const day = `day=${now.getUTCDate()}&month=${now.getUTCMonth() + 1}&year=${now.getUTCFullYear()}`;
   const lines = [
@@ -127,86 +102,76 @@ async function mixedLoad(server: ServerProcess, target: Target, seconds: number,
     { productId: target.productIds[1], quantity: 1.5, price: 40, isExtra: true },
   ];
   const sale = await encodeForm(saleForm(target.customerId, lines, indianNow(-60_000)));
-  // The edit names the sale this connection just recorded: its body is built once with a placeholder id of
-  // the same length, swapped for the real one per request.
   const placeholder = 'x'.repeat(24);
   const edit = await encodeForm(
     saleForm(target.customerId, [{ ...lines[0], quantity: 3 }, lines[1]], indianNow(-60_000), placeholder),
   );
-  const editText = edit.body.toString('latin1');
-  interface Context {
-    saleId?: string;
-    editedId?: string;
-  }
-
-  const result = await autocannon({
-    url: server.base,
+  const plan: Omit<LoadPlan, 'durationSeconds'> = {
+    url: server.baseUrl,
     connections,
-    duration: seconds,
-    headers: target.headers,
-    requests: [
-      { method: 'GET', path: '/api/merchant/customer?limit=20' },
-      { method: 'GET', path: `/api/merchant/sale/products?timeGroup=false&${day}&limit=10` },
-      {
-        method: 'POST',
-        path: '/api/merchant/sale',
-        setupRequest: (request) => ({
-          ...request,
-          body: sale.body,
-          headers: { ...request.headers, 'content-type': sale.contentType, 'idempotency-key': randomUUID() },
-        }),
-        onResponse: (status, body, context: Context) => {
-          context.saleId = status === 201 ? (JSON.parse(body) as { sales: { _id: string } }).sales._id : undefined;
-        },
-      },
-      {
-        method: 'PUT',
-        setupRequest: (request, context: Context) => ({
-          ...request,
-          path: `/api/merchant/sale/${context.saleId}`,
-          body: Buffer.from(editText.replace(placeholder, context.saleId ?? placeholder), 'latin1'),
-          headers: { ...request.headers, 'content-type': edit.contentType },
-        }),
-        onResponse: (status, body, context: Context) => {
-          context.editedId =
-            status === 201 ? (JSON.parse(body) as { sales: { _id: string } }).sales._id : context.saleId;
-        },
-      },
-      ...(withPdf
-        ? [
-            {
-              method: 'GET',
-              setupRequest: (request: autocannon.Request, context: Context) => ({
-                ...request,
-                path: `/api/sale/${context.editedId}/download`,
-              }),
-            },
-          ]
-        : []),
-    ],
-  } as autocannon.Options);
-  return figuresOf(result);
+    headers: { ...appHeaders, ...target.headers },
+    scenario: {
+      kind: 'mixed',
+      customersPath: '/api/merchant/customer?limit=20',
+      figuresPath: `/api/merchant/sale/products?timeGroup=false&${day}&limit=10`,
+      sale: encodedBody(sale.body, sale.contentType),
+      edit: encodedBody(edit.body, edit.contentType),
+      placeholder,
+      withPdf,
+    },
+  };
+  return plan;
 }
 
-async function bareReference(seconds: number): Promise<Figures> {
-  const port = await freePort();
-  const child = spawn(
-    process.execPath,
-    [
-      '--input-type=module',
-      '-e',
-      `import Fastify from 'fastify'; const app = Fastify(); app.get('/', async () => ({ ok: true })); await app.listen({ port: ${port}, host: '127.0.0.1' }); console.log('ready');`,
-    ],
-    { cwd: serverDir, stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  await new Promise<void>((resolve) =>
-    child.stdout.on('data', (chunk: Buffer) => chunk.toString().includes('ready') && resolve()),
-  );
-  try {
-    return figuresOf(await autocannon({ url: `http://127.0.0.1:${port}/`, connections, duration: seconds }));
-  } finally {
-    child.kill('SIGTERM');
+function bareLoad(bare: BareRoute, connections: number): Load {
+  return loadOf('bare GET', {
+    url: bare.base,
+    connections,
+    headers: {},
+    scenario: { kind: 'request', method: 'GET', path: bareRoutePath },
+  });
+}
+
+function meetsGoal(figures: LoadFigures): boolean {
+  return figures.requestsPerSecond >= goal.requestsPerSecond && figures.p99 <= goal.p99Ms;
+}
+
+async function printMixedLoad(server: RunningServer, target: Target, flags: LoadFlags, bare: BareRoute) {
+  const name = databaseName[target.kind];
+  for (const withPdf of [true, false]) {
+    const plan = await mixedPlan(server, target, flags.connections, withPdf);
+    const label = `[${name}] mixed load${withPdf ? '' : ' without PDF'}`;
+    const comparison = await compareWithBare({
+      ...flags,
+      bare: bareLoad(bare, flags.connections),
+      real: loadOf(label, plan),
+    });
+    const goalText = `≥ ${goal.requestsPerSecond} req/s with p99 ≤ ${goal.p99Ms} ms`;
+    console.log(
+      comparisonLine(
+        label,
+        comparison,
+        withPdf ? { text: goalText, met: meetsGoal(comparison.real) } : undefined,
+        ` (p50 ${comparison.real.p50} ms, p99 ${comparison.real.p99} ms)`,
+      ),
+    );
   }
+}
+
+async function printSoak(server: RunningServer, target: Target, flags: LoadFlags): Promise<void> {
+  const plan = await mixedPlan(server, target, flags.connections, true);
+  const pid = pidListeningOn(Number(new URL(server.baseUrl).port));
+  const first = await runLoad({ ...plan, durationSeconds: 60 });
+  const afterFirstMinute = residentBytes(pid);
+  const rest = await runLoad({ ...plan, durationSeconds: flags.durationSeconds - 60 });
+  const atEnd = residentBytes(pid);
+  const perSecond = (figures: LoadFigures) => `${Math.round(figures.requestsPerSecond).toLocaleString('en')} req/s`;
+  console.log(
+    `SQLite first minute: ${perSecond(first)}, p99 ${first.p99} ms; the rest: ${perSecond(rest)}, p99 ${rest.p99} ms`,
+  );
+  console.log(
+    `SQLite soak memory: ${(afterFirstMinute / 1048576).toFixed(1)} MiB after the first minute, ${(atEnd / 1048576).toFixed(1)} MiB at the end, ratio ${(atEnd / afterFirstMinute).toFixed(3)} (goal ≤ 1.1); errors ${first.errors + rest.errors}, non-2xx ${first.non2xx + rest.non2xx}`,
+  );
 }
 
 /** Median milliseconds of each of two requests, sent in turn so that warm-up and load fall on both alike. */
@@ -226,7 +191,6 @@ async function pairedMedians(
       times[n].push(performance.now() - started);
     }
   }
-  const median = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)];
   return [median(times[0]), median(times[1])];
 }
 
@@ -244,10 +208,11 @@ function forgotPassword(email: string): () => RequestInit {
 }
 
 /** The answers that must not tell a known address from an unknown one, timed side by side. */
-async function printAccountTimings(server: ServerProcess, target: Target): Promise<void> {
+async function printAccountTimings(server: RunningServer, target: Target): Promise<void> {
+  const name = databaseName[target.kind];
   const unknown = `nobody-${randomUUID()}@example.com`;
-  const loginUrl = `${server.base}/api/merchant/login`;
-  const forgotUrl = `${server.base}/api/merchant/forgot-password`;
+  const loginUrl = `${server.baseUrl}/api/merchant/login`;
+  const forgotUrl = `${server.baseUrl}/api/merchant/forgot-password`;
   const [wrong, stranger] = await pairedMedians(
     loginUrl,
     login(target.email, `${fixturePassword}-wrong`),
@@ -255,53 +220,49 @@ async function printAccountTimings(server: ServerProcess, target: Target): Promi
   );
   const [known, unknownForgot] = await pairedMedians(forgotUrl, forgotPassword(target.email), forgotPassword(unknown));
   console.log(
-    `${target.kind}: login median ${wrong.toFixed(1)} ms with a wrong password, ${stranger.toFixed(1)} ms with an unknown e-mail`,
+    `[${name}] login median ${wrong.toFixed(1)} ms with a wrong password, ${stranger.toFixed(1)} ms with an unknown e-mail (login limits lifted)`,
   );
   console.log(
-    `${target.kind}: forgot-password median ${known.toFixed(1)} ms for a known address, ${unknownForgot.toFixed(1)} ms for an unknown one`,
+    `[${name}] forgot-password median ${known.toFixed(1)} ms for a known address, ${unknownForgot.toFixed(1)} ms for an unknown one (limits lifted)`,
   );
-}
-
-function row(label: string, figures: Figures, reference?: Figures): string {
-  const ratio = reference ? `  ${(figures.requestsPerSecond / reference.requestsPerSecond).toFixed(3)} of bare` : '';
-  return `${label.padEnd(22)} ${figures.requestsPerSecond.toFixed(0).padStart(7)} req/s  p50 ${String(figures.p50).padStart(4)} ms  p99 ${String(figures.p99).padStart(5)} ms  non-2xx ${figures.non2xx}  errors ${figures.errors}  (${figures.total} requests)${ratio}`;
 }
 
 const suite: BenchSuite = {
-  name: 'mixed merchant load (list, figures, sale, edit, PDF) at 50 connections',
+  name: 'mixed merchant load (list, figures, sale, edit, PDF), real server beside a bare route',
   async run(args) {
     const soak = args.includes('--soak');
-    const duration = Number(
-      args.find((arg) => arg.startsWith('--duration='))?.slice('--duration='.length) ?? (soak ? 600 : 60),
-    );
-    const kinds: Target['kind'][] = soak ? ['sqlite'] : ['sqlite', 'postgres'];
-    const reference = await bareReference(Math.min(duration, 15));
-    console.log(row('bare Fastify route', reference));
-    for (const kind of kinds) {
-      const target = await prepare(kind);
-      const server = await startServerProcess(target.env);
-      try {
-        await printAccountTimings(server, target);
-        if (soak) {
-          const first = await mixedLoad(server, target, 60);
-          const afterFirstMinute = rssBytes(server.child.pid!);
-          const rest = await mixedLoad(server, target, duration - 60);
-          const atEnd = rssBytes(server.child.pid!);
-          console.log(row(`${kind} first minute`, first, reference));
-          console.log(row(`${kind} soak`, rest, reference));
-          console.log(
-            `${kind} soak memory: ${(afterFirstMinute / 1048576).toFixed(1)} MiB after the first minute, ${(atEnd / 1048576).toFixed(1)} MiB at the end, ratio ${(atEnd / afterFirstMinute).toFixed(3)} (goal ≤ 1.1); errors ${first.errors + rest.errors}, non-2xx ${first.non2xx + rest.non2xx}`,
-          );
-        } else {
-          console.log(row(kind, await mixedLoad(server, target, duration), reference));
-          console.log(
-            row(`${kind} without PDF`, await mixedLoad(server, target, Math.min(duration, 20), false), reference),
-          );
+    const flags = loadFlags(args, { durationSeconds: soak ? 600 : 10 });
+    const kinds: DatabaseKind[] = soak ? ['sqlite'] : flags.databases;
+    if (!soak)
+      console.log(
+        `${flags.connections} connections, ${flags.rounds} rounds of ${flags.durationSeconds} s each, medians; ` +
+          'load generator, bare route and server in processes of their own',
+      );
+    const bare = await startBareRoute();
+    try {
+      for (const kind of kinds) {
+        const target = await prepare(kind);
+        try {
+          const server = await startRealServer(target.env);
+          try {
+            if (soak) await printSoak(server, target, flags);
+            else await printMixedLoad(server, target, flags, bare);
+          } finally {
+            await server.stop();
+          }
+          // The journeys' start lifts the limits that a timed run of wrong passwords would hit.
+          const lifted = await startServer(target.env);
+          try {
+            await printAccountTimings(lifted, target);
+          } finally {
+            await lifted.stop();
+          }
+        } finally {
+          await target.drop();
         }
-      } finally {
-        await server.kill('SIGTERM');
-        await target.drop();
       }
+    } finally {
+      await bare.stop();
     }
   },
 };
