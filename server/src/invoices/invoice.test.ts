@@ -1,7 +1,8 @@
 import { execFileSync } from 'node:child_process';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createMerchant, insertCustomer, insertProduct, type MerchantFixture } from '../test/fixtures.js';
 import { createTestApp, describeEachDatabase, type TestApp } from '../test/harness.js';
+import { multipart } from '../test/multipart.js';
 
 function pdfText(pdf: Buffer): string {
   return execFileSync('pdftotext', ['-layout', '-', '-'], { input: pdf }).toString();
@@ -97,6 +98,83 @@ describeEachDatabase('invoice PDF', (kind) => {
     const pdf = (await download(_id)).rawPayload;
     expect(pdfPages(pdf)).toBeGreaterThan(1);
     expect(pdfText(pdf)).toMatch(/Total Amount\s+₹18,300\.00/);
+  });
+
+  describe('drawn again only when what it shows changes', () => {
+    let shop: MerchantFixture;
+    let shopCustomer: string;
+    let shopProduct: string;
+    let saleId: string;
+
+    beforeAll(async () => {
+      shop = await createMerchant(t.database.db, { firmName: 'Anand Stores' });
+      shopCustomer = await insertCustomer(t.database.db, shop.merchantId, { firstName: 'Ravi' });
+      shopProduct = await insertProduct(t.database.db, shop.merchantId, { name: 'Cow milk' });
+      const answer = await t.app.inject({
+        method: 'POST',
+        url: '/api/merchant/sale',
+        headers: shop.headers,
+        payload: {
+          cart: { customerId: shopCustomer, products: [{ productId: shopProduct, quantity: 1, price: 60 }] },
+          soldAt: '2026-03-05T14:07:09+05:30',
+        },
+      });
+      saleId = (answer.json().sales as { _id: string })._id;
+    });
+
+    const downloadPdf = async () => {
+      const answer = await download(saleId, shop.headers);
+      expect(answer.statusCode).toBe(200);
+      return answer.rawPayload;
+    };
+
+    it('serves the very same bytes again for an unchanged sale version', async () => {
+      // Two drawings of one invoice differ in their document id, so equal bytes are the kept copy.
+      const first = await downloadPdf();
+      expect((await downloadPdf()).equals(first)).toBe(true);
+    });
+
+    // The customer and the product change straight in their tables: nothing has to tell the kept copies.
+    it.each([
+      {
+        what: "the shop's firm name, edited in its profile",
+        change: async () => {
+          const fields = {
+            firmName: 'Anand Stores & Sons',
+            addressLine1: '12 Market Road',
+            addressLine2: '',
+            addressLandmark: '',
+            addressPincode: '411001',
+          };
+          const answer = await t.app.inject({
+            method: 'PUT',
+            url: '/api/merchant/profile',
+            ...(await multipart(fields, shop.headers)),
+          });
+          expect(answer.statusCode).toBe(200);
+        },
+        shows: 'Anand Stores & Sons',
+      },
+      {
+        what: "the customer's name",
+        change: () =>
+          t.database.db.updateTable('customers').set({ first_name: 'Meera' }).where('id', '=', shopCustomer).execute(),
+        shows: 'Meera',
+      },
+      {
+        what: "a product's name",
+        change: () =>
+          t.database.db.updateTable('products').set({ name: 'Buffalo milk' }).where('id', '=', shopProduct).execute(),
+        shows: 'Buffalo milk',
+      },
+    ])('draws it anew after $what changed', async ({ change, shows }) => {
+      const before = await downloadPdf();
+      expect(pdfText(before)).not.toContain(shows);
+      await change();
+      const after = await downloadPdf();
+      expect(after.equals(before)).toBe(false);
+      expect(pdfText(after)).toContain(shows);
+    });
   });
 
   it('answers 401 without a token and 404 for another merchant or an unknown sale', async () => {

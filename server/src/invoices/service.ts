@@ -8,7 +8,8 @@ import { loadCustomers } from '../customers/repository.js';
 import { notFound } from '../lib/http-errors.js';
 import { loadProducts } from '../products/repository.js';
 import { findSale, linesOfSales } from '../sales/repository.js';
-import { type InvoiceParty, renderInvoice } from './pdf.js';
+import type { InvoiceContent, InvoiceParty } from './pdf.js';
+import { renderPdf } from './pdf-rendering.js';
 import { findSeller } from './repository.js';
 
 function customerParty(customer: Customer | undefined): InvoiceParty {
@@ -45,7 +46,7 @@ export function createInvoiceService(app: FastifyInstance) {
         findSeller(db, merchantId),
         sale.cancelled_sales_id ? findSale(db, merchantId, sale.cancelled_sales_id) : undefined,
       ]);
-      const pdf = await renderInvoice({
+      const content: InvoiceContent = {
         invoiceNo: sale.invoice_no,
         soldAt: sale.sold_at,
         seller: seller
@@ -68,8 +69,8 @@ export function createInvoiceService(app: FastifyInstance) {
         cancelled: sale.revised_sales_id !== null,
         deleted: sale.marked_as_deleted_at !== null,
         replacesInvoiceNo: replaced?.invoice_no,
-      });
-      return { filename: `invoice_${sale.id}.pdf`, pdf };
+      };
+      return { filename: `invoice_${sale.id}.pdf`, pdf: await renderPdf({ kind: 'invoice', content }) };
     },
   };
 }

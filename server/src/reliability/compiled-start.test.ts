@@ -121,7 +121,7 @@ describe('the server run from its JavaScript build', () => {
     { what: 'the mock-ups of the web site', url: () => '/assets/mockups/home.png', type: 'image/png' },
     { what: 'the India geo data', url: () => '/api/geo/state', type: 'application/json' },
     {
-      what: 'the invoice fonts',
+      what: 'the invoice worker thread and its fonts',
       url: (db: SQLite.Database) => `/api/sale/${db.prepare('select id from sales').pluck().get() as string}/download`,
       type: 'application/pdf',
     },

@@ -13,9 +13,9 @@ import {
 import type { FastifyInstance } from 'fastify';
 import { dayText, periodDays } from '../analytics/calendar.js';
 import { loadCustomer } from '../customers/repository.js';
+import { renderPdf } from '../invoices/pdf-rendering.js';
 import { notFound } from '../lib/http-errors.js';
 import { billDays, billProducts, type MonthBill } from './month-bill.js';
-import { renderBill } from './pdf.js';
 import { presentStatement } from './present.js';
 import { balanceBefore, dayProductTotals, findBillMerchant, paymentsReceived } from './repository.js';
 import { upiPayLink } from './upi-link.js';
@@ -96,7 +96,10 @@ export function createStatementService(app: FastifyInstance) {
     async download(merchantId: string, customerId: string, query: StatementQuery): Promise<BillFile> {
       const bill = await monthBill(merchantId, customerId, query);
       const month = dayText(query.year, query.month, 1).slice(0, 7);
-      return { filename: `bill_${fileNamePart(bill.customer)}_${month}.pdf`, pdf: await renderBill(bill) };
+      return {
+        filename: `bill_${fileNamePart(bill.customer)}_${month}.pdf`,
+        pdf: await renderPdf({ kind: 'bill', bill }),
+      };
     },
   };
 }
