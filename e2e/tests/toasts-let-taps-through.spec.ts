@@ -43,9 +43,7 @@ test.describe('the success toast after a sale', () => {
     expect(overlaps(shown, await box(page.getByLabel('New sale')))).toBe(false);
 
     // A tap where a toast might lie must reach the control: the customers tab, tapped at once, while the toast shows.
-    const customersTab = await box(
-      page.getByRole('tab', { name: 'Customers' }).or(page.getByLabel('Customers')).first(),
-    );
+    const customersTab = await box(page.locator('ion-tab-bar').getByLabel('Customers', { exact: true }));
     await page.touchscreen.tap(customersTab.x + customersTab.width / 2, customersTab.y + customersTab.height / 2);
     await expect(toast).toBeVisible();
     await expect(page).toHaveURL(/\/home\/tab\/customers$/);

@@ -64,7 +64,8 @@ describe('PostgreSQL going away under load', () => {
     await pause(7000);
     await clients.stop();
 
-    const before = clients.outcomes.filter((o) => o.startedAt < stoppedAt - 200);
+    // Answered before the stop: one still running when the database went, as under a loaded machine, may rightly be a 503.
+    const before = clients.outcomes.filter((o) => o.startedAt + o.ms < stoppedAt);
     const away = clients.outcomes.filter((o) => o.startedAt > stoppedAt + 500 && o.startedAt < restartedAt);
     const afterRecovery = clients.outcomes.filter((o) => o.startedAt >= readyAt + 5000);
     const firstSuccessAfterReturn = clients.outcomes.find(
