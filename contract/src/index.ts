@@ -19,3 +19,4 @@ export * from './pause.js';
 export * from './round.js';
 export * from './payment.js';
 export * from './dues.js';
+export * from './reminder.js';

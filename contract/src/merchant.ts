@@ -13,6 +13,8 @@ export const Merchant = Type.Object({
   upiId: Type.Optional(Type.String()),
   /** The payee name the bill's QR shows; the firm's name when absent. */
   upiName: Type.Optional(Type.String()),
+  /** The merchant's own reminder text; the default one when absent. */
+  reminderTemplate: Type.Optional(Type.String()),
 });
 export type Merchant = Static<typeof Merchant>;
 
@@ -75,6 +77,8 @@ export const ProfileUpdateBody = Type.Object({
   /** An empty text removes it. */
   upiId: Type.Optional(FormText(300)),
   upiName: Type.Optional(FormText(100)),
+  /** An empty text goes back to the default reminder. */
+  reminderTemplate: Type.Optional(FormText(2000)),
   profilePic: Type.Optional(Type.Unknown({ description: 'A JPEG, PNG or WebP picture as a file part' })),
 });
 export type ProfileUpdateBody = Static<typeof ProfileUpdateBody>;

@@ -22,6 +22,8 @@ export interface MerchantsTable {
   /** The UPI address the bills' QR pays to. */
   upi_id: string | null;
   upi_name: string | null;
+  /** The merchant's own reminder text; null for the default. */
+  reminder_template: string | null;
   created_at: string;
   updated_at: string;
 }
@@ -267,6 +269,18 @@ export interface CustomerBalancesTable {
   balance_paise: number | string;
 }
 
+/** A link to one customer's bill of one month "yyyy-MM", opened without signing in. */
+export interface BillLinksTable {
+  /** SHA-256 of the token; the token itself is only in the link. */
+  token_hash: string;
+  merchant_id: string;
+  customer_id: string;
+  month: string;
+  created_at: string;
+  expires_at: string;
+  revoked_at: string | null;
+}
+
 export interface Database {
   merchants: MerchantsTable;
   sessions: SessionsTable;
@@ -291,5 +305,6 @@ export interface Database {
   receipt_counters: ReceiptCountersTable;
   customer_month_balances: CustomerMonthBalancesTable;
   customer_balances: CustomerBalancesTable;
+  bill_links: BillLinksTable;
   customer_pauses: CustomerPausesTable;
 }
