@@ -2,7 +2,7 @@
  * The customer and product screens at scale: one merchant with 10,000 customers and 500 products beside one
  * with 100 customers and 50 products, on each database. Prints the server time (p95 of --runs requests) of
  * what the list screen asks for (the first page of 20, the last page of 50, a search's first and next page), of the
- * whole list the sale wizard still reads, and of the product list, with the ratio 10,000 ÷ 100; then, on
+ * whole list (an API caller's; no screen reads it), and of the product list, with the ratio 10,000 ÷ 100; then, on
  * SQLite, in Debian's Chromium at phone size with the CPU slowed down 4 times, the time from tapping the
  * customers tab to the first customer row drawn. Goals: list and search p95 at most 50 ms on SQLite; first
  * row at most 1 s.
@@ -93,7 +93,7 @@ const timedRequests: [string, (customers: number) => string][] = [
   ['customer list, last page', (customers) => `/api/merchant/customer?limit=${page}&skip=${customers - page}`],
   ['search "family1", first page', () => `/api/merchant/customer?search=family1&limit=${firstPage}`],
   ['search "family1", next page', () => `/api/merchant/customer?search=family1&limit=${page}&skip=${firstPage}`],
-  ['whole list (sale wizard)', () => '/api/merchant/customer'],
+  ['whole list', () => '/api/merchant/customer'],
   ['product list', () => '/api/merchant/product'],
 ];
 

@@ -7,7 +7,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import type { Customer, CustomerListQuery, MerchantCustomer } from '@kestrin/contract';
+import type { Customer, MerchantCustomer } from '@kestrin/contract';
 import { oneLineAddress } from '@kestrin/contract';
 import {
   type InfiniteScrollCustomEvent,
@@ -38,30 +38,21 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { calendarOutline, ellipsisVertical, pencil, personAdd, receiptOutline } from 'ionicons/icons';
-import { map, type Observable } from 'rxjs';
 import { ScrollVanish } from '../../core/display/scroll-vanish';
 import { BackPressService } from '../../core/navigation/back-press-service';
 import { AnimateOnScroll } from '../../core/settings/animate-on-scroll';
 import { logError } from '../../core/startup/log-error';
+import { CUSTOMER_PAGING, customerPages } from '../../data/customers/customer-pages';
 import { CustomerService } from '../../data/customers/customer-service';
 import { openCustomerForm } from '../customer-form/open-customer-form';
 import { LoadFailure } from '../../shared/load-failure/load-failure';
 import { CustomerAvatar } from '../../shared/customer-avatar/customer-avatar';
 import {
-  type ListPage,
   REFRESHER_CLOSE_MS,
   SEARCH_BAR_DEBOUNCE_MS,
   SearchableList,
 } from '../../shared/searchable-list/searchable-list';
 import { SaleWizardLauncher } from './sale-wizard-launcher';
-
-/** A big shop's whole list is megabytes: a screen's worth comes first, then a page per scroll. */
-const PAGING = { firstPageSize: 20, pageSize: 50 };
-
-function pageQuery(page?: ListPage): CustomerListQuery {
-  if (!page) return {};
-  return page.skip ? { limit: page.limit, skip: page.skip } : { limit: page.limit };
-}
 
 /** Every customer of the merchant, with a search, and the way to each customer's details, sales and edit. */
 @Component({
@@ -107,20 +98,14 @@ export class CustomerListPage implements OnInit, OnDestroy {
 
   protected readonly searchDebounce = SEARCH_BAR_DEBOUNCE_MS;
   protected readonly list = new SearchableList<MerchantCustomer>(
-    (term, page) => this.fetch({ ...(term === undefined ? {} : { search: term }), ...pageQuery(page) }),
+    customerPages(this.customerService),
     'ERROR in loading customers list ',
-    { ...PAGING, keyOf: (entry) => entry.customer._id },
+    CUSTOMER_PAGING,
   );
   protected readonly menuFor = signal<MerchantCustomer | null>(null);
   protected readonly menuEvent = signal<Event | null>(null);
   private readonly searchbar = viewChild(IonSearchbar);
   private lastOpenedCustomerId: string | null = null;
-
-  private fetch(query?: CustomerListQuery): Observable<MerchantCustomer[]> {
-    return this.customerService
-      .list(query)
-      .pipe(map((answer) => answer.filter((entry): entry is MerchantCustomer => !!entry.customer)));
-  }
 
   constructor() {
     addIcons({ ellipsisVertical, personAdd, receiptOutline, calendarOutline, pencil });

@@ -12,6 +12,7 @@ import {
 } from '@angular/core';
 import { Router } from '@angular/router';
 import {
+  type InfiniteScrollCustomEvent,
   IonAvatar,
   IonButton,
   IonButtons,
@@ -23,6 +24,8 @@ import {
   IonGrid,
   IonHeader,
   IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
   IonItem,
   IonLabel,
   IonList,
@@ -52,13 +55,14 @@ import {
   remove,
   timeOutline,
 } from 'ionicons/icons';
-import { map, type Observable, type Subscription } from 'rxjs';
+import type { Observable, Subscription } from 'rxjs';
 import { CustomCurrencyPipe } from '../../core/display/custom-currency-pipe';
 import { ImgPreloader } from '../../core/display/img-preloader';
 import { isFailedLoad, LoadFailure } from '../../shared/load-failure/load-failure';
 import { logError } from '../../core/startup/log-error';
 import { UtilService } from '../../core/util/util-service';
 import { CustomerProductService } from '../../data/customer-products/customer-product-service';
+import { CUSTOMER_PAGING, customerPages } from '../../data/customers/customer-pages';
 import { CustomerService } from '../../data/customers/customer-service';
 import { AddedDatePickers } from '../../shared/added-date/added-date-pickers';
 import { CustomerAvatar } from '../../shared/customer-avatar/customer-avatar';
@@ -122,6 +126,8 @@ const CLOCK_TICK_MS = 30_000;
     IonAvatar,
     IonSkeletonText,
     IonSearchbar,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
     IonCheckbox,
     IonGrid,
     IonRow,
@@ -160,11 +166,9 @@ export class SaleWizardPage implements OnInit {
   protected readonly isEditMode = signal(false);
   protected readonly currentStep = signal<WizardStep>('selectCustomer');
   protected readonly customers = new SearchableList<MerchantCustomer>(
-    (term) =>
-      this.customerService
-        .list(term === undefined ? undefined : { search: term })
-        .pipe(map((answer) => answer.filter((entry): entry is MerchantCustomer => !!entry.customer))),
+    customerPages(this.customerService),
     'ERROR in getting the customers',
+    CUSTOMER_PAGING,
   );
   protected readonly selectedCustomer = signal<Customer | null>(null);
   protected readonly selectedCustomerAddedDate = signal<string | null>(null);
@@ -319,6 +323,10 @@ export class SaleWizardPage implements OnInit {
   }
 
   // The customer step.
+
+  protected showMoreCustomers(event: InfiniteScrollCustomEvent): void {
+    this.customers.loadMore(() => void event.target.complete());
+  }
 
   protected chooseCustomer(entry: MerchantCustomer): void {
     this.selectedCustomer.set(entry.customer);
