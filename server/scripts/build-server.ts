@@ -17,6 +17,7 @@ import {
   utimesSync,
   writeFileSync,
 } from 'node:fs';
+import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
@@ -96,14 +97,16 @@ async function compileInto(target: string): Promise<void> {
  */
 export async function buildServer(): Promise<void> {
   const startedAt = new Date();
-  const staging = path.join(serverDir, `dist.${process.pid}.tmp`);
+  // Two builds may run at once in one process too (servers started side by side): each has its own folders.
+  const own = `${process.pid}-${randomUUID().slice(0, 8)}`;
+  const staging = path.join(serverDir, `dist.${own}.tmp`);
   rmSync(staging, { recursive: true, force: true });
   mkdirSync(staging);
   try {
     await compileInto(staging);
     writeFileSync(path.join(staging, '.built'), '');
     utimesSync(path.join(staging, '.built'), startedAt, startedAt);
-    const replaced = path.join(serverDir, `dist.${process.pid}.old.tmp`);
+    const replaced = path.join(serverDir, `dist.${own}.old.tmp`);
     try {
       renameSync(distDir, replaced);
     } catch (error) {
