@@ -9,6 +9,7 @@ import jsQR from 'jsqr';
 import {
   addCustomer,
   addProduct,
+  assignProduct,
   duesOf,
   openShop,
   recordPayment,
@@ -18,6 +19,7 @@ import {
 } from '../support/api-seeder';
 import { expect, test } from '../support/app';
 import { openSignedIn } from '../support/sign-in';
+import { chooseCustomer, wizard } from './sales-steps';
 
 const DAY_MS = 86_400_000;
 const longAgo = Date.now() - 60 * DAY_MS;
@@ -187,6 +189,23 @@ test.describe('the dues list', () => {
     await page.locator('ion-menu').getByText('Dues', { exact: true }).click();
     await expect(page).toHaveURL(/\/home\/dues$/);
     await expect(page.getByTestId('dues-row')).toHaveCount(3);
+  });
+
+  test('counts a sale made from the dashboard in its card at once', async ({ page, merchant }) => {
+    const shop = await openShop(merchant);
+    const milk = await addProduct(shop, { name: 'Cow Milk', price: 60, unit: 'litre', addedAt: longAgo });
+    const { customerId } = await addCustomer(shop, { firstName: 'Meena', lastName: 'Rao', addedAt: longAgo });
+    await assignProduct(shop, customerId, milk._id, 1, longAgo);
+    await openSignedIn(page, shop);
+    const card = page.getByTestId('to-collect');
+    await expect(card).toContainText('₹0');
+
+    await page.getByLabel('New sale').click();
+    await chooseCustomer(page, 'Meena Rao');
+    await wizard(page).getByText('Select default').click();
+    await wizard(page).getByRole('button', { name: 'Continue' }).click();
+    await wizard(page).getByRole('button', { name: 'Confirm' }).click();
+    await expect(card).toContainText('₹60');
   });
 });
 

@@ -130,8 +130,11 @@ export class DashboardPage implements OnInit {
   constructor() {
     addIcons({ checkmarkDone, chevronForward, walletOutline });
     const destroyRef = inject(DestroyRef);
+    // A sale changes what is to collect as much as the day's figures.
     this.saleChanges.changes$.pipe(takeUntilDestroyed(destroyRef)).subscribe((dismissal) => {
-      if (dismissal?.data?.success) this.loadData();
+      if (!dismissal?.data?.success) return;
+      this.loadData();
+      this.loadToCollect();
     });
     // The screen stays alive while another tab or screen is shown, and deletions are not published as sale
     // changes: every return to it loads everything again.
