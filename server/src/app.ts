@@ -8,6 +8,8 @@ import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import linkRoutes from './account/link-routes.js';
 import accountRoutes from './account/routes.js';
 import analyticsRoutes from './analytics/routes.js';
+import billPageRoutes from './bill-links/page-routes.js';
+import billLinkRoutes from './bill-links/routes.js';
 import contactRoutes from './contact/routes.js';
 import customerRoutes from './customers/routes.js';
 import productRoutes from './products/routes.js';
@@ -26,6 +28,7 @@ import openApi from './plugins/openapi.js';
 import pauseRoutes from './pauses/routes.js';
 import paymentRoutes from './payments/routes.js';
 import rateLimits from './plugins/rate-limit.js';
+import { OneLineRequestLog } from './plugins/request-log.js';
 import requestParsing, { parseQueryString } from './plugins/request-parsing.js';
 import security from './plugins/security.js';
 import storableValues from './plugins/storable-values.js';
@@ -55,6 +58,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     ...(typeof options.logger === 'object' && typeof options.logger.child === 'function'
       ? { loggerInstance: options.logger }
       : { logger: options.logger ?? false }),
+    logController: new OneLineRequestLog(),
     routerOptions: { querystringParser: parseQueryString, ignoreTrailingSlash: true },
     bodyLimit: 1024 * 1024,
     // A client that trickles its headers or body is cut off, so slow connections cannot pile up.
@@ -98,10 +102,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       await api.register(roundRoutes);
       await api.register(duesRoutes);
       await api.register(statementRoutes);
+      await api.register(billLinkRoutes);
     },
     { prefix: '/api' },
   );
   await app.register(siteRoutes);
+  await app.register(billPageRoutes);
   await app.register(staticApp, { buildDir: settings.appBuildDir });
 
   return app;

@@ -21,6 +21,7 @@ async function main(): Promise<void> {
   const database = openDatabase({
     databaseUrl: settings.databaseUrl,
     sqliteFile: path.join(settings.dataDir, 'kestrin.db'),
+    groupCommitMs: settings.groupCommitMs,
   });
   await migrateToLatest(database.db);
 

@@ -51,6 +51,8 @@ export interface Settings {
   headersTimeoutMs: number;
   /** How long an idle kept-alive connection stays open for the client's next request. */
   keepAliveTimeoutMs: number;
+  /** SQLite: how long a group of writes waits for more before its one COMMIT; 0 commits each write alone. */
+  groupCommitMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -184,5 +186,6 @@ export function readSettings(env: Env = process.env, loadEnvFile = true): Settin
     requestTimeoutMs,
     headersTimeoutMs: integer(env, 'HEADERS_TIMEOUT_MS', Math.min(10_000, requestTimeoutMs), 1000, requestTimeoutMs),
     keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 72_000, 1000, 10 * 60_000),
+    groupCommitMs: integer(env, 'GROUP_COMMIT_MS', 3, 0, 1000),
   };
 }

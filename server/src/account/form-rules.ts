@@ -2,7 +2,15 @@
  * The rules of the account forms, with the sentences the screens show under their fields, so a request
  * that slips past the app is refused the same way.
  */
-import { type FieldError, wellFormedEmail, wellFormedPincode, wellFormedUpiId } from '@kestrin/contract';
+import {
+  type FieldError,
+  maxReminderTemplateLength,
+  reminderPlaceholders,
+  unknownPlaceholders,
+  wellFormedEmail,
+  wellFormedPincode,
+  wellFormedUpiId,
+} from '@kestrin/contract';
 
 export const minimumPasswordLength = 6;
 
@@ -31,6 +39,20 @@ export const pincodeRules: Rule[] = [
 /** The UPI address the bills' QR pays to; an empty text removes it. */
 export const upiIdRules: Rule[] = [
   (v) => (v === '' || wellFormedUpiId(v) ? undefined : 'Enter a UPI id like name@bank'),
+];
+
+const knownPlaceholders = reminderPlaceholders.map((name) => `{${name}}`);
+const placeholderChoice = `${knownPlaceholders.slice(0, -1).join(', ')} or ${knownPlaceholders.at(-1)}`;
+
+/** The merchant's reminder text; an empty text goes back to the default. Length in characters as a person counts them. */
+export const reminderTemplateRules: Rule[] = [
+  (v) =>
+    [...v].length <= maxReminderTemplateLength ? undefined : `Use at most ${maxReminderTemplateLength} characters`,
+  (v) => {
+    const unknown = unknownPlaceholders(v).map((name) => `{${name}}`);
+    if (unknown.length === 0) return undefined;
+    return `Unknown placeholder${unknown.length === 1 ? '' : 's'} ${unknown.join(', ')}: use ${placeholderChoice}`;
+  },
 ];
 
 /** Collects the first broken rule of each field; `values` are the texts as sent (absent is empty). */

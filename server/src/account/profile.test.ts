@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pngClaiming, sampleGif, samplePng, sampleWebp } from '../files/picture-samples.js';
 import { createTestApp, describeEachDatabase, type TestApp } from '../test/harness.js';
 import { type Place, registerVerifiedMerchant, samplePlace } from '../test/fixtures.js';
@@ -105,6 +105,48 @@ describeEachDatabase('merchant profile', (kind) => {
     expect(answer.json().errors.map((error: { param: string }) => error.param)).toEqual([param]);
     if (param === 'upiId') expect(answer.json().errors[0].msg).toBe('Enter a UPI id like name@bank');
     expect((await getProfile(headers)).upiId).toBe('gokul@okhdfc');
+  });
+
+  describe('reminder text', () => {
+    const own = 'Namaste {name} 🙏, {shop}: {amount} for {month}. {link} {upi}';
+    // 500 characters as a person counts them: the emoji is one, though two UTF-16 units.
+    const longest = `${own}${'क'.repeat(500 - [...own].length)}`;
+    const tooLong = `${longest}.`;
+    const choice = 'use {name}, {amount}, {month}, {shop}, {link} or {upi}';
+
+    it.each([
+      ['its own text', own, own],
+      ['the longest text, in characters', longest, longest],
+      ['an empty text, as the default', '', undefined],
+      ['only spaces, as the default', '   ', undefined],
+    ])('keeps %s in every merchant answer', async (_label, sent, kept) => {
+      const headers = await signedIn();
+      expect((await update(headers, { ...texts, reminderTemplate: 'Pay {amount}' })).statusCode).toBe(200);
+      expect((await update(headers, { ...texts, reminderTemplate: sent })).statusCode).toBe(200);
+      expect((await getProfile(headers)).reminderTemplate).toBe(kept);
+      const refreshed = await t.app.inject({ method: 'GET', url: '/api/merchant/refresh-token', headers });
+      expect(refreshed.json().merchant.reminderTemplate).toBe(kept);
+    });
+
+    it('keeps the text when the form leaves it out', async () => {
+      const headers = await signedIn();
+      expect((await update(headers, { ...texts, reminderTemplate: own })).statusCode).toBe(200);
+      expect((await update(headers, texts)).statusCode).toBe(200);
+      expect((await getProfile(headers)).reminderTemplate).toBe(own);
+    });
+
+    it.each([
+      [tooLong, 'Use at most 500 characters'],
+      ['Pay {total} now', `Unknown placeholder {total}: ${choice}`],
+      ['{Name}, pay {amount} {} {amount }', `Unknown placeholders {Name}, {}, {amount }: ${choice}`],
+    ])('refuses %j naming reminderTemplate and keeps the text as it was', async (sent, msg) => {
+      const headers = await signedIn();
+      expect((await update(headers, { ...texts, reminderTemplate: own })).statusCode).toBe(200);
+      const answer = await update(headers, { ...texts, reminderTemplate: sent });
+      expect(answer.statusCode).toBe(422);
+      expect(answer.json().errors).toEqual([{ param: 'reminderTemplate', msg }]);
+      expect((await getProfile(headers)).reminderTemplate).toBe(own);
+    });
   });
 
   it('refuses a new state whose city is not sent, and a city of another state', async () => {

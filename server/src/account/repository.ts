@@ -5,6 +5,7 @@
 import type { Merchant, MobileNumber } from '@kestrin/contract';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database, EmailTokensTable, MerchantsTable } from '../db/schema.js';
+import { compiledOnce } from '../lib/compiled-query.js';
 import { nowIso } from '../lib/time.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
@@ -118,31 +119,37 @@ export async function setPasswordHash(db: Db, merchantId: string, passwordHash: 
     .execute();
 }
 
+const merchantRecordQuery = compiledOnce(
+  (db, merchantId: string) =>
+    db
+      .selectFrom('merchants')
+      .leftJoin('states', 'states.id', 'merchants.address_state_id')
+      .leftJoin('cities', 'cities.id', 'merchants.address_city_id')
+      .select([
+        'merchants.id',
+        'merchants.firm_name',
+        'merchants.email',
+        'merchants.profile_pic',
+        'merchants.mobile_numbers',
+        'merchants.address_line1',
+        'merchants.address_line2',
+        'merchants.address_landmark',
+        'merchants.address_pincode',
+        'merchants.upi_id',
+        'merchants.upi_name',
+        'merchants.reminder_template',
+        'states.id as state_id',
+        'states.name as state_name',
+        'cities.id as city_id',
+        'cities.name as city_name',
+      ])
+      .where('merchants.id', '=', merchantId),
+  'merchant id',
+);
+
 /** The merchant's profile record with its state and city named, or undefined. */
 export async function findMerchantRecord(db: Db, merchantId: string): Promise<Merchant | undefined> {
-  const row = await db
-    .selectFrom('merchants')
-    .leftJoin('states', 'states.id', 'merchants.address_state_id')
-    .leftJoin('cities', 'cities.id', 'merchants.address_city_id')
-    .select([
-      'merchants.id',
-      'merchants.firm_name',
-      'merchants.email',
-      'merchants.profile_pic',
-      'merchants.mobile_numbers',
-      'merchants.address_line1',
-      'merchants.address_line2',
-      'merchants.address_landmark',
-      'merchants.address_pincode',
-      'merchants.upi_id',
-      'merchants.upi_name',
-      'states.id as state_id',
-      'states.name as state_name',
-      'cities.id as city_id',
-      'cities.name as city_name',
-    ])
-    .where('merchants.id', '=', merchantId)
-    .executeTakeFirst();
+  const [row] = await merchantRecordQuery(db, merchantId);
   if (!row) return undefined;
   return {
     _id: row.id,
@@ -160,6 +167,7 @@ export async function findMerchantRecord(db: Db, merchantId: string): Promise<Me
     },
     ...(row.upi_id ? { upiId: row.upi_id } : {}),
     ...(row.upi_name ? { upiName: row.upi_name } : {}),
+    ...(row.reminder_template ? { reminderTemplate: row.reminder_template } : {}),
   };
 }
 
@@ -189,6 +197,8 @@ export interface ProfileChanges {
   /** An empty text clears it. */
   upiId?: string;
   upiName?: string;
+  /** An empty text goes back to the default. */
+  reminderTemplate?: string;
   profilePic?: string;
 }
 
@@ -205,6 +215,7 @@ export async function updateProfile(db: Db, merchantId: string, changes: Profile
       ...(changes.addressCityId !== undefined ? { address_city_id: changes.addressCityId } : {}),
       ...(changes.upiId !== undefined ? { upi_id: changes.upiId || null } : {}),
       ...(changes.upiName !== undefined ? { upi_name: changes.upiName || null } : {}),
+      ...(changes.reminderTemplate !== undefined ? { reminder_template: changes.reminderTemplate || null } : {}),
       ...(changes.profilePic !== undefined ? { profile_pic: changes.profilePic } : {}),
       updated_at: nowIso(),
     })
@@ -225,13 +236,20 @@ export async function insertSession(db: Db, tokenHash: string, merchantId: strin
     .execute();
 }
 
+const liveSessionQuery = compiledOnce(
+  (db, tokenHash: string, now: string) =>
+    db
+      .selectFrom('sessions')
+      .select(['merchant_id', 'expires_at', 'successor_sealed'])
+      .where('token_hash', '=', tokenHash)
+      .where('expires_at', '>', now),
+  'token hash',
+  'now',
+);
+
 export async function findLiveSession(db: Db, tokenHash: string): Promise<SessionRow | undefined> {
-  return db
-    .selectFrom('sessions')
-    .select(['merchant_id', 'expires_at', 'successor_sealed'])
-    .where('token_hash', '=', tokenHash)
-    .where('expires_at', '>', nowIso())
-    .executeTakeFirst();
+  const [row] = await liveSessionQuery(db, tokenHash, nowIso());
+  return row;
 }
 
 /** Seals the successor into a session not yet retired; false when another refresh retired it first. */

@@ -11,6 +11,8 @@ import type {
   VersionDetails,
 } from '@kestrin/contract';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import type { Transaction } from 'kysely';
+import type { Database } from '../db/schema.js';
 import { isUniqueViolation } from '../db/unique-violation.js';
 import { deleteStoredFile, storePicture } from '../files/pictures.js';
 import { isFileKey } from '../files/store.js';
@@ -29,6 +31,7 @@ import {
   normalizeEmail,
   passwordRules,
   pincodeRules,
+  reminderTemplateRules,
   required,
   type Rule,
   trimmed,
@@ -99,6 +102,18 @@ export function createAccountService(app: FastifyInstance) {
   const refuseWhileThrottled = async (emailKey: string, address: string) => {
     const wait = await throttle.retryAfterSeconds(emailKey, address);
     if (wait > 0) throw tooManyRequests(wait);
+  };
+
+  /**
+   * Session writes in one transaction; the cached sessions of the merchant go once it has settled, since a
+   * request reading the sessions before the commit could otherwise bring an ended one back.
+   */
+  const changeSessions = async <T>(merchantId: string, work: (trx: Transaction<Database>) => Promise<T>) => {
+    try {
+      return await app.db.transaction().execute(work);
+    } finally {
+      app.sessionCache.forgetMerchant(merchantId);
+    }
   };
 
   const merchantRecord = async (merchantId: string) => {
@@ -203,13 +218,13 @@ export function createAccountService(app: FastifyInstance) {
       if (!account.verified) throw fieldError('email', 'Email is not verified');
       await throttle.clearAccount(emailKey);
       const merchant = await merchantRecord(account.id);
-      const session = await app.db.transaction().execute((trx) => startSession(trx, account.id, sessionPolicy));
+      const session = await changeSessions(account.id, (trx) => startSession(trx, account.id, sessionPolicy));
       return { ...session, merchant };
     },
 
     async refresh(merchantId: string, sessionToken: string): Promise<IssuedToken & { merchant: Merchant }> {
       const merchant = await merchantRecord(merchantId);
-      const session = await app.db.transaction().execute((trx) => refreshSession(trx, sessionToken, sessionPolicy));
+      const session = await changeSessions(merchantId, (trx) => refreshSession(trx, sessionToken, sessionPolicy));
       if (!session) throw unauthorized();
       return { ...session, merchant };
     },
@@ -286,7 +301,7 @@ export function createAccountService(app: FastifyInstance) {
         throw unauthorized('Invalid current password');
       }
       const passwordHash = await hashPassword(newPassword);
-      await app.db.transaction().execute(async (trx) => {
+      await changeSessions(account.id, async (trx) => {
         await merchants.setPasswordHash(trx, account.id, passwordHash);
         await endOtherSessions(trx, account.id, sessionToken);
         await merchants.voidEmailTokens(trx, account.id, 'reset');
@@ -314,18 +329,21 @@ export function createAccountService(app: FastifyInstance) {
         addressCityId: trimmed(body.addressCity),
         upiId: trimmed(body.upiId),
         upiName: trimmed(body.upiName),
+        reminderTemplate: trimmed(body.reminderTemplate),
       };
       const rules: Record<string, Rule[]> = {};
       if (changes.firmName !== undefined) rules.firmName = [required('Business Name is required')];
       if (changes.addressLine1 !== undefined) rules.addressLine1 = [required('Address Line 1 is required')];
       if (changes.addressPincode !== undefined) rules.addressPincode = pincodeRules;
       if (changes.upiId !== undefined) rules.upiId = upiIdRules;
+      if (changes.reminderTemplate !== undefined) rules.reminderTemplate = reminderTemplateRules;
       const errors = checkFields(
         {
           firmName: changes.firmName,
           addressLine1: changes.addressLine1,
           addressPincode: changes.addressPincode,
           upiId: changes.upiId,
+          reminderTemplate: changes.reminderTemplate,
         },
         rules,
       );
@@ -385,6 +403,7 @@ export function createAccountService(app: FastifyInstance) {
         return merchants.findCredentialsById(trx, owner);
       });
       if (!account) return { kind: 'invalidLink' };
+      app.sessionCache.forgetMerchant(account.id);
       // The new password opens the account at once, whatever was guessed at the old one.
       await throttle.clearAccount(normalizeEmail(account.email));
       return { kind: 'changed' };

@@ -14,6 +14,7 @@ import {
   retireSession,
   unretiredSessionHashes,
 } from './repository.js';
+import type { SessionCache } from './session-cache.js';
 import { openSuccessor, sealSuccessor } from './successor-seal.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
@@ -106,9 +107,11 @@ async function endSessionsBeyondLimit(db: Db, merchantId: string, keptToken: str
   await deleteSessions(db, others.slice(limit - 1));
 }
 
-/** The merchant of an unexpired token, or undefined. */
-export async function findSessionMerchant(db: Db, token: string): Promise<string | undefined> {
-  return (await findLiveSession(db, hashSecret(token)))?.merchant_id;
+/** The merchant of an unexpired token, or undefined; through the cache when given one. */
+export async function findSessionMerchant(db: Db, token: string, cache?: SessionCache): Promise<string | undefined> {
+  const tokenHash = hashSecret(token);
+  if (!cache) return (await findLiveSession(db, tokenHash))?.merchant_id;
+  return cache.merchantOf(tokenHash, () => findLiveSession(db, tokenHash));
 }
 
 /** Ends every session of the merchant but the one whose token is kept (none when absent). */

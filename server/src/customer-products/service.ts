@@ -7,6 +7,7 @@ import { type CustomerProduct, type CustomerProductPostBody, milliToQuantity, ty
 import type { FastifyInstance } from 'fastify';
 import { findRelation } from '../customers/repository.js';
 import { isUniqueViolation } from '../db/unique-violation.js';
+import { inWriteTransaction } from '../db/write-transaction.js';
 import { fieldError, fieldErrors, notFound } from '../lib/http-errors.js';
 import { loadProducts, toProducts } from '../products/repository.js';
 import { batchOfChanges, type ChangeBatch, messages, topLevel, writeChanges } from './changes.js';
@@ -22,7 +23,7 @@ export function createCustomerProductService(app: FastifyInstance) {
   /** Checks and applies the whole batch in one transaction; nothing is written unless everything holds. */
   const applyChanges = async (merchantId: string, customerId: string, batch: ChangeBatch): Promise<void> => {
     try {
-      await db.transaction().execute((trx) => writeChanges(trx, merchantId, customerId, batch));
+      await inWriteTransaction(db, (trx) => writeChanges(trx, merchantId, customerId, batch));
     } catch (error) {
       // Another request assigned the same product in the meantime.
       if (isUniqueViolation(error)) {

@@ -2,9 +2,13 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
+import { createGroupCommit } from './group-commit.js';
 import type { Database } from './schema.js';
+import { ReadAsideSqliteDialect } from './sqlite-dialect.js';
+import { cachingStatements } from './statement-cache.js';
+import { commitInGroups } from './write-transaction.js';
 
 export type DatabaseKind = 'sqlite' | 'postgres';
 
@@ -52,7 +56,14 @@ export function isDatabaseUnavailable(error: unknown): boolean {
   );
 }
 
-export function openDatabase(options: { databaseUrl: string; sqliteFile: string }): DatabaseHandle {
+export interface DatabaseOptions {
+  databaseUrl: string;
+  sqliteFile: string;
+  /** SQLite: how long a group of writes stays open for more before its one COMMIT; 0 commits each alone. */
+  groupCommitMs?: number;
+}
+
+export function openDatabase(options: DatabaseOptions): DatabaseHandle {
   if (options.databaseUrl) {
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 20, connectionTimeoutMillis: 5000 });
     pool.on('error', () => {
@@ -67,12 +78,20 @@ export function openDatabase(options: { databaseUrl: string; sqliteFile: string 
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { db, kind: 'postgres', close: () => db.destroy() };
   }
-  if (options.sqliteFile !== ':memory:') mkdirSync(path.dirname(options.sqliteFile), { recursive: true });
+  const inMemory = options.sqliteFile === ':memory:';
+  if (!inMemory) mkdirSync(path.dirname(options.sqliteFile), { recursive: true });
   const sqlite = new SQLite(options.sqliteFile);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  // A database in memory is one connection's own: there, reads share the writing connection.
+  const reader = inMemory ? undefined : new SQLite(options.sqliteFile, { readonly: true });
+  reader?.pragma('busy_timeout = 5000');
+  const db = new Kysely<Database>({
+    dialect: new ReadAsideSqliteDialect(cachingStatements(sqlite), reader && cachingStatements(reader)),
+  });
+  const groupCommitMs = options.groupCommitMs ?? 0;
+  if (groupCommitMs > 0) commitInGroups(db, createGroupCommit(db, sqlite, groupCommitMs));
   return { db, kind: 'sqlite', close: () => db.destroy() };
 }

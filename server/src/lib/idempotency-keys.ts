@@ -13,26 +13,16 @@ export async function deleteKeysMadeBefore(db: Kysely<Database>, cutoff: string)
   await db.deleteFrom('idempotency_keys').where('created_at', '<', cutoff).execute();
 }
 
-export async function deleteKeyIfMadeBefore(
-  trx: Kysely<Database>,
-  merchantId: string,
-  key: string,
-  cutoff: string,
-): Promise<void> {
-  await trx
-    .deleteFrom('idempotency_keys')
-    .where('merchant_id', '=', merchantId)
-    .where('key', '=', key)
-    .where('created_at', '<', cutoff)
-    .execute();
-}
-
-/** True when this call took the key; false when it was already taken (the caller waits for the taker's claim). */
+/**
+ * True when this call took the key, new or expired (made before `cutoff`, so taken over afresh); false when
+ * it is held (the caller waits for the holder's claim).
+ */
 export async function claimKey(
   trx: Kysely<Database>,
   merchantId: string,
   key: string,
   requestHash: string,
+  cutoff: string,
 ): Promise<boolean> {
   const claim = await trx
     .insertInto('idempotency_keys')
@@ -44,7 +34,17 @@ export async function claimKey(
       response_body: '',
       created_at: new Date().toISOString(),
     })
-    .onConflict((conflict) => conflict.columns(['merchant_id', 'key']).doNothing())
+    .onConflict((conflict) =>
+      conflict
+        .columns(['merchant_id', 'key'])
+        .doUpdateSet((eb) => ({
+          request_hash: eb.ref('excluded.request_hash'),
+          status_code: eb.ref('excluded.status_code'),
+          response_body: eb.ref('excluded.response_body'),
+          created_at: eb.ref('excluded.created_at'),
+        }))
+        .where('idempotency_keys.created_at', '<', cutoff),
+    )
     .executeTakeFirst();
   return Number(claim.numInsertedOrUpdatedRows ?? 0) === 1;
 }

@@ -8,14 +8,9 @@
 import { createHash } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { inWriteTransaction } from '../db/write-transaction.js';
 import { fieldError } from './http-errors.js';
-import {
-  claimKey,
-  deleteKeyIfMadeBefore,
-  deleteKeysMadeBefore,
-  storeAnswer,
-  storedAnswer,
-} from './idempotency-keys.js';
+import { claimKey, deleteKeysMadeBefore, storeAnswer, storedAnswer } from './idempotency-keys.js';
 
 /** Keys are kept at least this long. */
 export const idempotencyKeyLifetimeMs = 24 * 60 * 60 * 1000;
@@ -75,8 +70,7 @@ export async function answerOnce(
   { merchantId, key, fingerprint, cutoff }: KeyClaim,
   write: (trx: Kysely<Database>) => Promise<WriteAnswer>,
 ): Promise<WriteAnswer> {
-  await deleteKeyIfMadeBefore(trx, merchantId, key, cutoff);
-  if (await claimKey(trx, merchantId, key, fingerprint)) {
+  if (await claimKey(trx, merchantId, key, fingerprint, cutoff)) {
     const answer = await write(trx);
     await storeAnswer(trx, merchantId, key, answer.statusCode, JSON.stringify(answer.body));
     return answer;
@@ -96,8 +90,8 @@ export async function writeOnce(
   request: unknown,
   write: (trx: Kysely<Database>) => Promise<WriteAnswer>,
 ): Promise<WriteAnswer> {
-  if (key === undefined) return db.transaction().execute(write);
+  if (key === undefined) return inWriteTransaction(db, write);
   const claim = keyClaim(merchantId, key, request);
   await purgeExpiredKeys(db, claim.cutoff);
-  return db.transaction().execute((trx) => answerOnce(trx, claim, write));
+  return inWriteTransaction(db, (trx) => answerOnce(trx, claim, write));
 }

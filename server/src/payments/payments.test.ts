@@ -291,6 +291,25 @@ describeEachDatabase('payments', (kind) => {
       expect(await balanceOf(buyer, shop)).toBe(-21000);
     });
 
+    it('numbers past six digits in full, the stored payment and its answer alike', async () => {
+      const shop = await createMerchant(t.database.db);
+      const buyer = await insertCustomer(t.database.db, shop.merchantId);
+      await t.database.db
+        .insertInto('receipt_counters')
+        .values({ merchant_id: shop.merchantId, last_seq: 999_999 })
+        .execute();
+      const answer = await post(payment(), {}, buyer, shop);
+      expect(answer.statusCode).toBe(201);
+      const { _id, receiptNo } = answer.json().payment;
+      expect(receiptNo).toBe('RCT-1000000');
+      const stored = await t.database.db
+        .selectFrom('payments')
+        .select(['receipt_seq', 'receipt_no', 'amount_paise'])
+        .where('id', '=', _id)
+        .executeTakeFirstOrThrow();
+      expect(stored).toEqual({ receipt_seq: 1_000_000, receipt_no: 'RCT-1000000', amount_paise: 150000 });
+    });
+
     it('records one payment for 20 copies of one request under one key', async () => {
       const shop = await createMerchant(t.database.db);
       const buyer = await insertCustomer(t.database.db, shop.merchantId);

@@ -1,6 +1,8 @@
 /** All SQL of payments and their receipt numbers. Every query is scoped by the merchant. */
 import { type Kysely, type Selectable, sql } from 'kysely';
+import type { DatabaseKind } from '../db/database.js';
 import type { Database, PaymentsTable } from '../db/schema.js';
+import { receiptDigits, receiptNumber, receiptPrefix } from './receipt-numbers.js';
 
 export type PaymentRow = Selectable<PaymentsTable>;
 
@@ -18,8 +20,43 @@ export async function isMerchantsCustomer(
   return row !== undefined;
 }
 
+/** A payment as written, before it takes its receipt number. */
+export type UnnumberedPayment = Omit<PaymentRow, 'receipt_seq' | 'receipt_no'>;
+
+/**
+ * Takes the merchant's next receipt number and writes the payment. On PostgreSQL this is one statement, to
+ * be the last before COMMIT: the merchant's counter row stays locked from here to the end of the
+ * transaction, and every other payment of the merchant waits for it.
+ */
+export async function insertNumberedPayment(
+  trx: Kysely<Database>,
+  kind: DatabaseKind,
+  payment: UnnumberedPayment,
+): Promise<PaymentRow> {
+  if (kind === 'sqlite') {
+    const seq = await nextReceiptSeq(trx, payment.merchant_id);
+    const numbered = { ...payment, receipt_seq: seq, receipt_no: receiptNumber(seq) };
+    await trx.insertInto('payments').values(numbered).execute();
+    return numbered;
+  }
+  const columns = Object.keys(payment) as (keyof UnnumberedPayment)[];
+  const { rows } = await sql<{ receipt_seq: number; receipt_no: string }>`
+    with n as (
+      insert into receipt_counters (merchant_id, last_seq) values (${payment.merchant_id}, 1)
+      on conflict (merchant_id) do update set last_seq = receipt_counters.last_seq + 1
+      returning last_seq
+    )
+    insert into payments (${sql.join(columns.map((column) => sql.ref(column)))}, receipt_seq, receipt_no)
+    select ${sql.join(columns.map((column) => (column === 'amount_paise' ? sql`cast(${payment[column]} as bigint)` : sql`${payment[column]}`)))},
+      last_seq, ${receiptPrefix} || lpad(last_seq::text, greatest(${receiptDigits}, length(last_seq::text)), '0')
+    from n
+    returning receipt_seq, receipt_no
+  `.execute(trx);
+  return { ...payment, receipt_seq: Number(rows[0].receipt_seq), receipt_no: rows[0].receipt_no };
+}
+
 /** The next receipt number of the merchant; the counter row stays locked until the transaction ends. */
-export async function nextReceiptSeq(trx: Kysely<Database>, merchantId: string): Promise<number> {
+async function nextReceiptSeq(trx: Kysely<Database>, merchantId: string): Promise<number> {
   const row = await trx
     .insertInto('receipt_counters')
     .values({ merchant_id: merchantId, last_seq: 1 })
@@ -29,10 +66,6 @@ export async function nextReceiptSeq(trx: Kysely<Database>, merchantId: string):
     .returning('last_seq')
     .executeTakeFirstOrThrow();
   return Number(row.last_seq);
-}
-
-export async function insertPayment(trx: Kysely<Database>, payment: PaymentRow): Promise<void> {
-  await trx.insertInto('payments').values(payment).execute();
 }
 
 export async function findPayment(

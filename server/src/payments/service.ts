@@ -16,27 +16,19 @@ import {
 import type { FastifyInstance } from 'fastify';
 import { periodDays } from '../analytics/calendar.js';
 import { addToBalances, monthOfDay } from '../balances/repository.js';
+import { inWriteTransaction } from '../db/write-transaction.js';
 import { conflict, fieldError, notFound } from '../lib/http-errors.js';
 import { type WriteAnswer, writeOnce } from '../lib/idempotency.js';
 import { newId } from '../lib/ids.js';
 import { nowIso } from '../lib/time.js';
 import { readPaymentRequest } from './payment-request.js';
 import { presentPayment } from './present.js';
-import { receiptNumber } from './receipt-numbers.js';
-import {
-  customerPayments,
-  findPayment,
-  insertPayment,
-  isMerchantsCustomer,
-  markVoided,
-  nextReceiptSeq,
-  type PaymentRow,
-} from './repository.js';
+import { customerPayments, findPayment, insertNumberedPayment, isMerchantsCustomer, markVoided } from './repository.js';
 
 const customerNotFound = () => notFound('Customer not found');
 
 export function createPaymentService(app: FastifyInstance) {
-  const { db } = app;
+  const { db, databaseKind: kind } = app;
   const { timeZone } = app.settings;
 
   return {
@@ -56,13 +48,15 @@ export function createPaymentService(app: FastifyInstance) {
       };
       return writeOnce(db, merchantId, key, parsed, async (trx) => {
         if (!(await isMerchantsCustomer(trx, merchantId, customerId))) throw customerNotFound();
-        const seq = await nextReceiptSeq(trx, merchantId);
-        const payment: PaymentRow = {
+        await addToBalances(trx, merchantId, customerId, monthOfDay(input.receivedDay), {
+          salesPaise: 0,
+          paymentsPaise: input.amountPaise,
+        });
+        // Last, since the receipt number locks the merchant's counter until COMMIT.
+        const payment = await insertNumberedPayment(trx, kind, {
           id: newId(),
           merchant_id: merchantId,
           customer_id: customerId,
-          receipt_seq: seq,
-          receipt_no: receiptNumber(seq),
           amount_paise: input.amountPaise,
           mode: input.mode,
           received_at: input.receivedAt,
@@ -73,11 +67,6 @@ export function createPaymentService(app: FastifyInstance) {
           created_at: nowIso(),
           voided_at: null,
           void_reason: null,
-        };
-        await insertPayment(trx, payment);
-        await addToBalances(trx, merchantId, customerId, monthOfDay(payment.received_day), {
-          salesPaise: 0,
-          paymentsPaise: input.amountPaise,
         });
         return { statusCode: 201, body: { payment: presentPayment(payment) } satisfies PaymentDetails };
       });
@@ -91,7 +80,7 @@ export function createPaymentService(app: FastifyInstance) {
     ): Promise<PaymentDetails> {
       const reason = body.reason.trim();
       if (reason === '') throw fieldError('reason', 'Please enter the reason for voiding');
-      const voided = await db.transaction().execute(async (trx) => {
+      const voided = await inWriteTransaction(db, async (trx) => {
         if (!(await isMerchantsCustomer(trx, merchantId, customerId))) throw customerNotFound();
         const payment = await findPayment(trx, merchantId, customerId, paymentId);
         if (!payment) throw notFound('Payment not found');

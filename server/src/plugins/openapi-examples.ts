@@ -105,6 +105,10 @@ export const operationExamples: Record<string, Record<string, ExampleRequest>> =
         addressCity: pune,
       },
     },
+    reminderText: {
+      summary: "The shop's own reminder text",
+      body: { reminderTemplate: 'Namaste {name}, your {month} bill from {shop} is {amount}. Pay by UPI: {link}' },
+    },
   },
   verifyEmail: {
     mailLink: { summary: 'The link of the verification mail', query: { token: r.verificationToken } },
@@ -370,6 +374,20 @@ export const operationExamples: Record<string, Record<string, ExampleRequest>> =
   downloadStatement: {
     month: {
       summary: "The customer's bill of March 2026 as a PDF",
+      params: { customerId: r.customerId },
+      query: { month: 3, year: 2026 },
+    },
+  },
+  createBillLink: {
+    month: {
+      summary: "A link to the customer's bill of March 2026",
+      params: { customerId: r.customerId },
+      query: { month: 3, year: 2026 },
+    },
+  },
+  revokeBillLinks: {
+    month: {
+      summary: "Revoke the links to the customer's bill of March 2026",
       params: { customerId: r.customerId },
       query: { month: 3, year: 2026 },
     },

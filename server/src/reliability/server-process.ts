@@ -1,10 +1,12 @@
 /**
- * The real server process (`node --import tsx src/server.ts`, one process, so a signal reaches the server
- * itself) on a free loopback port, with its whole output kept for the test to read.
+ * The real server process (`node --import tsx src/server.ts`, or its JavaScript build as `npm start` runs
+ * it; one process, so a signal reaches the server itself) on a free loopback port, with its whole output
+ * kept for the test to read.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { builtServer, ensureServerBuild } from '../../scripts/build-server.js';
 import { freePort } from '../test/free-port.js';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -21,10 +23,12 @@ export interface ServerProcess {
 
 export async function startServerProcess(
   env: Record<string, string>,
-  options: { port?: number; startTimeoutMs?: number } = {},
+  options: { port?: number; startTimeoutMs?: number; compiled?: boolean } = {},
 ): Promise<ServerProcess> {
   const port = options.port ?? (await freePort());
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+  if (options.compiled) await ensureServerBuild();
+  const args = options.compiled ? [builtServer] : ['--import', 'tsx', 'src/server.ts'];
+  const child = spawn(process.execPath, args, {
     cwd: serverDir,
     env: {
       ...process.env,

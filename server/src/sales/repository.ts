@@ -1,6 +1,8 @@
 /** All SQL of sales: versions, lines and invoice numbers. Every query is scoped by the merchant. */
 import { type Insertable, type Kysely, type Selectable, sql } from 'kysely';
+import type { DatabaseKind } from '../db/database.js';
 import type { Database, SaleLinesTable, SalesTable } from '../db/schema.js';
+import { invoiceDigits, invoiceNumber, invoicePrefix } from './sale-numbers.js';
 
 export type SaleRow = Selectable<SalesTable>;
 export type SaleLineRow = Selectable<SaleLinesTable>;
@@ -26,24 +28,84 @@ export interface SaleableProduct {
   unit: string | null;
 }
 
-/** The merchant's products among `ids`; another merchant's product is simply missing. */
-export async function saleableProducts(
+export interface SaleParties {
+  customerAddedAt: string;
+  /** The merchant's products among those asked for; another merchant's product is simply missing. */
+  products: Map<string, SaleableProduct>;
+}
+
+/**
+ * In one query, the merchant's customer (undefined when the merchant has no such customer) and the
+ * merchant's products among `productIds`.
+ */
+export async function saleParties(
   db: Kysely<Database>,
   merchantId: string,
-  ids: readonly string[],
-): Promise<Map<string, SaleableProduct>> {
-  if (ids.length === 0) return new Map();
+  customerId: string,
+  productIds: readonly string[],
+): Promise<SaleParties | undefined> {
   const rows = await db
-    .selectFrom('products')
-    .select(['id', 'added_at', 'created_at', 'unit'])
-    .where('merchant_id', '=', merchantId)
-    .where('id', 'in', [...new Set(ids)])
+    .selectFrom('merchant_customers as mc')
+    .leftJoin('products as p', (join) =>
+      join
+        .onRef('p.merchant_id', '=', 'mc.merchant_id')
+        .on('p.id', 'in', productIds.length > 0 ? [...new Set(productIds)] : ['']),
+    )
+    .select(['mc.added_at as customer_added_at', 'p.id', 'p.added_at', 'p.created_at', 'p.unit'])
+    .where('mc.merchant_id', '=', merchantId)
+    .where('mc.customer_id', '=', customerId)
     .execute();
-  return new Map(rows.map((row) => [row.id, { addedAt: row.added_at ?? row.created_at, unit: row.unit }]));
+  if (rows.length === 0) return undefined;
+  const products = new Map<string, SaleableProduct>();
+  for (const row of rows) {
+    if (row.id !== null) products.set(row.id, { addedAt: row.added_at ?? row.created_at!, unit: row.unit });
+  }
+  return { customerAddedAt: rows[0].customer_added_at, products };
+}
+
+/** A sale as written, before it takes its invoice number. */
+export type UnnumberedSale = Omit<Insertable<SalesTable>, 'invoice_seq' | 'invoice_no'>;
+
+/**
+ * Takes the merchant's next invoice number and writes the sale with its lines. On PostgreSQL this is one
+ * statement, to be the last before COMMIT: the merchant's counter row stays locked from here to the end
+ * of the transaction, and every other sale of the merchant waits for it.
+ */
+export async function insertNumberedSale(
+  trx: Kysely<Database>,
+  kind: DatabaseKind,
+  sale: UnnumberedSale,
+  lines: Insertable<SaleLinesTable>[],
+): Promise<{ seq: number; invoiceNo: string }> {
+  if (kind === 'sqlite') {
+    const seq = await nextInvoiceSeq(trx, sale.merchant_id);
+    const invoiceNo = invoiceNumber(seq);
+    await insertSale(trx, { ...sale, invoice_seq: seq, invoice_no: invoiceNo }, lines);
+    return { seq, invoiceNo };
+  }
+  const saleColumns = Object.keys(sale) as (keyof UnnumberedSale)[];
+  const lineColumns = Object.keys(lines[0]) as (keyof Insertable<SaleLinesTable>)[];
+  const { rows } = await sql<{ seq: number; invoice_no: string }>`
+    with n as (
+      insert into invoice_counters (merchant_id, last_seq) values (${sale.merchant_id}, 1)
+      on conflict (merchant_id) do update set last_seq = invoice_counters.last_seq + 1
+      returning last_seq
+    ), s as (
+      insert into sales (${sql.join(saleColumns.map((column) => sql.ref(column)))}, invoice_seq, invoice_no)
+      select ${sql.join(saleColumns.map((column) => sql`${sale[column] ?? null}`))}, last_seq,
+        ${invoicePrefix} || lpad(last_seq::text, greatest(${invoiceDigits}, length(last_seq::text)), '0')
+      from n
+      returning invoice_seq, invoice_no
+    )
+    insert into sale_lines (${sql.join(lineColumns.map((column) => sql.ref(column)))})
+    values ${sql.join(lines.map((line) => sql`(${sql.join(lineColumns.map((column) => sql`${line[column] ?? null}`))})`))}
+    returning (select invoice_seq from s) as seq, (select invoice_no from s) as invoice_no
+  `.execute(trx);
+  return { seq: Number(rows[0].seq), invoiceNo: rows[0].invoice_no };
 }
 
 /** The next invoice number of the merchant; the counter row stays locked until the transaction ends. */
-export async function nextInvoiceSeq(trx: Kysely<Database>, merchantId: string): Promise<number> {
+async function nextInvoiceSeq(trx: Kysely<Database>, merchantId: string): Promise<number> {
   const row = await trx
     .insertInto('invoice_counters')
     .values({ merchant_id: merchantId, last_seq: 1 })

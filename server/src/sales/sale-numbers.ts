@@ -9,7 +9,10 @@ export function newSaleId(at = Date.now()): string {
   return at.toString(16).padStart(12, '0') + randomBytes(6).toString('hex');
 }
 
+export const invoicePrefix = 'INV-';
+export const invoiceDigits = 6;
+
 /** "INV-000042": short, readable, sequential per merchant. */
 export function invoiceNumber(seq: number): string {
-  return `INV-${String(seq).padStart(6, '0')}`;
+  return `${invoicePrefix}${String(seq).padStart(invoiceDigits, '0')}`;
 }

@@ -356,6 +356,30 @@ describeEachDatabase('sales', (kind) => {
       expect(numbers).toEqual(Array.from({ length: 32 }, (_, i) => `INV-${String(i + 1).padStart(6, '0')}`));
     });
 
+    it('numbers past six digits in full, the stored sale and its answer alike', async () => {
+      const shop = await createMerchant(t.database.db);
+      const buyer = await insertCustomer(t.database.db, shop.merchantId, { addedAt: '2026-03-01T00:00:00.000Z' });
+      const product = await insertProduct(t.database.db, shop.merchantId, { name: 'Ghee', pricePaise: 50000 });
+      await t.database.db
+        .insertInto('invoice_counters')
+        .values({ merchant_id: shop.merchantId, last_seq: 999_999 })
+        .execute();
+      const answer = await post(
+        { cart: { customerId: buyer, products: [{ productId: product, quantity: 1, price: 500 }] }, soldAt },
+        {},
+        shop,
+      );
+      expect(answer.statusCode).toBe(201);
+      const { _id, invoiceNo } = answer.json().sales;
+      expect(invoiceNo).toBe('INV-1000000');
+      const stored = await t.database.db
+        .selectFrom('sales')
+        .select(['invoice_seq', 'invoice_no'])
+        .where('id', '=', _id)
+        .executeTakeFirstOrThrow();
+      expect(stored).toEqual({ invoice_seq: 1_000_000, invoice_no: 'INV-1000000' });
+    });
+
     it('validates the day and month of a customer history', async () => {
       expect((await day('day=30&month=2&year=2026')).statusCode).toBe(422);
       expect((await day('month=13&year=2026')).statusCode).toBe(422);

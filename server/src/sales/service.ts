@@ -20,7 +20,8 @@ import type { Insertable, Kysely } from 'kysely';
 import { periodDays } from '../analytics/calendar.js';
 import { addToBalances, monthOfDay } from '../balances/repository.js';
 import { loadCustomers } from '../customers/repository.js';
-import type { Database, SaleLinesTable, SalesTable } from '../db/schema.js';
+import type { DatabaseKind } from '../db/database.js';
+import type { Database, SaleLinesTable } from '../db/schema.js';
 import { conflict, fieldError, fieldErrors, notFound } from '../lib/http-errors.js';
 import { type WriteAnswer, writeOnce } from '../lib/idempotency.js';
 import { newId } from '../lib/ids.js';
@@ -31,17 +32,17 @@ import {
   customerAddedAt,
   customerSales,
   findSale,
-  insertSale,
+  insertNumberedSale,
   linesOfSales,
   markDeleted,
   markRevised,
-  nextInvoiceSeq,
   type SaleLineRow,
   type SaleRow,
-  saleableProducts,
+  saleParties,
   saleTotalPaise,
+  type UnnumberedSale,
 } from './repository.js';
-import { invoiceNumber, newSaleId } from './sale-numbers.js';
+import { newSaleId } from './sale-numbers.js';
 import { readSaleRequest, type SaleInput } from './sale-request.js';
 
 interface StoredSale {
@@ -81,26 +82,34 @@ function chargeOf(sale: Pick<SaleRow, 'customer_id' | 'sale_day'>, paise: number
 
 const notInForce = () => conflict('This sale was already edited or deleted; only its newest version can be changed.');
 
+/**
+ * Writes the sale after every other row of its transaction, its balances first: taking the invoice number
+ * locks the merchant's counter until COMMIT, so it comes last.
+ */
 async function buildSale(
   trx: Kysely<Database>,
+  kind: DatabaseKind,
   merchantId: string,
   input: SaleInput,
+  charges: (sale: Pick<SaleRow, 'customer_id' | 'sale_day'>, totalPaise: number) => Charge[],
   replacing?: string,
 ): Promise<StoredSale> {
   const { customerId, soldAtUtc } = input;
-  const customerAdded = await customerAddedAt(trx, merchantId, customerId);
-  if (customerAdded === undefined) throw notFound('Customer not found');
-  const known = await saleableProducts(
+  const parties = await saleParties(
     trx,
     merchantId,
+    customerId,
     input.lines.map((line) => line.productId),
   );
+  if (parties === undefined) throw notFound('Customer not found');
+  const known = parties.products;
   if (input.lines.some((line) => !known.has(line.productId))) throw notFound('Product not found');
 
   const errors: Parameters<typeof fieldErrors>[0] = [];
-  if (soldAtUtc < customerAdded) {
+  if (soldAtUtc < parties.customerAddedAt) {
     errors.push({ param: 'soldAt', msg: "Sale can't be dated before the customer's added date" });
   }
+  const saleId = newSaleId();
   const lines = input.lines.map((line, position): Insertable<SaleLinesTable> => {
     const product = known.get(line.productId)!;
     if (soldAtUtc < product.addedAt) {
@@ -111,7 +120,7 @@ async function buildSale(
     }
     return {
       id: newId(),
-      sale_id: '',
+      sale_id: saleId,
       position,
       product_id: line.productId,
       quantity_milli: line.quantityMilli,
@@ -123,15 +132,11 @@ async function buildSale(
   });
   if (errors.length > 0) throw fieldErrors(errors, errors[0].msg);
 
-  const saleId = newSaleId();
   if (replacing !== undefined && !(await markRevised(trx, merchantId, replacing, saleId))) throw notInForce();
-  const seq = await nextInvoiceSeq(trx, merchantId);
-  const sale: Insertable<SalesTable> = {
+  const unnumbered: UnnumberedSale = {
     id: saleId,
     merchant_id: merchantId,
     customer_id: customerId,
-    invoice_seq: seq,
-    invoice_no: invoiceNumber(seq),
     sold_at: input.soldAt,
     sold_at_utc: soldAtUtc,
     sale_day: input.saleDay,
@@ -140,24 +145,29 @@ async function buildSale(
     marked_as_deleted_at: null,
     created_at: nowIso(),
   };
-  for (const line of lines) line.sale_id = saleId;
-  await insertSale(trx, sale, lines);
-  return { sale: sale as SaleRow, lines: lines as SaleLineRow[] };
+  await addCharges(trx, merchantId, charges({ customer_id: customerId, sale_day: input.saleDay }, totalOf(lines)));
+  const { seq, invoiceNo } = await insertNumberedSale(trx, kind, unnumbered, lines);
+  const sale = { ...unnumbered, invoice_seq: seq, invoice_no: invoiceNo } as SaleRow;
+  return { sale, lines: lines as SaleLineRow[] };
 }
 
-function totalOf(lines: readonly SaleLineRow[]): number {
+function totalOf(lines: readonly Pick<SaleLineRow, 'amount_paise'>[]): number {
   return lines.reduce((sum, line) => sum + Number(line.amount_paise), 0);
 }
 
-async function recordSale(trx: Kysely<Database>, merchantId: string, input: SaleInput): Promise<StoredSale> {
-  const stored = await buildSale(trx, merchantId, input);
-  await addCharges(trx, merchantId, [chargeOf(stored.sale, totalOf(stored.lines))]);
-  return stored;
+function recordSale(
+  trx: Kysely<Database>,
+  kind: DatabaseKind,
+  merchantId: string,
+  input: SaleInput,
+): Promise<StoredSale> {
+  return buildSale(trx, kind, merchantId, input, (sale, totalPaise) => [chargeOf(sale, totalPaise)]);
 }
 
 /** Records the replacement of a sale in force and marks the old one replaced by it. */
 async function replaceSale(
   trx: Kysely<Database>,
+  kind: DatabaseKind,
   merchantId: string,
   saleId: string,
   input: SaleInput,
@@ -168,13 +178,16 @@ async function replaceSale(
   const old = await findSale(trx, merchantId, saleId);
   if (!old) throw notFound('Sale not found');
   if (old.revised_sales_id !== null || old.marked_as_deleted_at !== null) throw notInForce();
-  const stored = await buildSale(trx, merchantId, input, saleId);
+  const oldTotal = await saleTotalPaise(trx, old.id);
   // An edit may move the sale to another day, month or even customer: the old total leaves where it was.
-  await addCharges(trx, merchantId, [
-    chargeOf(old, -(await saleTotalPaise(trx, old.id))),
-    chargeOf(stored.sale, totalOf(stored.lines)),
-  ]);
-  return stored;
+  return buildSale(
+    trx,
+    kind,
+    merchantId,
+    input,
+    (sale, totalPaise) => [chargeOf(old, -oldTotal), chargeOf(sale, totalPaise)],
+    saleId,
+  );
 }
 
 async function deleteSale(trx: Kysely<Database>, merchantId: string, saleId: string): Promise<void> {
@@ -207,7 +220,7 @@ function savedAnswer(stored: StoredSale): WriteAnswer {
 }
 
 export function createSaleService(app: FastifyInstance) {
-  const { db } = app;
+  const { db, databaseKind: kind } = app;
   const { timeZone } = app.settings;
 
   const once = (
@@ -221,7 +234,7 @@ export function createSaleService(app: FastifyInstance) {
     async record(merchantId: string, key: string | undefined, body: SaleRequest): Promise<WriteAnswer> {
       const input = readSaleRequest(body, timeZone);
       const parsed = { operation: 'sale', request: parsedSaleRequest(body, input) };
-      return once(merchantId, key, parsed, async (trx) => savedAnswer(await recordSale(trx, merchantId, input)));
+      return once(merchantId, key, parsed, async (trx) => savedAnswer(await recordSale(trx, kind, merchantId, input)));
     },
 
     async replace(
@@ -233,7 +246,7 @@ export function createSaleService(app: FastifyInstance) {
       const input = readSaleRequest(body, timeZone);
       const parsed = { operation: 'updateSale', salesId, request: parsedSaleRequest(body, input) };
       return once(merchantId, key, parsed, async (trx) =>
-        savedAnswer(await replaceSale(trx, merchantId, salesId, input)),
+        savedAnswer(await replaceSale(trx, kind, merchantId, salesId, input)),
       );
     },
 

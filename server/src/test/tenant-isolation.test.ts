@@ -283,6 +283,16 @@ const cases: Record<string, Case> = {
       { method: 'GET', url: `/api/merchant/customer/${ids.theirs.customerId}/statement/download?month=3&year=2026` },
     ],
   },
+  'POST /api/merchant/customer/:customerId/statement/link': {
+    foreign: (ids) => [
+      { method: 'POST', url: `/api/merchant/customer/${ids.theirs.customerId}/statement/link?month=3&year=2026` },
+    ],
+  },
+  'DELETE /api/merchant/customer/:customerId/statement/link': {
+    foreign: (ids) => [
+      { method: 'DELETE', url: `/api/merchant/customer/${ids.theirs.customerId}/statement/link?month=3&year=2026` },
+    ],
+  },
   'DELETE /api/merchant/customer/:customerId/pause/:pauseId': {
     foreign: (ids) => [
       { method: 'DELETE', url: `/api/merchant/customer/${ids.theirs.customerId}/pause/${ids.theirs.pauseId}` },
@@ -349,6 +359,12 @@ describeEachDatabase('tenant isolation', (kind) => {
       payload: paymentBody,
     });
     expect(payment.statusCode).toBe(201);
+    const billLink = await t.app.inject({
+      method: 'POST',
+      url: `/api/merchant/customer/${customerId}/statement/link?month=3&year=2026`,
+      headers: merchant.headers,
+    });
+    expect(billLink.statusCode).toBe(201);
     return {
       customerId,
       productId,
@@ -438,6 +454,12 @@ describeEachDatabase('tenant isolation', (kind) => {
         .selectAll()
         .where('merchant_id', '=', merchantId)
         .orderBy('customer_id')
+        .execute(),
+      billLinks: await db
+        .selectFrom('bill_links')
+        .selectAll()
+        .where('merchant_id', '=', merchantId)
+        .orderBy('token_hash')
         .execute(),
     };
   }

@@ -32,7 +32,8 @@ export async function createTestDatabase(kind: DatabaseKind): Promise<TestDataba
   if (kind === 'sqlite') {
     const dir = mkdtempSync(path.join(tmpdir(), 'kestrin-db-'));
     const file = path.join(dir, 'kestrin.db');
-    const handle = openDatabase({ databaseUrl: '', sqliteFile: file });
+    // Writes commit in groups as the server's default does, so the tests see what production does.
+    const handle = openDatabase({ databaseUrl: '', sqliteFile: file, groupCommitMs: 2 });
     await migrateToLatest(handle.db);
     return {
       ...handle,

@@ -1,0 +1,72 @@
+/**
+ * The merchants of recently used session tokens, keyed by token hash, so a signed-in request needs no database
+ * read. Whatever ends or retires sessions forgets the merchant's entries once its transaction has committed, so
+ * this process answers 401 to a revoked token on the very next request; another process sharing the database
+ * keeps its own entry until the entry's lifetime runs out.
+ */
+
+/** How long an entry is believed without reading the database again. */
+export const sessionCacheLifetimeMs = 30_000;
+
+/** Entries kept at most; the oldest goes first. */
+export const sessionCacheCapacity = 10_000;
+
+export interface LiveSession {
+  merchant_id: string;
+  expires_at: string;
+}
+
+interface CachedSession {
+  merchantId: string;
+  /** The session's own expiry, in epoch milliseconds. */
+  expiresAt: number;
+  /** When this entry must be read again. */
+  staleAt: number;
+}
+
+export class SessionCache {
+  readonly #entries = new Map<string, CachedSession>();
+  /** Counts the forgettings, so a read that overlapped one is not remembered. */
+  #forgettings = 0;
+
+  constructor(
+    private readonly capacity = sessionCacheCapacity,
+    private readonly lifetimeMs = sessionCacheLifetimeMs,
+  ) {}
+
+  /** The merchant of a live session, from the cache or else from `read`. */
+  async merchantOf(tokenHash: string, read: () => Promise<LiveSession | undefined>): Promise<string | undefined> {
+    const now = Date.now();
+    const cached = this.#entries.get(tokenHash);
+    if (cached) {
+      if (now < cached.expiresAt && now < cached.staleAt) return cached.merchantId;
+      this.#entries.delete(tokenHash);
+    }
+    const forgettingsBefore = this.#forgettings;
+    const session = await read();
+    if (!session) return undefined;
+    // A session ended while it was being read may have been read as it stood before: don't keep that.
+    if (forgettingsBefore === this.#forgettings) this.#remember(tokenHash, session, now);
+    return session.merchant_id;
+  }
+
+  /** Drops every entry of the merchant; call it after the transaction that ended or retired a session committed. */
+  forgetMerchant(merchantId: string): void {
+    this.#forgettings++;
+    for (const [tokenHash, entry] of this.#entries) {
+      if (entry.merchantId === merchantId) this.#entries.delete(tokenHash);
+    }
+  }
+
+  #remember(tokenHash: string, session: LiveSession, readAt: number): void {
+    if (this.#entries.size >= this.capacity) {
+      const oldest = this.#entries.keys().next();
+      if (!oldest.done) this.#entries.delete(oldest.value);
+    }
+    this.#entries.set(tokenHash, {
+      merchantId: session.merchant_id,
+      expiresAt: Date.parse(session.expires_at),
+      staleAt: readAt + this.lifetimeMs,
+    });
+  }
+}
