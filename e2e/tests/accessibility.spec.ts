@@ -219,6 +219,14 @@ const screens: Screen[] = [
   },
   { name: 'dues', open: at('/home/dues', (page) => page.getByTestId('dues-row').first()) },
   {
+    name: 'remind all',
+    async open(page) {
+      await at('/home/dues', (shown) => shown.getByTestId('dues-row').first())(page, records);
+      await page.getByRole('button', { name: 'Remind all' }).click();
+      await expect(page.getByTestId('walk-name')).toBeVisible();
+    },
+  },
+  {
     name: "sale wizard's customer step",
     async open(page) {
       await openWizard(page);

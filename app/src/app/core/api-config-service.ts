@@ -52,6 +52,7 @@ export class ApiConfigService {
   readonly customerProductDeactive = (customerId: string) =>
     `${this.apiBase}/merchant/customer/${segment(customerId)}/product/deactive`;
   readonly sale = `${this.apiBase}/merchant/sale`;
+  readonly sync = `${this.apiBase}/merchant/sync`;
   readonly saleBySalesId = (salesId: string) => `${this.apiBase}/merchant/sale/${segment(salesId)}`;
   readonly downloadInvoice = (salesId: string) => `${this.apiBase}/sale/${segment(salesId)}/download`;
   readonly updateSale = (salesId: string) => `${this.apiBase}/merchant/sale/${segment(salesId)}`;
@@ -69,6 +70,7 @@ export class ApiConfigService {
     `${this.apiBase}/merchant/customer/${segment(customerId)}/statement`;
   readonly downloadStatement = (customerId: string) =>
     `${this.apiBase}/merchant/customer/${segment(customerId)}/statement/download`;
+  readonly billLink = (customerId: string) => `${this.apiBase}/merchant/customer/${segment(customerId)}/statement/link`;
   readonly customerPayments = (customerId: string) =>
     `${this.apiBase}/merchant/customer/${segment(customerId)}/payment`;
   readonly voidPayment = (customerId: string, paymentId: string) =>

@@ -2,6 +2,7 @@ import { DatePipe } from '@angular/common';
 import {
   ChangeDetectionStrategy,
   Component,
+  computed,
   inject,
   type OnDestroy,
   type OnInit,
@@ -10,9 +11,11 @@ import {
 } from '@angular/core';
 import {
   type InfiniteScrollCustomEvent,
+  IonButton,
   IonButtons,
   IonContent,
   IonHeader,
+  IonIcon,
   IonInfiniteScroll,
   IonInfiniteScrollContent,
   IonItem,
@@ -32,12 +35,23 @@ import {
 } from '@ionic/angular';
 import type { DuesCustomer, DuesQuery } from '@kestrin/contract';
 import { customerFullName } from '@kestrin/contract';
+import { addIcons } from 'ionicons';
+import { logoWhatsapp, megaphoneOutline } from 'ionicons/icons';
 import { map, type Observable } from 'rxjs';
 import { CustomCurrencyPipe } from '../core/display/custom-currency-pipe';
 import { DuesService } from '../data/dues/dues-service';
 import { LoadFailure } from '../shared/load-failure/load-failure';
+import { RemindedToday } from '../shared/reminders/reminded-today';
+import { currentMonth } from '../shared/reminders/reminder-message';
+import {
+  NO_WHATSAPP_NUMBER,
+  reminderNumber,
+  ReminderSender,
+  type ReminderTarget,
+} from '../shared/reminders/reminder-sender';
 import { REFRESHER_CLOSE_MS, SEARCH_BAR_DEBOUNCE_MS, SearchableList } from '../shared/searchable-list/searchable-list';
 import { duesQuery } from './dues-query';
+import { ReminderWalk } from './reminder-walk';
 
 /** A screen's worth first, then a page per scroll, as the customer list reads. */
 const PAGING = { firstPageSize: 20, pageSize: 50 };
@@ -64,6 +78,8 @@ const PAGING = { firstPageSize: 20, pageSize: 50 };
     IonLabel,
     IonSpinner,
     IonSkeletonText,
+    IonButton,
+    IonIcon,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     CustomCurrencyPipe,
@@ -73,6 +89,8 @@ const PAGING = { firstPageSize: 20, pageSize: 50 };
 export class DuesPage implements OnInit, OnDestroy, ViewDidEnter {
   private readonly duesService = inject(DuesService);
   private readonly navController = inject(NavController);
+  private readonly sender = inject(ReminderSender);
+  private readonly remindedToday = inject(RemindedToday);
   private readonly searchbar = viewChild(IonSearchbar);
   private hasEntered = false;
 
@@ -86,13 +104,32 @@ export class DuesPage implements OnInit, OnDestroy, ViewDidEnter {
     { ...PAGING, keyOf: (entry) => entry.customerId },
   );
   protected readonly skeletonRows = [0, 1, 2, 3, 4];
+  protected readonly reminded = this.remindedToday.customerIds;
+  protected readonly noWhatsApp = NO_WHATSAPP_NUMBER;
+  /** The customer whose reminder is on its way, so a second tap sends nothing more. */
+  protected readonly sendingTo = signal<string | null>(null);
+  protected readonly walk = new ReminderWalk(
+    (skip, limit) =>
+      this.duesService.dues(duesQuery(undefined, { skip, limit })).pipe(map((answer) => answer.customers)),
+    (customerId) => this.reminded().has(customerId),
+  );
+  protected readonly walkNumber = computed(() => {
+    const entry = this.walk.current();
+    return entry ? reminderNumber('whatsapp', entry.customer) : null;
+  });
+
+  constructor() {
+    addIcons({ logoWhatsapp, megaphoneOutline });
+  }
 
   ngOnInit(): void {
     this.list.load();
+    void this.remindedToday.load();
   }
 
   ngOnDestroy(): void {
     this.list.close();
+    this.walk.stop();
   }
 
   /** Back from a customer, who may have paid meanwhile: the figures are read again. */
@@ -125,6 +162,29 @@ export class DuesPage implements OnInit, OnDestroy, ViewDidEnter {
     void this.navController.navigateForward(`/home/tab/customers/${encodeURIComponent(entry.customerId)}`);
   }
 
+  protected hasWhatsApp(entry: DuesCustomer): boolean {
+    return !!reminderNumber('whatsapp', entry.customer);
+  }
+
+  protected async remind(entry: DuesCustomer): Promise<boolean> {
+    if (this.sendingTo()) return false;
+    this.sendingTo.set(entry.customerId);
+    try {
+      return await this.sender.send('whatsapp', reminderOf(entry));
+    } finally {
+      this.sendingTo.set(null);
+    }
+  }
+
+  protected startWalk(): void {
+    void this.walk.start();
+  }
+
+  protected async sendInWalk(): Promise<void> {
+    const entry = this.walk.current();
+    if (entry && (await this.remind(entry))) await this.walk.sent();
+  }
+
   private fetch(query: DuesQuery): Observable<DuesCustomer[]> {
     return this.duesService.dues(query).pipe(
       map((answer) => {
@@ -139,4 +199,9 @@ export class DuesPage implements OnInit, OnDestroy, ViewDidEnter {
     const input = await this.searchbar()?.getInputElement();
     input?.blur();
   }
+}
+
+/** A reminder from the dues list is about this month's bill and what is owed today. */
+function reminderOf(entry: DuesCustomer): ReminderTarget {
+  return { customerId: entry.customerId, customer: entry.customer, due: entry.balance, month: currentMonth() };
 }

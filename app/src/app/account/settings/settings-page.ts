@@ -19,8 +19,9 @@ import {
 import { ScrollVanish } from '../../core/display/scroll-vanish';
 import { type Animation, Animations } from '../../core/settings/animations';
 import { SettingsService } from '../../core/settings/settings-service';
+import { ReminderSettings } from './reminder-settings';
 
-/** Where the merchant chooses how the screens' blocks enter. */
+/** Where the merchant chooses how the screens' blocks enter, and the words of the reminders to customers. */
 @Component({
   selector: 'app-settings',
   templateUrl: './settings-page.html',
@@ -42,6 +43,7 @@ import { SettingsService } from '../../core/settings/settings-service';
     IonSelect,
     IonSelectOption,
     ScrollVanish,
+    ReminderSettings,
   ],
 })
 export class SettingsPage {

@@ -47,7 +47,8 @@ export class FilesAdapter {
   }
 }
 
-async function toBase64(content: Blob): Promise<string> {
+/** Capacitor's file system takes text only on the phone: the bytes go over as base64. */
+export async function toBase64(content: Blob): Promise<string> {
   const bytes = new Uint8Array(await content.arrayBuffer());
   let binary = '';
   const chunk = 0x8000;

@@ -33,6 +33,8 @@ export interface ProfileChanges {
   /** An empty text removes it. */
   upiId?: string;
   upiName?: string;
+  /** An empty text goes back to the default reminder. */
+  reminderTemplate?: string;
   profilePic?: UserAsset;
 }
 

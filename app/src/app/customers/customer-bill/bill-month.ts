@@ -6,7 +6,6 @@ export interface BillMonth {
   year: number;
 }
 
-const monthNames = new Intl.DateTimeFormat('en-IN', { month: 'long', year: 'numeric', timeZone: 'UTC' });
 const dayNames = new Intl.DateTimeFormat('en-IN', {
   day: 'numeric',
   month: 'short',
@@ -27,10 +26,8 @@ export function isLaterMonth(a: BillMonth, b: BillMonth): boolean {
   return a.year * 12 + a.month > b.year * 12 + b.month;
 }
 
-/** "December 2026". */
-export function monthLabel({ month, year }: BillMonth): string {
-  return monthNames.format(Date.UTC(year, month - 1, 1));
-}
+/** "December 2026", as the reminders name the month too. */
+export { monthLabel } from '../../shared/reminders/reminder-message';
 
 /** "2026-12", as the bill's file is named. */
 export function monthKey({ month, year }: BillMonth): string {

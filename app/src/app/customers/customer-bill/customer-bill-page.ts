@@ -21,19 +21,23 @@ import {
 import type { ErrorBody, PaymentMode, Statement } from '@kestrin/contract';
 import { addressLines, customerFullName } from '@kestrin/contract';
 import { addIcons } from 'ionicons';
-import { chevronBack, chevronForward, cloudDownloadOutline } from 'ionicons/icons';
+import { chevronBack, chevronForward, cloudDownloadOutline, shareSocialOutline } from 'ionicons/icons';
 import { catchError, EMPTY, map, Subject, switchMap } from 'rxjs';
+import { FileShare } from '../../core/device/file-share';
 import { CustomCurrencyPipe } from '../../core/display/custom-currency-pipe';
 import { logError } from '../../core/startup/log-error';
 import { UtilService } from '../../core/util/util-service';
 import { StatementService } from '../../data/statements/statement-service';
 import { isFailedLoad, LoadFailure } from '../../shared/load-failure/load-failure';
+import { ReminderButtons } from '../../shared/reminders/reminder-buttons';
+import type { ReminderTarget } from '../../shared/reminders/reminder-sender';
 import { balanceState, billDays, type BillMonth, isLaterMonth, monthLabel, monthOf, shiftMonth } from './bill-month';
-import { type BillPdf, StatementDownload } from './statement-download';
+import { BILL_TYPE, type BillPdf, StatementDownload } from './statement-download';
 import { upiQrPicture } from './upi-qr';
 
 const REFRESHER_CLOSE_MS = 500;
 const DOWNLOAD_FAILED = 'Sorry! There was some problem in downloading the bill.';
+const SHARE_FAILED = 'Sorry! There was some problem in sharing the bill.';
 
 const modeNames: Record<PaymentMode, string> = {
   cash: 'Cash',
@@ -65,12 +69,14 @@ const modeNames: Record<PaymentMode, string> = {
     IonSkeletonText,
     CustomCurrencyPipe,
     LoadFailure,
+    ReminderButtons,
   ],
 })
 export class CustomerBillPage {
   private readonly statements = inject(StatementService);
   private readonly download = inject(StatementDownload);
   private readonly util = inject(UtilService);
+  private readonly fileShare = inject(FileShare);
   private readonly loads = new Subject<void>();
 
   /** Fixed when the screen is made: later months have nothing to bill. */
@@ -83,6 +89,7 @@ export class CustomerBillPage {
   protected readonly refusal = signal<string | null>(null);
   protected readonly qrPicture = signal<string | null>(null);
   protected readonly isDownloading = signal(false);
+  protected readonly isSharing = signal(false);
 
   protected readonly monthText = computed(() => monthLabel(this.month()));
   protected readonly isThisMonth = computed(() => !isLaterMonth(this.thisMonth, this.month()));
@@ -96,11 +103,18 @@ export class CustomerBillPage {
     const merchant = this.statement()?.merchant;
     return merchant ? addressLines(merchant.address).join(', ') : '';
   });
+  /** Whom a reminder of this bill goes to, while the bill shows something due. */
+  protected readonly reminder = computed((): ReminderTarget | null => {
+    const bill = this.statement();
+    const closing = this.closing();
+    if (!bill || closing.kind !== 'due') return null;
+    return { customerId: this.customerId(), customer: bill.customer, due: closing.amount, month: this.month() };
+  });
   protected readonly modeNames = modeNames;
   protected readonly skeletonRows = [0, 1, 2, 3];
 
   constructor() {
-    addIcons({ chevronBack, chevronForward, cloudDownloadOutline });
+    addIcons({ chevronBack, chevronForward, cloudDownloadOutline, shareSocialOutline });
     const destroyRef = inject(DestroyRef);
     this.loads
       .pipe(
@@ -179,6 +193,21 @@ export class CustomerBillPage {
         void this.util.showInfoAlert('Download failed', undefined, DOWNLOAD_FAILED);
       },
     });
+  }
+
+  /** The bill's PDF through the share sheet; closing the sheet is no failure. */
+  protected async sharePdf(): Promise<void> {
+    if (this.isSharing()) return;
+    this.isSharing.set(true);
+    try {
+      const { fileName, pdf } = await this.download.file(this.customerId(), this.month());
+      await this.fileShare.share(fileName, new Blob([pdf], { type: BILL_TYPE }), `Bill for ${this.monthText()}`);
+    } catch (error) {
+      logError('ERROR in sharing the bill', error);
+      this.util.showToast(SHARE_FAILED);
+    } finally {
+      this.isSharing.set(false);
+    }
   }
 
   private async storeOnPhone(bill: BillPdf): Promise<void> {

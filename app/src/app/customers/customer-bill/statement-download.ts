@@ -1,5 +1,5 @@
 import { inject, Injectable } from '@angular/core';
-import { map, type Observable } from 'rxjs';
+import { firstValueFrom, map, type Observable } from 'rxjs';
 import { FilesAdapter, type SavedFile } from '../../core/device/files-adapter';
 import { StatementService } from '../../data/statements/statement-service';
 import { billFileName, type BillMonth } from './bill-month';
@@ -43,11 +43,23 @@ export class StatementDownload {
     return this.files.open(uri, BILL_TYPE);
   }
 
+  /** The bill's file in memory, by the same road as its download on this platform. */
+  file(customerId: string, month: BillMonth): Promise<BillPdf> {
+    return this.onPhone ? firstValueFrom(this.fetch(customerId, month)) : this.fileInBrowser(customerId, month);
+  }
+
   /** Outside the phone: the token alone, and only a 2xx answer becomes the downloaded file. */
   async downloadInBrowser(customerId: string, month: BillMonth): Promise<void> {
+    const { fileName, pdf } = await this.fileInBrowser(customerId, month);
+    this.files.download(fileName, pdf);
+  }
+
+  private async fileInBrowser(customerId: string, month: BillMonth): Promise<BillPdf> {
     const answer = await this.statements.fetchPdf(customerId, month.month, month.year);
     if (!answer.ok) throw new Error(`The bill answered ${answer.status}`);
-    const fileName = billFileName(answer.headers.get('Content-Disposition'), customerId, month);
-    this.files.download(fileName, await answer.blob());
+    return {
+      pdf: await answer.blob(),
+      fileName: billFileName(answer.headers.get('Content-Disposition'), customerId, month),
+    };
   }
 }

@@ -50,6 +50,9 @@ import { toInstant } from '../../shared/added-date/added-date';
 import { openCustomerForm } from '../customer-form/open-customer-form';
 import { isFailedLoad, LoadFailure } from '../../shared/load-failure/load-failure';
 import { CustomerAvatar } from '../../shared/customer-avatar/customer-avatar';
+import { ReminderButtons } from '../../shared/reminders/reminder-buttons';
+import { currentMonth } from '../../shared/reminders/reminder-message';
+import type { ReminderTarget } from '../../shared/reminders/reminder-sender';
 import { SaleWizardLauncher } from '../customer-list/sale-wizard-launcher';
 import { openCustomerProductForm } from '../customer-products/open-customer-product-form';
 import { balanceLine } from './balance-line';
@@ -84,6 +87,7 @@ import { balanceLine } from './balance-line';
     AnimateOnScroll,
     CustomerAvatar,
     LoadFailure,
+    ReminderButtons,
   ],
 })
 export class CustomerDetailsPage implements ViewWillEnter {
@@ -108,6 +112,14 @@ export class CustomerDetailsPage implements ViewWillEnter {
   protected readonly balanceLine = computed(() => {
     const balance = this.balance();
     return balance ? balanceLine(balance.balance) : null;
+  });
+  /** A reminder goes out while something is due, with this month's bill. */
+  protected readonly reminder = computed((): ReminderTarget | null => {
+    const customer = this.customer();
+    const balance = this.balance();
+    const customerId = this.customerId();
+    if (!customer || !customerId || !balance || this.balanceLine()?.tone !== 'due') return null;
+    return { customerId, customer, due: balance.balance, month: currentMonth() };
   });
   private hasEntered = false;
 

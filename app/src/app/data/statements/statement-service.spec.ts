@@ -29,4 +29,15 @@ describe('StatementService', () => {
       'blob',
     ]);
   });
+
+  it.each([
+    ['makes a link', 'POST', (statements: StatementService) => statements.createLink('c/1', 12, 2026)],
+    ['revokes the links', 'DELETE', (statements: StatementService) => statements.revokeLinks('c/1', 12, 2026)],
+  ])("%s to a month's bill", (_case, method, call) => {
+    const { request } = sent(backend, call(statements));
+    expect([request.method, request.urlWithParams]).toEqual([
+      method,
+      '/api/merchant/customer/c%2F1/statement/link?month=12&year=2026',
+    ]);
+  });
 });

@@ -1,12 +1,12 @@
 import { HttpClient, type HttpResponse } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
-import type { Statement } from '@kestrin/contract';
+import type { BillLink, Statement, SuccessBody } from '@kestrin/contract';
 import { generateQueryString } from '@kestrin/contract';
 import type { Observable } from 'rxjs';
 import { ApiConfigService } from '../../core/api-config-service';
 import { AuthService } from '../../core/auth/auth-service';
 
-/** Client of a customer's monthly bill: the statement and its PDF. */
+/** Client of a customer's monthly bill: the statement, its PDF and the links the customer opens it by. */
 @Injectable({ providedIn: 'root' })
 export class StatementService {
   private readonly http = inject(HttpClient);
@@ -26,6 +26,16 @@ export class StatementService {
   fetchPdf(customerId: string, month: number, year: number): Promise<Response> {
     const token = this.auth.current?.token ?? '';
     return fetch(this.downloadUrl(customerId, month, year), { headers: { Authorization: `bearer ${token}` } });
+  }
+
+  /** A new link to the month's bill that the customer opens without signing in. */
+  createLink(customerId: string, month: number, year: number): Observable<BillLink> {
+    return this.http.post<BillLink>(this.api.billLink(customerId) + generateQueryString({ month, year }), null);
+  }
+
+  /** Every link to the month's bill stops opening it. */
+  revokeLinks(customerId: string, month: number, year: number): Observable<SuccessBody> {
+    return this.http.delete<SuccessBody>(this.api.billLink(customerId) + generateQueryString({ month, year }));
   }
 
   private downloadUrl(customerId: string, month: number, year: number): string {

@@ -1,6 +1,6 @@
 import { HttpEventType } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
-import { filter, map, type Observable } from 'rxjs';
+import { filter, firstValueFrom, map, type Observable } from 'rxjs';
 import { FilesAdapter, type SavedFile } from '../../core/device/files-adapter';
 import { InvoiceService } from '../../data/invoices/invoice-service';
 import { downloadPercent } from './receipt';
@@ -50,10 +50,21 @@ export class InvoiceDownload {
     return this.files.open(uri, INVOICE_TYPE);
   }
 
+  /** The invoice's file in memory, by the same road as its download on this platform. */
+  async file(salesId: string): Promise<Blob> {
+    if (!this.onPhone) return this.fileInBrowser(salesId);
+    const done = await firstValueFrom(this.fetchWithProgress(salesId).pipe(filter((step) => step.kind === 'done')));
+    return done.pdf;
+  }
+
   /** Outside the phone: the token alone, and only a 2xx answer becomes the downloaded file. */
   async downloadInBrowser(salesId: string): Promise<void> {
+    this.files.download(invoiceFileName(salesId), await this.fileInBrowser(salesId));
+  }
+
+  private async fileInBrowser(salesId: string): Promise<Blob> {
     const answer = await this.invoices.fetchPdf(salesId);
     if (!answer.ok) throw new Error(`The invoice answered ${answer.status}`);
-    this.files.download(invoiceFileName(salesId), await answer.blob());
+    return answer.blob();
   }
 }

@@ -25,9 +25,10 @@ import {
 } from '@ionic/angular';
 import { type Address, addressLines, type Customer, lineAmount, type SaleDetails } from '@kestrin/contract';
 import { addIcons } from 'ionicons';
-import { chevronDown, chevronUp, cloudDownloadOutline } from 'ionicons/icons';
+import { chevronDown, chevronUp, cloudDownloadOutline, shareSocialOutline } from 'ionicons/icons';
 import { map } from 'rxjs';
 import { AuthService } from '../../core/auth/auth-service';
+import { FileShare } from '../../core/device/file-share';
 import { CustomCurrencyPipe } from '../../core/display/custom-currency-pipe';
 import { ImgPreloader } from '../../core/display/img-preloader';
 import { ScrollVanish } from '../../core/display/scroll-vanish';
@@ -37,10 +38,11 @@ import { CustomerAvatar } from '../../shared/customer-avatar/customer-avatar';
 import { CustomerService } from '../../data/customers/customer-service';
 import { ProductService } from '../../data/products/product-service';
 import { SaleService } from '../../data/sales/sale-service';
-import { InvoiceDownload } from './invoice-download';
+import { INVOICE_TYPE, InvoiceDownload, invoiceFileName } from './invoice-download';
 import { Receipt } from './receipt';
 
 const DOWNLOAD_FAILED = 'Sorry! There was some problem in downloading the invoice.';
+const SHARE_FAILED = 'Sorry! There was some problem in sharing the invoice.';
 
 /** One sale as an invoice, with the chain of its versions and the PDF download. */
 @Component({
@@ -82,6 +84,7 @@ export class VoucherPage {
   private readonly productService = inject(ProductService);
   private readonly util = inject(UtilService);
   private readonly invoices = inject(InvoiceDownload);
+  private readonly fileShare = inject(FileShare);
   private readonly navController = inject(NavController);
   private readonly content = viewChild(IonContent);
 
@@ -89,9 +92,11 @@ export class VoucherPage {
   protected readonly salesId = signal('');
   protected readonly salesDetails = signal<Receipt | null>(null);
   protected readonly isLoadingSalesDetails = signal(true);
+  /** The sale whose invoice is on its way to the share sheet. */
+  protected readonly sharingSalesId = signal<string | null>(null);
 
   constructor() {
-    addIcons({ chevronUp, chevronDown, cloudDownloadOutline });
+    addIcons({ chevronUp, chevronDown, cloudDownloadOutline, shareSocialOutline });
     inject(ActivatedRoute)
       .paramMap.pipe(
         map((params) => params.get('salesId') ?? ''),
@@ -160,6 +165,22 @@ export class VoucherPage {
         void this.util.showInfoAlert('Download failed', undefined, DOWNLOAD_FAILED);
       },
     });
+  }
+
+  /** The invoice's PDF through the share sheet; closing the sheet is no failure. */
+  protected async share(receipt: Receipt): Promise<void> {
+    if (this.sharingSalesId()) return;
+    const { _id: salesId, invoiceNo } = receipt.sales;
+    this.sharingSalesId.set(salesId);
+    try {
+      const pdf = new Blob([await this.invoices.file(salesId)], { type: INVOICE_TYPE });
+      await this.fileShare.share(invoiceFileName(salesId), pdf, `Invoice ${invoiceNo}`);
+    } catch (error) {
+      logError('ERROR in sharing the invoice', error);
+      this.util.showToast(SHARE_FAILED);
+    } finally {
+      this.sharingSalesId.set(null);
+    }
   }
 
   private async storeOnPhone(salesId: string, pdf: Blob): Promise<void> {
