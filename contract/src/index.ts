@@ -18,5 +18,6 @@ export * from './analytics.js';
 export * from './pause.js';
 export * from './round.js';
 export * from './payment.js';
+export * from './sync.js';
 export * from './dues.js';
 export * from './reminder.js';

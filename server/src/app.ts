@@ -36,6 +36,7 @@ import roundRoutes from './round/routes.js';
 import salesRoutes from './sales/routes.js';
 import siteRoutes from './site/routes.js';
 import statementRoutes from './statements/routes.js';
+import syncRoutes from './sync/routes.js';
 import staticApp from './plugins/static-app.js';
 import type { Settings } from './settings.js';
 
@@ -103,6 +104,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       await api.register(duesRoutes);
       await api.register(statementRoutes);
       await api.register(billLinkRoutes);
+      await api.register(syncRoutes);
     },
     { prefix: '/api' },
   );

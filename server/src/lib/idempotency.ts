@@ -6,7 +6,7 @@
  * share one store of keys per merchant.
  */
 import { createHash } from 'node:crypto';
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { inWriteTransaction } from '../db/write-transaction.js';
 import { fieldError } from './http-errors.js';
@@ -66,9 +66,9 @@ export async function purgeExpiredKeys(db: Kysely<Database>, cutoff: string): Pr
  * answer first given under it, and refuses the key with a 422 when it came with another request.
  */
 export async function answerOnce(
-  trx: Kysely<Database>,
+  trx: Transaction<Database>,
   { merchantId, key, fingerprint, cutoff }: KeyClaim,
-  write: (trx: Kysely<Database>) => Promise<WriteAnswer>,
+  write: (trx: Transaction<Database>) => Promise<WriteAnswer>,
 ): Promise<WriteAnswer> {
   if (await claimKey(trx, merchantId, key, fingerprint, cutoff)) {
     const answer = await write(trx);
@@ -88,7 +88,7 @@ export async function writeOnce(
   merchantId: string,
   key: string | undefined,
   request: unknown,
-  write: (trx: Kysely<Database>) => Promise<WriteAnswer>,
+  write: (trx: Transaction<Database>) => Promise<WriteAnswer>,
 ): Promise<WriteAnswer> {
   if (key === undefined) return inWriteTransaction(db, write);
   const claim = keyClaim(merchantId, key, request);

@@ -7,6 +7,7 @@ import type { Pause, PauseRequest } from '@kestrin/contract';
 import type { FastifyInstance } from 'fastify';
 import { todayText } from '../analytics/calendar.js';
 import { fieldError, notFound } from '../lib/http-errors.js';
+import { writeOnce } from '../lib/idempotency.js';
 import { newId } from '../lib/ids.js';
 import { nowIso } from '../lib/time.js';
 import { toPause } from './present.js';
@@ -30,11 +31,13 @@ export function createPauseService(app: FastifyInstance) {
   const today = () => todayText(app.settings.timeZone);
 
   return {
-    async create(merchantId: string, customerId: string, body: PauseRequest): Promise<Pause> {
+    /** Under a key, a retry of a pause that went through gets its answer again rather than an overlap. */
+    async create(merchantId: string, customerId: string, body: PauseRequest, key?: string): Promise<Pause> {
       const to = body.to ?? openEnd;
       if (to < body.from) throw fieldError('to', 'to must not be before from');
       const reason = body.reason?.trim();
-      const row = await db.transaction().execute(async (trx) => {
+      const parsed = { operation: 'pause', customerId, from: body.from, to, reason };
+      const answer = await writeOnce(db, merchantId, key, parsed, async (trx) => {
         if (!(await lockCustomer(trx, merchantId, customerId))) throw customerNotFound();
         const overlapping = await findOverlapping(trx, merchantId, customerId, body.from, to);
         if (overlapping) {
@@ -53,9 +56,9 @@ export function createPauseService(app: FastifyInstance) {
           cancelled_at: null,
         };
         await insertPause(trx, inserted);
-        return inserted;
+        return { statusCode: 201, body: toPause(inserted) };
       });
-      return toPause(row);
+      return answer.body as Pause;
     },
 
     async list(merchantId: string, customerId: string): Promise<Pause[]> {

@@ -16,7 +16,6 @@ import {
 import type { FastifyInstance } from 'fastify';
 import { periodDays } from '../analytics/calendar.js';
 import { addToBalances, monthOfDay } from '../balances/repository.js';
-import { inWriteTransaction } from '../db/write-transaction.js';
 import { conflict, fieldError, notFound } from '../lib/http-errors.js';
 import { type WriteAnswer, writeOnce } from '../lib/idempotency.js';
 import { newId } from '../lib/ids.js';
@@ -72,15 +71,18 @@ export function createPaymentService(app: FastifyInstance) {
       });
     },
 
+    /** Under a key, a retry of a void that went through gets its answer again rather than a 409. */
     async void(
       merchantId: string,
       customerId: string,
       paymentId: string,
       body: PaymentVoidRequest,
+      key?: string,
     ): Promise<PaymentDetails> {
       const reason = body.reason.trim();
       if (reason === '') throw fieldError('reason', 'Please enter the reason for voiding');
-      const voided = await inWriteTransaction(db, async (trx) => {
+      const parsed = { operation: 'voidPayment', customerId, paymentId, reason };
+      const answer = await writeOnce(db, merchantId, key, parsed, async (trx) => {
         if (!(await isMerchantsCustomer(trx, merchantId, customerId))) throw customerNotFound();
         const payment = await findPayment(trx, merchantId, customerId, paymentId);
         if (!payment) throw notFound('Payment not found');
@@ -92,9 +94,10 @@ export function createPaymentService(app: FastifyInstance) {
           salesPaise: 0,
           paymentsPaise: -Number(payment.amount_paise),
         });
-        return { ...payment, voided_at: at, void_reason: reason };
+        const voided = { ...payment, voided_at: at, void_reason: reason };
+        return { statusCode: 200, body: { payment: presentPayment(voided) } satisfies PaymentDetails };
       });
-      return { payment: presentPayment(voided) };
+      return answer.body as PaymentDetails;
     },
 
     async list(merchantId: string, customerId: string, query: PaymentListQuery): Promise<PaymentList> {

@@ -347,6 +347,22 @@ export const operationExamples: Record<string, Record<string, ExampleRequest>> =
       body: { reason: 'Recorded twice' },
     },
   },
+  syncWrites: {
+    round: {
+      summary: 'A delivery and a payment captured offline',
+      body: {
+        writes: [
+          { key: '7b2e4c9a-1f3d-4a6b-8e5c-0d9f2a7c3b14', kind: 'sale', body: cowMilkSale },
+          {
+            key: '2c8f5a1e-9b4d-4e7c-a3f6-5d1b8e2c7a90',
+            kind: 'payment',
+            params: { customerId: r.customerId },
+            body: { amount: 1500, mode: 'cash', receivedAt: '2026-03-06T07:32:00+05:30' },
+          },
+        ],
+      },
+    },
+  },
   listPayments: {
     month: {
       summary: "The customer's payments of March 2026",

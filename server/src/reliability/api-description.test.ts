@@ -11,6 +11,7 @@ import { samplePng } from '../files/picture-samples.js';
 import { insertStoredFile } from '../files/repository.js';
 import { newFileKey } from '../files/store.js';
 import { exampleRecords } from '../plugins/openapi-examples.js';
+import { syncBodyLimit } from '../sync/routes.js';
 import {
   createMerchant,
   fixturePassword,
@@ -258,7 +259,7 @@ describeEachDatabase('the API description', (kind) => {
     expect(succeeded.size).toBeGreaterThan(0);
   });
 
-  const tooLarge = JSON.stringify({ text: 'x'.repeat(1024 * 1024 + 1) });
+  const tooLarge = JSON.stringify({ text: 'x'.repeat(syncBodyLimit + 1) });
   const refusals: [string, number, (operation: Operation) => SentRequest | undefined][] = [
     [
       'an unreadable JSON body',

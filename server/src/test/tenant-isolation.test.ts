@@ -41,6 +41,8 @@ type Case =
   | { foreign: (ids: Ids) => Request[] }
   /** Answers records of the signed-in merchant only: none of the other merchant's ids may appear. */
   | { listing: Request }
+  /** A batch of writes: each write names the other merchant's records and its own result must be 404. */
+  | { foreignWrites: (ids: Ids) => Request[] }
   /** Takes no record id, or its records are not a merchant's: the reason says why nothing can leak. */
   | { unscoped: string };
 
@@ -293,6 +295,35 @@ const cases: Record<string, Case> = {
       { method: 'DELETE', url: `/api/merchant/customer/${ids.theirs.customerId}/statement/link?month=3&year=2026` },
     ],
   },
+  'POST /api/merchant/sync': {
+    foreignWrites: (ids) => [
+      {
+        method: 'POST',
+        url: '/api/merchant/sync',
+        payload: {
+          writes: [
+            { key: 'w1', kind: 'sale', body: saleBody(ids.theirs.customerId, ids.own.productId) },
+            { key: 'w2', kind: 'sale', body: saleBody(ids.own.customerId, ids.theirs.productId) },
+            {
+              key: 'w3',
+              kind: 'updateSale',
+              params: { salesId: ids.theirs.saleId },
+              body: saleBody(ids.own.customerId, ids.own.productId),
+            },
+            { key: 'w4', kind: 'deleteSale', params: { salesId: ids.theirs.saleId } },
+            { key: 'w5', kind: 'payment', params: { customerId: ids.theirs.customerId }, body: paymentBody },
+            {
+              key: 'w6',
+              kind: 'voidPayment',
+              params: { customerId: ids.own.customerId, paymentId: ids.theirs.paymentId },
+              body: { reason: 'Taken' },
+            },
+            { key: 'w7', kind: 'pause', params: { customerId: ids.theirs.customerId }, body: { from: '2026-03-06' } },
+          ],
+        },
+      },
+    ],
+  },
   'DELETE /api/merchant/customer/:customerId/pause/:pauseId': {
     foreign: (ids) => [
       { method: 'DELETE', url: `/api/merchant/customer/${ids.theirs.customerId}/pause/${ids.theirs.pauseId}` },
@@ -496,6 +527,21 @@ describeEachDatabase('tenant isolation', (kind) => {
           status: answer.statusCode,
           body: answer.statusCode === 404 ? '' : answer.body,
         }).toEqual({ url: request.url, status: 404, body: '' });
+        expect(await snapshot(other.merchantId)).toEqual(before);
+      }
+    },
+  );
+
+  it.each(Object.entries(cases).filter(([, c]) => 'foreignWrites' in c))(
+    '%s answers 404 to each write naming the other merchant’s ids and changes nothing',
+    async (_route, c) => {
+      for (const request of (c as { foreignWrites: (ids: Ids) => Request[] }).foreignWrites(ids)) {
+        const before = await snapshot(other.merchantId);
+        const answer = await t.app.inject({ ...request, headers: signedIn.headers } as InjectOptions);
+        expect(answer.statusCode, answer.body).toBe(200);
+        const results = answer.json<{ results: { key: string; status: number }[] }>().results;
+        expect(results.filter((result) => result.status !== 404)).toEqual([]);
+        expect(results).toHaveLength((request.payload as { writes: unknown[] }).writes.length);
         expect(await snapshot(other.merchantId)).toEqual(before);
       }
     },
