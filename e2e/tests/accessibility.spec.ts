@@ -107,6 +107,8 @@ async function openWizard(page: Page): Promise<Locator> {
 
 async function openProductStep(page: Page): Promise<Locator> {
   const wizard = await openWizard(page);
+  // The step shows a page of customers at a time: the demo's Sanjay may be further down, so search for him.
+  await wizard.locator('ion-searchbar input').fill('Sanjay');
   await wizard.getByTestId('wizard-customer').filter({ hasText: 'Sanjay' }).click();
   await expect(wizard.getByTestId('regular-product').first()).toBeVisible();
   await expect(wizard.getByTestId('extra-product').first()).toBeVisible();
