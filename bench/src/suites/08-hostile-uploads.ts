@@ -5,7 +5,6 @@
  * carrying ten files of 10 MB each run at once, then while ten signed-in product uploads of six 9.9 MB
  * photos run at once. Several rounds, medians. Flags: --rounds=N (default 3), --idle-seconds=S (default 3).
  */
-import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
@@ -16,6 +15,7 @@ import { migrateToLatest } from '../../../server/src/db/migrate.js';
 import { noisePhoto } from '../../../server/src/files/picture-samples.js';
 import { startServerProcess } from '../../../server/src/reliability/server-process.js';
 import { createMerchant, fixturePassword } from '../../../server/src/test/fixtures.js';
+import { startWaitProbe } from '../lib/wait-probe.js';
 import type { BenchSuite } from '../run.js';
 
 const goalMs = 50;
@@ -24,55 +24,6 @@ const hostileRequests = 10;
 function flag(args: string[], name: string, fallback: number): number {
   const value = args.find((arg) => arg.startsWith(`--${name}=`))?.split('=')[1];
   return value ? Number(value) : fallback;
-}
-
-/** Asks for the handshake one request after another until told to stop, then prints every wait in ms. */
-const probeSource = `
-import http from 'node:http';
-const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-const waits = [];
-let stopping = false;
-process.stdin.on('data', () => (stopping = true));
-const ask = () => new Promise((resolve, reject) => {
-  const started = performance.now();
-  http.get(process.argv[1], { agent }, (answer) => {
-    answer.resume();
-    answer.on('end', () => resolve(performance.now() - started));
-  }).on('error', reject);
-});
-while (!stopping) {
-  waits.push(await ask());
-  await new Promise((resolve) => setTimeout(resolve, 5));
-}
-process.stdout.write(JSON.stringify(waits));
-process.exit(0);
-`;
-
-interface Probe {
-  stop(): Promise<number[]>;
-}
-
-function startProbe(url: string): Promise<Probe> {
-  const child = spawn(process.execPath, ['--input-type=module', '-e', probeSource, url], {
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
-  let output = '';
-  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  return new Promise((resolve) => {
-    // Give the probe a moment to start and make its connection before anything is timed.
-    setTimeout(
-      () =>
-        resolve({
-          async stop() {
-            child.stdin.end('stop');
-            await exited;
-            return JSON.parse(output) as number[];
-          },
-        }),
-      500,
-    );
-  });
 }
 
 function multipartBody(texts: [string, string][], files: { name: string; data: Buffer; type: string }[]) {
@@ -211,7 +162,7 @@ const suite: BenchSuite = {
     try {
       for (let round = 0; round < rounds; round++) {
         for (const [index, phase] of phases.entries()) {
-          const probe = await startProbe(handshake);
+          const probe = await startWaitProbe(handshake);
           const attack = attacks[index];
           if (attack) {
             const started = performance.now();
