@@ -2,7 +2,7 @@
  * Payments from the customer's screen: a payment lowers what the customer owes, voiding it from the ledger
  * brings it back, and neither a double tap nor a retry after a lost answer records it twice.
  */
-import type { Page, Request } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import {
   addCustomer,
   addProduct,
@@ -15,7 +15,7 @@ import {
 } from '../support/api-seeder';
 import { expect, test } from '../support/app';
 import { openSignedIn } from '../support/sign-in';
-import { DAY, indiaDayStart, sentSale } from './sales-steps';
+import { DAY, indiaDayStart, refuseEachWrite, type SentWrite, SYNC_ROUTE, watchWrites } from './sales-steps';
 
 test.use({ viewport: { width: 360, height: 740 }, timezoneId: 'Asia/Kolkata', hasTouch: true });
 
@@ -40,10 +40,6 @@ function thisMonth(): [number, number] {
   return [local.getUTCMonth() + 1, local.getUTCFullYear()];
 }
 
-function isPaymentWrite(request: Request): boolean {
-  return request.method() === 'POST' && /\/api\/merchant\/customer\/[^/]+\/payment$/.test(request.url());
-}
-
 function screen(page: Page, selector: string) {
   // A screen left in history stays in the page, hidden.
   return page.locator(`${selector}:not(.ion-page-hidden)`);
@@ -58,13 +54,10 @@ async function openPaymentScreen(page: Page, shop: PaymentShop): Promise<void> {
 }
 
 let shop: PaymentShop;
-let writes: Request[];
+let writes: SentWrite[];
 test.beforeEach(async ({ page }) => {
   shop = await makeShop();
-  writes = [];
-  page.on('request', (request) => {
-    if (isPaymentWrite(request)) writes.push(request);
-  });
+  writes = watchWrites(page, ['payment']);
 });
 
 test('a payment lowers the balance by its amount; voiding it from the ledger brings the balance back', async ({
@@ -136,27 +129,24 @@ test('a double tap on Record payment records one payment', async ({ page }) => {
   expect(await paymentsOfMonth(shop, shop.customerId, ...thisMonth())).toHaveLength(1);
 });
 
-test('an answer lost after the payment was stored, then a retry, records one payment', async ({ page }) => {
+// The phone keeps the payment and sends it again by itself; the merchant no longer taps a second time.
+test('an answer lost after the payment was stored, then the resend, records one payment', async ({ page }) => {
   await openPaymentScreen(page, shop);
   let first = true;
-  await page.route(/\/api\/merchant\/customer\/[^/]+\/payment$/, async (route) => {
-    if (!first || route.request().method() !== 'POST') return route.continue();
+  await page.route(SYNC_ROUTE, async (route) => {
+    if (!first) return route.continue();
     first = false;
     const stored = await route.fetch();
-    expect(stored.status()).toBe(201);
+    expect(stored.status()).toBe(200);
     return route.fulfill({ status: 502, body: 'Bad gateway' });
   });
   await page.getByTestId('payment-amount').locator('input').fill('100');
   await page.getByTestId('record-payment').click();
-  await expect(page.getByText('The payment was not recorded. Tap Record payment to send it again.')).toBeVisible();
-  expect(await paymentsOfMonth(shop, shop.customerId, ...thisMonth())).toHaveLength(1);
-
-  await page.getByTestId('record-payment').click();
   await expect(page.getByText('Payment recorded · Receipt RCT-000001')).toBeVisible();
   expect(writes).toHaveLength(2);
   // The same key and the same request, its receivedAt included.
-  expect(sentSale(writes[1])).toEqual(sentSale(writes[0]));
-  expect(sentSale(writes[0]).key).toMatch(/^[0-9a-f]{32}$/);
+  expect(writes[1]).toEqual(writes[0]);
+  expect(writes[0].key).toMatch(/^[0-9a-f]{32}$/);
   expect(await paymentsOfMonth(shop, shop.customerId, ...thisMonth())).toHaveLength(1);
   expect(await balanceOf(shop, shop.customerId)).toBe(96);
 });
@@ -182,16 +172,11 @@ test('a back-dated payment counts on its day; a day after today is refused befor
 
 test("a refusal shows the server's words under its field, and the next tap is a new request", async ({ page }) => {
   await openPaymentScreen(page, shop);
-  let first = true;
-  await page.route(/\/api\/merchant\/customer\/[^/]+\/payment$/, async (route) => {
-    if (!first || route.request().method() !== 'POST') return route.continue();
-    first = false;
-    return route.fulfill({
-      status: 422,
-      contentType: 'application/json',
-      body: JSON.stringify({ errors: [{ param: 'receivedAt', msg: 'The day is after today' }] }),
-    });
-  });
+  await page.route(
+    SYNC_ROUTE,
+    (route) => refuseEachWrite(route, [{ param: 'receivedAt', msg: 'The day is after today' }]),
+    { times: 1 },
+  );
   await page.getByTestId('record-payment').click();
   await expect(page.getByRole('alert').filter({ hasText: 'The day is after today' })).toBeVisible();
   expect(await paymentsOfMonth(shop, shop.customerId, ...thisMonth())).toHaveLength(0);
@@ -199,5 +184,6 @@ test("a refusal shows the server's words under its field, and the next tap is a 
   await page.getByTestId('record-payment').click();
   await expect(page.getByText('Payment recorded · Receipt RCT-000001')).toBeVisible();
   expect(writes).toHaveLength(2);
-  expect(sentSale(writes[1]).key).not.toBe(sentSale(writes[0]).key);
+  expect(writes[1].key).not.toBe(writes[0].key);
+  expect(await paymentsOfMonth(shop, shop.customerId, ...thisMonth())).toHaveLength(1);
 });

@@ -1,8 +1,7 @@
-import type { Request } from '@playwright/test';
 import { expect, test } from '../support/app';
 import { roundOfDay, salesOfDay, setRoundOrder } from '../support/api-seeder';
 import { openSignedIn } from '../support/sign-in';
-import { isSaleWrite, sentSale, wizard } from './sales-steps';
+import { type SentWrite, SYNC_ROUTE, watchWrites, wizard } from './sales-steps';
 import {
   customerNames,
   deliverButton,
@@ -19,12 +18,9 @@ test.use(roundPhone);
 let shop: RoundShop;
 test.beforeEach(async ({ page }) => {
   shop = await makeRoundShop();
-  page.on('request', (request) => {
-    if (isSaleWrite(request)) writes.push(request);
-  });
-  writes = [];
+  writes = watchWrites(page, ['sale']);
 });
-let writes: Request[] = [];
+let writes: SentWrite[] = [];
 
 test('the round lists the regular customers in route order, one tap records the usual cart now', async ({
   page,
@@ -69,27 +65,25 @@ test('a double tap records one sale', async ({ page }) => {
   expect(await salesOfDay(shop, shop.customers.Asha, Date.now())).toHaveLength(1);
 });
 
-test('an answer cut after the sale was stored, then a retry, records one sale', async ({ page }) => {
+// No Retry button any more: the phone keeps the delivery and sends it again by itself under the same key.
+test('an answer cut after the sale was stored, then the resend, records one sale', async ({ page }) => {
   await openSignedIn(page, shop, '/home/round');
   let first = true;
-  await page.route(/\/api\/merchant\/sale$/, async (route) => {
+  await page.route(SYNC_ROUTE, async (route) => {
     if (!first) return route.continue();
     first = false;
     const stored = await route.fetch();
-    expect(stored.status()).toBe(201);
+    expect(stored.status()).toBe(200);
     return route.fulfill({ status: 502, body: 'Bad gateway' });
   });
   await deliverButton(page, 'Bala').click();
-  await expect(page.getByText('The delivery was not recorded. Tap Retry to send it again.')).toBeVisible();
-  const retry = stop(page, 'Bala').getByRole('button', { name: 'Retry delivery to Bala Rao' });
-  await expect(stop(page, 'Bala').locator('ion-button.deliver')).toHaveText('Retry');
-  expect(await salesOfDay(shop, shop.customers.Bala, Date.now())).toHaveLength(1);
-
-  await retry.click();
+  await expect(stop(page, 'Bala').locator('.pending-invoice')).toBeVisible();
   await expectDelivered(page, 'Bala');
   expect(writes).toHaveLength(2);
-  expect(sentSale(writes[1])).toEqual(sentSale(writes[0]));
-  expect(await salesOfDay(shop, shop.customers.Bala, Date.now())).toHaveLength(1);
+  expect(writes[1]).toEqual(writes[0]);
+  const sales = await salesOfDay(shop, shop.customers.Bala, Date.now());
+  expect(sales).toHaveLength(1);
+  await expect(stop(page, 'Bala')).toContainText(`Invoice ${sales[0].invoiceNo}`);
 });
 
 test('Change records the changed cart and the stop is delivered; Undo deletes that sale', async ({ page }) => {

@@ -73,7 +73,7 @@ test('a back-dated sale keeps to the customer and assignment dates and lands on 
   await expect(wizard(page).getByTestId('step-confirm')).toContainText('12:30 AM');
   const saved = page.waitForRequest(isSaleWrite);
   await wizard(page).getByRole('button', { name: 'Confirm' }).click();
-  expect(Object.fromEntries(sentSale(await saved).parts).soldAt).toBe(indiaTime(yesterday + 30 * 60_000));
+  expect(sentSale(await saved).body.soldAt).toBe(indiaTime(yesterday + 30 * 60_000));
   await expect(page.getByText('Product(s) sold successfully')).toBeVisible();
 
   await page.goto(page.url().replace(/\/home\/.*$/, `/home/tab/customers/${customerId}/sales-history`));

@@ -55,27 +55,17 @@ test('a counter sale from the tab button reaches the server whole, the dashboard
   await expect(wizard(page)).toHaveCount(0);
 
   expect(sent.key).toMatch(/^[0-9a-f]{32}$/);
-  expect(sent.parts.map(([name]) => name)).toEqual([
-    'cart[customerId]',
-    'cart[products][0][productId]',
-    'cart[products][0][quantity]',
-    'cart[products][0][price]',
-    'cart[products][0][unit]',
-    'cart[products][1][productId]',
-    'cart[products][1][quantity]',
-    'cart[products][1][price]',
-    'cart[products][1][isExtra]',
-    'soldAt',
-  ]);
-  expect(Object.fromEntries(sent.parts)).toMatchObject({
-    'cart[customerId]': customerId,
-    'cart[products][0][quantity]': '2.5',
-    'cart[products][0][unit]': 'litre',
-    'cart[products][1][productId]': bread._id,
-    'cart[products][1][price]': '35.5',
-    'cart[products][1][isExtra]': 'true',
+  // The lines in the cart's order, each with only the fields it needs.
+  expect(sent.body).toEqual({
+    cart: {
+      customerId,
+      products: [
+        { productId: milk._id, quantity: 2.5, price: 60, unit: 'litre' },
+        { productId: bread._id, quantity: 1, price: 35.5, isExtra: true },
+      ],
+    },
+    soldAt: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\+05:30$/),
   });
-  expect(Object.fromEntries(sent.parts).soldAt).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\+05:30$/);
 
   const todaysSale = page.getByTestId('todays-sale').locator('.row').filter({ hasText: 'Bread' });
   await expect(todaysSale.locator('.quantity')).toHaveText('1');

@@ -2,11 +2,9 @@ import type { Page } from '@playwright/test';
 import { expect, test } from '../support/app';
 import { addCustomer, addProduct, assignProduct, openShop, salesOfDay } from '../support/api-seeder';
 import { openSignedIn } from '../support/sign-in';
-import { chooseCustomer, DAY, wizard } from './sales-steps';
+import { chooseCustomer, DAY, SYNC_ROUTE, wizard } from './sales-steps';
 
 test.use({ timezoneId: 'Asia/Kolkata', viewport: { width: 360, height: 740 }, hasTouch: true });
-
-const SORRY = 'Sorry! There was some problem, please try again.';
 
 async function toConfirmation(page: Page): Promise<void> {
   await page.getByLabel('New sale').click();
@@ -16,7 +14,7 @@ async function toConfirmation(page: Page): Promise<void> {
   await expect(wizard(page).getByTestId('step-confirm')).toBeVisible();
 }
 
-test('after a lost answer and a closed wizard, the same cart is flagged before Confirm, and "Already Sold" lists the sale with its time', async ({
+test('after a lost answer and its resend, the same cart is flagged before Confirm, and "Already Sold" lists the sale with its time', async ({
   page,
   merchant,
 }, info) => {
@@ -29,9 +27,9 @@ test('after a lost answer and a closed wizard, the same cart is flagged before C
 
   await toConfirmation(page);
   await expect(wizard(page).getByTestId('duplicate-warning')).toHaveCount(0);
-  // The server stores the sale, and its answer never reaches the phone.
+  // The server stores the sale and its answer never reaches the phone; the phone sends it again under its key.
   await page.route(
-    /\/api\/merchant\/sale$/,
+    SYNC_ROUTE,
     async (route) => {
       await route.fetch();
       await route.abort('connectionreset');
@@ -39,9 +37,9 @@ test('after a lost answer and a closed wizard, the same cart is flagged before C
     { times: 1 },
   );
   await wizard(page).getByRole('button', { name: 'Confirm' }).click();
-  await expect(page.getByText(SORRY)).toBeVisible();
-  await wizard(page).getByLabel('Close').click();
+  await expect(page.getByText('Product(s) sold successfully')).toBeVisible();
   await expect(wizard(page)).toHaveCount(0);
+  expect(await salesOfDay(shop, customerId, Date.now())).toHaveLength(1);
   const [recorded] = await salesOfDay(shop, customerId, Date.now());
   const recordedAt = await page.evaluate(
     (createdAt) => new Date(createdAt).toLocaleTimeString('en-US', { hour: 'numeric', minute: '2-digit' }),

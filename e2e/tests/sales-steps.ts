@@ -1,5 +1,5 @@
 /** Steps the sales journeys share: the wizard and its pickers, the sale requests the app sends, the calendar. */
-import { type Page, type Request } from '@playwright/test';
+import { type Page, type Request, type Route } from '@playwright/test';
 import { expect } from '../support/app';
 
 export const HOUR = 3_600_000;
@@ -43,29 +43,50 @@ export async function pickSaleTime(page: Page, localDateTime: string): Promise<v
   }
 }
 
-export interface SentSale {
-  parts: [string, string][];
-  key: string | null;
+/** One write of the phone's outbox as it reaches the server. */
+export interface SentWrite {
+  key: string;
+  kind: 'sale' | 'updateSale' | 'deleteSale' | 'payment' | 'voidPayment' | 'pause';
+  params?: { salesId?: string; customerId?: string; paymentId?: string };
+  body: Record<string, unknown>;
 }
 
-/** The multipart parts of a sale request, in the order they were sent. */
-export function sentSale(request: Request): SentSale {
-  const body = request.postDataBuffer()?.toString('latin1') ?? '';
-  const boundary = /boundary=(.+)$/.exec(request.headers()['content-type'] ?? '')?.[1] ?? '';
-  const parts = body
-    .split(`--${boundary}`)
-    .map((chunk) => /name="([^"]+)"\r\n\r\n([\s\S]*)\r\n$/.exec(chunk))
-    .filter((match): match is RegExpExecArray => !!match)
-    .map((match): [string, string] => [match[1], match[2]]);
-  return { parts, key: request.headers()['idempotency-key'] ?? null };
+function isSync(request: Request): boolean {
+  return request.method() === 'POST' && new URL(request.url()).pathname.endsWith('/api/merchant/sync');
+}
+
+/** The writes one send of the outbox carried, in the order they were captured; none for any other request. */
+export function sentWrites(request: Request): SentWrite[] {
+  return isSync(request) ? (request.postDataJSON() as { writes: SentWrite[] }).writes : [];
+}
+
+/** Every write of these kinds the page sends from now on, once for each time it goes out. */
+export function watchWrites(page: Page, kinds: readonly SentWrite['kind'][]): SentWrite[] {
+  const writes: SentWrite[] = [];
+  page.on('request', (request) => writes.push(...sentWrites(request).filter((write) => kinds.includes(write.kind))));
+  return writes;
 }
 
 export function isSaleWrite(request: Request): boolean {
-  return (
-    /\/api\/merchant\/sale(\/[^/?]+)?$/.test(new URL(request.url()).pathname) &&
-    ['POST', 'PUT'].includes(request.method())
-  );
+  return sentWrites(request).some((write) => write.kind === 'sale' || write.kind === 'updateSale');
 }
+
+/** The sale (or its replacement) a send of the outbox carried. */
+export function sentSale(request: Request): SentWrite {
+  const sale = sentWrites(request).find((write) => write.kind === 'sale' || write.kind === 'updateSale');
+  if (!sale) throw new Error(`No sale in ${request.method()} ${request.url()}`);
+  return sale;
+}
+
+/** Answers a send of the outbox as the server answers a broken rule: each write refused with these words. */
+export function refuseEachWrite(route: Route, errors: { param: string; msg: string }[]): Promise<void> {
+  const { writes } = route.request().postDataJSON() as { writes: SentWrite[] };
+  const results = writes.map(({ key }) => ({ key, status: 422, body: { errors } }));
+  return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ results }) });
+}
+
+/** The address of the outbox's sends, for page.route. */
+export const SYNC_ROUTE = /\/api\/merchant\/sync$/;
 
 /** A finger drawn across the calendar's first week: "left" shows the next month, "right" the previous one. */
 export async function swipeCalendar(page: Page, direction: 'left' | 'right'): Promise<void> {

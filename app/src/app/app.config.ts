@@ -4,6 +4,7 @@ import { provideAnimationsAsync } from '@angular/platform-browser/animations/asy
 import { provideRouter, withDisabledInitialNavigation, withPreloading } from '@angular/router';
 import { routes } from './app.routes';
 import { AuthInterceptor } from './core/http/auth-interceptor';
+import { ReadCopyInterceptor } from './core/offline/read-copy-interceptor';
 import { ChunkAwareErrorHandler } from './core/startup/chunk-aware-error-handler';
 import { StartScreensPreloading } from './core/navigation/start-screens-preloading';
 import { provideIonic } from './core/ionic/provide-ionic';
@@ -16,6 +17,8 @@ export const appConfig: ApplicationConfig = {
     provideAnimationsAsync(),
     provideHttpClient(withInterceptorsFromDi()),
     { provide: HTTP_INTERCEPTORS, useClass: AuthInterceptor, multi: true },
+    // After the token is added: a missing answer of a kept read is served from the phone's copy.
+    { provide: HTTP_INTERCEPTORS, useClass: ReadCopyInterceptor, multi: true },
     { provide: ErrorHandler, useClass: ChunkAwareErrorHandler },
     // Alert messages carry simple markup (line breaks, bold); Ionic sanitises it and outside text is escaped first.
     // hardwareBackButton on in the browser too, so the back-press policy runs (and is tested) the same way.

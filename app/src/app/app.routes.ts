@@ -99,6 +99,10 @@ export const routes: Routes = [
         loadComponent: () => import('./dues/dues-page').then((m) => m.DuesPage),
       },
       {
+        path: 'outbox',
+        loadComponent: () => import('./outbox/outbox-page').then((m) => m.OutboxPage),
+      },
+      {
         path: 'settings',
         loadComponent: () => import('./account/settings/settings-page').then((m) => m.SettingsPage),
       },

@@ -1,5 +1,5 @@
 import type { Sale } from '@kestrin/contract';
-import { DeliveryKeys, deliveryRequest, withDelivery } from './round-delivery';
+import { deliveryRequest, withDelivery } from './round-delivery';
 import { roundOf, stopOf } from './round-fixture';
 
 function saleOf(id: string, invoiceNo: string, lines: { quantity: number; price: number }[]): Sale {
@@ -31,22 +31,6 @@ describe('a delivery', () => {
     });
     expect(request.soldAt.slice(0, 19)).toBe('2026-12-20T07:05:09');
     expect(request.soldAt).toMatch(/[+-]\d{2}:\d{2}$|Z$/);
-  });
-
-  it('keeps one key and one frozen request per stop and day until settled', () => {
-    let made = 0;
-    const keys = new DeliveryKeys(() => `key-${++made}`);
-    const bala = stopOf('Bala', 1);
-    let clock = new Date(2026, 11, 24, 7, 0, 0);
-    const first = keys.take('2026-12-24', bala, () => clock);
-    clock = new Date(2026, 11, 24, 7, 3, 0);
-    expect(keys.take('2026-12-24', bala, () => clock)).toBe(first);
-    expect(keys.take('2026-12-25', bala, () => clock).key).toBe('key-2');
-    expect(keys.take('2026-12-24', stopOf('Dev', 2), () => clock).key).toBe('key-3');
-    keys.settle('2026-12-24', bala.customerId);
-    const next = keys.take('2026-12-24', bala, () => clock);
-    expect(next.key).toBe('key-4');
-    expect(next.request.soldAt.slice(11, 19)).toBe('07:03:00');
   });
 });
 

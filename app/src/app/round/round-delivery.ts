@@ -24,36 +24,6 @@ export function deliveryRequest(stop: RoundStop, day: string, now: Date): SaleRe
   };
 }
 
-export interface KeptDelivery {
-  key: string;
-  request: SaleRequest;
-}
-
-/**
- * One delivery per stop and day, frozen with its key at the first tap and sent unchanged until an answer
- * comes, so a second tap or a retry after a lost answer never records the sale twice.
- */
-export class DeliveryKeys {
-  private readonly kept = new Map<string, KeptDelivery>();
-
-  constructor(private readonly newKey: () => string) {}
-
-  take(day: string, stop: RoundStop, now: () => Date): KeptDelivery {
-    const name = `${day}|${stop.customerId}`;
-    let delivery = this.kept.get(name);
-    if (!delivery) {
-      delivery = { key: this.newKey(), request: deliveryRequest(stop, day, now()) };
-      this.kept.set(name, delivery);
-    }
-    return delivery;
-  }
-
-  /** The server answered: the next tap is a new delivery. */
-  settle(day: string, customerId: string): void {
-    this.kept.delete(`${day}|${customerId}`);
-  }
-}
-
 /** The round once the sale is recorded for the stop: delivered, with its invoice, in the counts and amount. */
 export function withDelivery(round: Round, customerId: string, sale: Sale): Round {
   const stop = round.stops.find((candidate) => candidate.customerId === customerId);

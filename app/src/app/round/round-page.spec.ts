@@ -1,4 +1,6 @@
-import { HttpErrorResponse } from '@angular/common/http';
+import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClientTesting } from '@angular/common/http/testing';
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { ActionSheetController, AlertController, ModalController } from '@ionic/angular';
@@ -6,36 +8,56 @@ import type { Round, SaleDetails, SaleRequest } from '@kestrin/contract';
 import { format } from 'date-fns';
 import { of, Subject } from 'rxjs';
 import { BackPressService } from '../core/navigation/back-press-service';
+import { Outbox } from '../core/offline/outbox';
+import type { NewOutboxWrite, OutboxEntry, OutboxResult } from '../core/offline/outbox-entry';
 import { UtilService } from '../core/util/util-service';
-import { PauseService } from '../data/pauses/pause-service';
 import { RoundService } from '../data/round/round-service';
-import { SaleService } from '../data/sales/sale-service';
 import { roundOf, stopOf } from './round-fixture';
 import { RoundPage } from './round-page';
 
-interface SentSale {
-  request: SaleRequest;
-  key: string | undefined;
-  answer: Subject<SaleDetails>;
+/** The outbox as the screen sees it: stored at once, answered when the case says so. */
+function fakeOutbox() {
+  const entries = signal<readonly OutboxEntry[]>([]);
+  const results = new Subject<OutboxResult>();
+  let seq = 0;
+  return {
+    entries,
+    results$: results.asObservable(),
+    add: (write: NewOutboxWrite) => {
+      const entry: OutboxEntry = {
+        ...write,
+        capturedAt: new Date().toISOString(),
+        state: 'waiting',
+        attempts: 0,
+        seq: ++seq,
+        revision: 0,
+      };
+      entries.update((list) => [...list, entry]);
+      return Promise.resolve(entry);
+    },
+    sendNow: () => undefined,
+    answer(result: OutboxResult, refused?: string) {
+      entries.update((list) =>
+        refused
+          ? list.map((entry) =>
+              entry.key === result.key ? { ...entry, state: 'needs-attention' as const, message: refused } : entry,
+            )
+          : list.filter((entry) => entry.key !== result.key),
+      );
+      results.next(result);
+    },
+  };
 }
 
 function setUp(round: Round) {
-  const sent: SentSale[] = [];
+  const outbox = fakeOutbox();
   const toasts: string[] = [];
   TestBed.configureTestingModule({
     providers: [
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      { provide: Outbox, useValue: outbox },
       { provide: RoundService, useValue: { round: () => of(round), setOrder: () => of({ customerIds: [] }) } },
-      {
-        provide: SaleService,
-        useValue: {
-          sale: (request: SaleRequest, key?: string) => {
-            const answer = new Subject<SaleDetails>();
-            sent.push({ request, key, answer });
-            return answer;
-          },
-        },
-      },
-      { provide: PauseService, useValue: {} },
       { provide: UtilService, useValue: { showToast: (message: string) => toasts.push(message) } },
       { provide: ActivatedRoute, useValue: { queryParamMap: of(convertToParamMap({})) } },
       { provide: AlertController, useValue: {} },
@@ -47,9 +69,8 @@ function setUp(round: Round) {
   const page = TestBed.runInInjectionContext(() => new RoundPage()) as unknown as {
     deliver(stop: unknown): void;
     round(): Round;
-    isUnanswered(stop: unknown): boolean;
   };
-  return { page, sent, toasts };
+  return { page, outbox, toasts };
 }
 
 function answered(sale: SaleRequest, id: string, invoiceNo: string): SaleDetails {
@@ -69,16 +90,28 @@ function answered(sale: SaleRequest, id: string, invoiceNo: string): SaleDetails
   };
 }
 
+const settled = () => new Promise((resolve) => setTimeout(resolve));
 const today = format(new Date(), 'yyyy-MM-dd');
 
 describe('delivering on the round', () => {
-  it('sends one sale for a double tap and shows the stop delivered with its invoice', () => {
-    const { page, sent } = setUp(roundOf(today, [stopOf('Bala', 1), stopOf('Dev', 2)]));
+  it('keeps one sale for a double tap, shows it delivered and pending at once, then with its invoice', async () => {
+    const { page, outbox } = setUp(roundOf(today, [stopOf('Bala', 1), stopOf('Dev', 2)]));
     const bala = page.round().stops[0];
     page.deliver(bala);
     page.deliver(bala);
-    expect(sent).toHaveLength(1);
-    sent[0].answer.next(answered(sent[0].request, 's1', '41'));
+    await settled();
+    expect(outbox.entries()).toHaveLength(1);
+    const [entry] = outbox.entries();
+    expect([entry.kind, page.round().stops[0].state, page.round().stops[0].invoiceNos]).toEqual([
+      'sale',
+      'delivered',
+      ['Pending'],
+    ]);
+    page.deliver(page.round().stops[0]);
+    await settled();
+    expect(outbox.entries()).toHaveLength(1);
+
+    outbox.answer({ key: entry.key, status: 201, body: answered(entry.body as SaleRequest, 's1', '41') });
     const shown = page.round();
     expect([shown.stops[0].state, shown.stops[0].invoiceNos, shown.counts.delivered, shown.amountDelivered]).toEqual([
       'delivered',
@@ -86,34 +119,19 @@ describe('delivering on the round', () => {
       1,
       84.75,
     ]);
-    page.deliver(shown.stops[0]);
-    expect(sent).toHaveLength(1);
   });
 
-  it('resends the same request under the same key after an answer that never came', () => {
-    const { page, sent, toasts } = setUp(roundOf(today, [stopOf('Bala', 1)]));
-    const bala = page.round().stops[0];
-    page.deliver(bala);
-    sent[0].answer.error(new HttpErrorResponse({ status: 0 }));
-    expect(page.isUnanswered(bala)).toBe(true);
-    expect(toasts).toEqual(['The delivery was not recorded. Tap Retry to send it again.']);
+  it('turns a refused delivery back to pending, showing the reason, and the next tap is a new write', async () => {
+    const { page, outbox, toasts } = setUp(roundOf(today, [stopOf('Bala', 1)]));
     page.deliver(page.round().stops[0]);
-    expect(sent).toHaveLength(2);
-    expect(sent[1].key).toBe(sent[0].key);
-    expect(sent[1].request).toBe(sent[0].request);
-    sent[1].answer.next(answered(sent[1].request, 's1', '41'));
-    expect(page.round().counts.delivered).toBe(1);
-  });
-
-  it('starts afresh after a refusal, showing its reason', () => {
-    const { page, sent, toasts } = setUp(roundOf(today, [stopOf('Bala', 1)]));
-    const bala = page.round().stops[0];
-    page.deliver(bala);
-    sent[0].answer.error(
-      new HttpErrorResponse({ status: 422, error: { errors: [{ param: 'soldAt', msg: 'Sale date is not valid' }] } }),
-    );
+    await settled();
+    const [first] = outbox.entries();
+    const body = { errors: [{ param: 'soldAt', msg: 'Sale date is not valid' }] };
+    outbox.answer({ key: first.key, status: 422, body }, 'Sale date is not valid');
     expect(toasts).toEqual(['Sale date is not valid']);
-    page.deliver(bala);
-    expect(sent[1].key).not.toBe(sent[0].key);
+    expect([page.round().stops[0].state, page.round().counts.pending]).toEqual(['pending', 1]);
+    page.deliver(page.round().stops[0]);
+    await settled();
+    expect(outbox.entries().map((entry) => entry.key)).toEqual([first.key, expect.not.stringMatching(first.key)]);
   });
 });

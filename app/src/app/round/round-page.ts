@@ -29,7 +29,7 @@ import {
   type RefresherCustomEvent,
   type ViewWillEnter,
 } from '@ionic/angular';
-import type { ErrorBody, Round, RoundStop } from '@kestrin/contract';
+import type { ErrorBody, PauseRequest, Round, RoundStop, SaleDetails } from '@kestrin/contract';
 import { customerFullName } from '@kestrin/contract';
 import { format } from 'date-fns';
 import { addIcons } from 'ionicons';
@@ -37,21 +37,28 @@ import { reorderThree } from 'ionicons/icons';
 import { catchError, concatMap, EMPTY, Subject, switchMap } from 'rxjs';
 import { CustomCurrencyPipe } from '../core/display/custom-currency-pipe';
 import { BackPressService } from '../core/navigation/back-press-service';
+import { Outbox } from '../core/offline/outbox';
+import { isLocalSalesId, type OutboxResult } from '../core/offline/outbox-entry';
 import { logError } from '../core/startup/log-error';
 import { UtilService } from '../core/util/util-service';
 import { PauseService } from '../data/pauses/pause-service';
 import { RoundService } from '../data/round/round-service';
 import { SaleChanges } from '../data/sales/sale-changes';
+import { answerWithin, isRefusal, type QueuedWrite } from '../data/sales/queued-write';
 import { SaleService } from '../data/sales/sale-service';
 import { openSaleWizard } from '../sales/sale-wizard/open-sale-wizard';
 import { newIdempotencyKey } from '../shared/idempotency-key/new-idempotency-key';
 import { isFailedLoad, LoadFailure } from '../shared/load-failure/load-failure';
-import { DeliveryKeys, withDelivery } from './round-delivery';
+import { deliveryRequest, withDelivery } from './round-delivery';
+import { roundWithOutbox } from './round-outbox';
 import { RoundStopCard } from './round-stop-card';
 import { type RoundFilter, shownStops } from './round-stops';
 
 const SAVE_FAILURE = 'Sorry! There was some problem, please try again.';
-const DELIVERY_FAILURE = 'The delivery was not recorded. Tap Retry to send it again.';
+const NOT_KEPT = 'The phone could not keep this. Please try again.';
+const SAVED_ON_PHONE = 'Saved on the phone · will send when online';
+/** How long a deletion or pause waits for the server's answer before it is left to the outbox. */
+const ANSWER_WAIT_MS = 3000;
 
 function dayText(date: Date): string {
   return format(date, 'yyyy-MM-dd');
@@ -60,8 +67,16 @@ function dayText(date: Date): string {
 /** The server's own words for a refusal (a 4xx), else none. */
 function refusalText(error: unknown): string | undefined {
   if (!(error instanceof HttpErrorResponse) || isFailedLoad(error)) return undefined;
-  const body = error.error as ErrorBody | null;
+  return errorMessage(error.error as ErrorBody | null);
+}
+
+function errorMessage(body: ErrorBody | null | undefined): string | undefined {
   return body?.errors?.[0]?.msg ?? body?.message;
+}
+
+function answeredSale(result: OutboxResult): SaleDetails['sales'] | undefined {
+  const body = result.body as Partial<SaleDetails> | null;
+  return result.status < 300 && body?.sales?._id ? body.sales : undefined;
 }
 
 /** The day's round: every regular customer in route order, one tap to record the usual delivery. */
@@ -105,23 +120,28 @@ export class RoundPage implements ViewWillEnter {
   private readonly actionSheets = inject(ActionSheetController);
   private readonly modalController = inject(ModalController);
   private readonly backPress = inject(BackPressService);
-  private readonly keys = new DeliveryKeys(newIdempotencyKey);
+  private readonly outbox = inject(Outbox);
+  /** Deliveries tapped on this screen, whose refusal it shows when the sender gets it. */
+  private readonly tapped = new Set<string>();
   private readonly loads = new Subject<string>();
   private readonly orders = new Subject<string[]>();
   private hasEntered = false;
 
   protected readonly today = dayText(new Date());
   protected readonly day = signal(this.today);
-  protected readonly round = signal<Round | null>(null);
+  /** The round as the server last answered it, with the answers the sender got since. */
+  private readonly serverRound = signal<Round | null>(null);
+  protected readonly round = computed(() => {
+    const round = this.serverRound();
+    return round && roundWithOutbox(round, this.outbox.entries());
+  });
   protected readonly isLoading = signal(true);
   protected readonly loadFailed = signal(false);
   protected readonly filter = signal<RoundFilter>('all');
   protected readonly term = signal('');
   protected readonly reordering = signal(false);
-  /** Stops with a request on its way; their buttons wait for the answer. */
+  /** Stops whose write is being stored on the phone; their buttons wait for it. */
   protected readonly busy = signal<ReadonlySet<string>>(new Set());
-  /** Stops whose delivery got no answer: the kept delivery is sent again on the next tap. */
-  protected readonly unanswered = signal<ReadonlySet<string>>(new Set());
 
   protected readonly stops = computed(() => shownStops(this.round()?.stops ?? [], this.filter(), this.term()));
   protected readonly routeOrder = computed(() => [...(this.round()?.stops ?? [])]);
@@ -156,7 +176,7 @@ export class RoundPage implements ViewWillEnter {
         takeUntilDestroyed(destroyRef),
       )
       .subscribe((round) => {
-        this.round.set(round);
+        this.serverRound.set(round);
         this.isLoading.set(false);
       });
     // Each move sends the whole order; one after the other, so the last move is the one stored.
@@ -175,6 +195,7 @@ export class RoundPage implements ViewWillEnter {
         takeUntilDestroyed(destroyRef),
       )
       .subscribe();
+    this.outbox.results$.pipe(takeUntilDestroyed(destroyRef)).subscribe((result) => this.answered(result));
     this.saleChanges.changes$.pipe(takeUntilDestroyed(destroyRef)).subscribe((dismissal) => {
       if (dismissal?.data?.success) this.load();
     });
@@ -205,7 +226,7 @@ export class RoundPage implements ViewWillEnter {
   protected dayChanged(value: string): void {
     if (!/^\d{4}-\d{2}-\d{2}$/.test(value) || value === this.day()) return;
     this.day.set(value);
-    this.round.set(null);
+    this.serverRound.set(null);
     this.load();
   }
 
@@ -230,38 +251,66 @@ export class RoundPage implements ViewWillEnter {
     return this.busy().has(stop.customerId);
   }
 
-  protected isUnanswered(stop: RoundStop): boolean {
-    return this.unanswered().has(stop.customerId);
-  }
-
-  /** One tap: the usual cart sold now, under the stop's kept key until the server answers. */
+  /**
+   * One tap: the usual cart sold now, kept in the outbox under a key made once. The stop shows delivered as
+   * soon as the phone holds it; the invoice number follows with the server's answer.
+   */
   protected deliver(stop: RoundStop): void {
     if (this.isBusy(stop) || stop.state !== 'pending' || this.isFuture()) return;
-    const day = this.day();
-    const { key, request } = this.keys.take(day, stop, () => new Date());
+    const key = newIdempotencyKey();
+    this.tapped.add(key);
+    this.queue(stop, 'ERROR in keeping the delivery', () =>
+      this.sales.queueSale(deliveryRequest(stop, this.day(), new Date()), key),
+    ).catch(() => this.tapped.delete(key));
+  }
+
+  /** A sale the sender got an answer for: its number in place of "Pending", or the refusal shown. */
+  private answered(result: OutboxResult): void {
+    const sale = answeredSale(result);
+    const round = this.serverRound();
+    if (sale && round?.date === sale.soldAt.slice(0, 10)) {
+      const replaces = sale.cancelledSalesId !== undefined;
+      if (replaces) this.load();
+      else this.serverRound.set(withDelivery(round, sale.customerId, sale));
+    }
+    if (this.tapped.delete(result.key) && isRefusal(result)) {
+      this.util.showToast(errorMessage(result.body as ErrorBody) ?? SAVE_FAILURE, 3000);
+    }
+  }
+
+  /** The stop's buttons wait while the phone stores the write; a failure to store it is shown and rethrown. */
+  private async queue(stop: RoundStop, log: string, write: () => Promise<QueuedWrite>): Promise<QueuedWrite> {
     this.mark(this.busy, stop.customerId, true);
-    this.sales.sale(request, key).subscribe({
-      next: (answer) => {
-        this.keys.settle(day, stop.customerId);
-        this.mark(this.busy, stop.customerId, false);
-        this.mark(this.unanswered, stop.customerId, false);
-        const round = this.round();
-        if (round?.date === day) this.round.set(withDelivery(round, stop.customerId, answer.sales));
-      },
-      error: (error: unknown) => {
-        logError('ERROR in recording the delivery', error);
-        this.mark(this.busy, stop.customerId, false);
-        const refusal = refusalText(error);
-        if (refusal === undefined) {
-          this.mark(this.unanswered, stop.customerId, true);
-          this.util.showToast(DELIVERY_FAILURE, 3000);
-        } else {
-          this.keys.settle(day, stop.customerId);
-          this.mark(this.unanswered, stop.customerId, false);
-          this.util.showToast(refusal, 3000);
-        }
-      },
-    });
+    try {
+      return await write();
+    } catch (error) {
+      logError(log, error);
+      this.util.showToast(NOT_KEPT, 3000);
+      throw error;
+    } finally {
+      this.mark(this.busy, stop.customerId, false);
+    }
+  }
+
+  /** A deletion or pause: the server's answer if it comes soon, else the word that the phone keeps it. */
+  private async queueAndFollow(
+    stop: RoundStop,
+    log: string,
+    write: () => Promise<QueuedWrite>,
+    done?: string,
+  ): Promise<void> {
+    const queued = await this.queue(stop, log, write).catch(() => undefined);
+    if (!queued) return;
+    const answer = await answerWithin(queued, ANSWER_WAIT_MS);
+    if (answer && isRefusal(answer)) {
+      this.util.showToast(errorMessage(answer.body as ErrorBody) ?? SAVE_FAILURE, 3000);
+      this.load();
+    } else if (answer || queued.mergedOnPhone) {
+      if (done) this.util.showToast(done);
+      this.load();
+    } else {
+      this.util.showToast(SAVED_ON_PHONE, 3000);
+    }
   }
 
   /** The wizard with the usual cart, or on a delivered stop with its newest sale to replace. */
@@ -285,15 +334,12 @@ export class RoundPage implements ViewWillEnter {
       undefined,
       'Are you sure you want to delete this sales?',
       () => {
-        this.mark(this.busy, stop.customerId, true);
-        this.sales.deleteSale(saleId, newIdempotencyKey()).subscribe({
-          next: () => {
-            this.util.showToast('Sales deleted successfully');
-            this.mark(this.busy, stop.customerId, false);
-            this.load();
-          },
-          error: (error: unknown) => this.failed(stop, 'ERROR in deleting the sale', error),
-        });
+        void this.queueAndFollow(
+          stop,
+          'ERROR in keeping the deletion',
+          () => this.sales.queueDelete(saleId, newIdempotencyKey()),
+          'Sales deleted successfully',
+        );
       },
     );
   }
@@ -321,6 +367,10 @@ export class RoundPage implements ViewWillEnter {
   protected resume(stop: RoundStop): void {
     const pauseId = stop.pause?._id;
     if (!pauseId) return;
+    if (isLocalSalesId(pauseId)) {
+      this.util.showToast('This pause is still on the phone: resume it once it is sent.', 3000);
+      return;
+    }
     this.mark(this.busy, stop.customerId, true);
     this.pauses.end(stop.customerId, pauseId).subscribe({
       next: () => {
@@ -371,15 +421,10 @@ export class RoundPage implements ViewWillEnter {
     await alert.present();
   }
 
-  private savePause(stop: RoundStop, request: { from: string; to?: string; reason?: string }): void {
-    this.mark(this.busy, stop.customerId, true);
-    this.pauses.pause(stop.customerId, request).subscribe({
-      next: () => {
-        this.mark(this.busy, stop.customerId, false);
-        this.load();
-      },
-      error: (error: unknown) => this.failed(stop, 'ERROR in pausing the customer', error),
-    });
+  private savePause(stop: RoundStop, request: PauseRequest): void {
+    void this.queueAndFollow(stop, 'ERROR in keeping the pause', () =>
+      this.pauses.queuePause(stop.customerId, request, newIdempotencyKey()),
+    );
   }
 
   protected toggleReorder(): void {
@@ -394,7 +439,12 @@ export class RoundPage implements ViewWillEnter {
     }
     const stops = detail.complete([...round.stops]) as RoundStop[];
     const placed = stops.map((stop, index) => ({ ...stop, position: index + 1 }));
-    this.round.set({ ...round, stops: placed });
+    const server = this.serverRound();
+    if (server) {
+      const byId = new Map(placed.map((stop) => [stop.customerId, stop.position]));
+      const reordered = server.stops.map((stop) => ({ ...stop, position: byId.get(stop.customerId) ?? stop.position }));
+      this.serverRound.set({ ...server, stops: reordered.sort((a, b) => a.position - b.position) });
+    }
     this.orders.next(placed.map((stop) => stop.customerId));
   }
 

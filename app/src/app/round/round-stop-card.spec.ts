@@ -3,7 +3,7 @@ import type { RoundStop } from '@kestrin/contract';
 import { stopOf } from './round-fixture';
 import { RoundStopCard } from './round-stop-card';
 
-function render(stop: RoundStop, inputs: { busy?: boolean; unanswered?: boolean; deliverable?: boolean } = {}) {
+function render(stop: RoundStop, inputs: { busy?: boolean; deliverable?: boolean } = {}) {
   const fixture = TestBed.createComponent(RoundStopCard);
   fixture.componentRef.setInput('stop', stop);
   for (const [name, value] of Object.entries(inputs)) fixture.componentRef.setInput(name, value);
@@ -36,6 +36,13 @@ describe('a stop of the round', () => {
       ['Resume'],
       'Paused until resumed',
     ],
+    [
+      'delivered, still on the phone',
+      stopOf('Bala', 1, { state: 'delivered', saleIds: ['s1', 'local:k1'], invoiceNos: ['40', 'Pending'] }),
+      true,
+      ['Change', 'Undo'],
+      'Delivered · Pending',
+    ],
     ['skipped', stopOf('Bala', 1, { state: 'skipped' }), true, ['Undo skip'], 'Skipped this day'],
   ])('offers what a %s stop allows', (_, stop, deliverable, labels, status) => {
     const shown = render(stop, { deliverable });
@@ -44,14 +51,8 @@ describe('a stop of the round', () => {
     expect(shown.card.querySelector('.status')?.textContent?.trim() ?? '').toBe(status);
   });
 
-  it('offers a retry after a lost answer, and waits with every button while a request is on its way', () => {
-    const retry = render(stopOf('Bala', 1), { unanswered: true });
-    expect([retry.deliver?.textContent?.trim(), retry.deliver?.getAttribute('aria-label')]).toEqual([
-      'Retry',
-      'Retry delivery to Bala Rao',
-    ]);
-    const waiting = render(stopOf('Bala', 1), { unanswered: true, busy: true });
-    expect(waiting.deliver?.getAttribute('aria-label')).toBe('Retry delivery to Bala Rao');
+  it('waits with every button while the phone stores a write', () => {
+    const waiting = render(stopOf('Bala', 1), { busy: true });
     expect(waiting.deliver?.querySelector('.spinner')).not.toBeNull();
     expect(waiting.buttons.map((button) => button.disabled)).toEqual([true, true, true]);
   });

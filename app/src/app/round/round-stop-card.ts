@@ -5,6 +5,7 @@ import { customerFullName } from '@kestrin/contract';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle, ellipsisVertical } from 'ionicons/icons';
 import { CustomCurrencyPipe } from '../core/display/custom-currency-pipe';
+import { hasPendingInvoice } from './round-outbox';
 import { cartText, pauseText } from './round-stops';
 
 /**
@@ -28,8 +29,6 @@ export class RoundStopCard {
   readonly stop = input.required<RoundStop>();
   /** A request of this stop is on its way: its buttons wait for the answer. */
   readonly busy = input(false);
-  /** The last delivery got no answer: the next tap sends it again. */
-  readonly unanswered = input(false);
   /** False on a day still to come, which can be paused but not delivered. */
   readonly deliverable = input(true);
 
@@ -43,6 +42,8 @@ export class RoundStopCard {
   protected readonly cart = computed(() => cartText(this.stop().products));
   protected readonly awayText = computed(() => pauseText(this.stop()));
   protected readonly lastInvoice = computed(() => this.stop().invoiceNos.at(-1));
+  /** The newest sale is still on the phone: no invoice number yet. */
+  protected readonly pending = computed(() => hasPendingInvoice(this.stop()));
 
   constructor() {
     addIcons({ checkmarkCircle, ellipsisVertical });

@@ -1,4 +1,4 @@
-import { inject, Injectable, type DestroyRef, type WritableSignal } from '@angular/core';
+import { inject, Injectable, Injector, type DestroyRef, type WritableSignal } from '@angular/core';
 import { NavigationCancel, NavigationEnd, NavigationError, Router } from '@angular/router';
 import type { VersionDetails } from '@kestrin/contract';
 import { filter, firstValueFrom } from 'rxjs';
@@ -11,6 +11,7 @@ import { DiagnosticService } from './diagnostic-service';
 import { ErrorCode } from './error-code';
 import { ErrorPageNavigator } from './error-page-navigator';
 import { logError } from './log-error';
+import { OUTBOX_STORE } from '../offline/outbox-store';
 import { decideStartup, type StartupChecks } from './decide-startup';
 
 const OVERLAY_AFTER_ERROR_MS = 500;
@@ -30,6 +31,8 @@ export class AppStartup {
   private readonly network = inject(NetworkAdapter);
   private readonly systemBars = inject(SystemBarsAdapter);
   private readonly backPress = inject(BackPressService);
+  private readonly offlineStore = inject(OUTBOX_STORE);
+  private readonly injector = inject(Injector);
 
   private showSplash?: WritableSignal<boolean>;
   private stopped = false;
@@ -44,9 +47,11 @@ export class AppStartup {
     this.backPress.start();
     // Fetched now, while the server answers: a lost connection must still be able to show the error screen.
     void import('./error/error-page').catch(() => undefined);
+    // The sender runs from the start, so writes left from an earlier visit go out without a screen asking.
+    void import('../offline/outbox').then(({ Outbox }) => this.injector.get(Outbox)).catch(() => undefined);
 
     const lost = this.network.changes$.pipe(filter((status) => !status.connected)).subscribe(() => {
-      void this.redirectToErrorPage(this.router.url, ErrorCode.NETWORK_CONNECTION_ERROR);
+      void this.leaveForLostNetwork();
     });
     const errorShown = this.router.events
       .pipe(filter((event) => event instanceof NavigationEnd && this.errorPage.isShowing()))
@@ -89,6 +94,16 @@ export class AppStartup {
     setTimeout(() => this.showSplash?.set(false), OVERLAY_AFTER_ERROR_MS);
   }
 
+  /** A signed-in merchant with the phone's copy keeps working; without one the error screen says why nothing loads. */
+  private async leaveForLostNetwork(): Promise<void> {
+    if (this.auth.isAuthenticated() && (await this.hasOfflineCopy())) return;
+    await this.redirectToErrorPage(this.router.url, ErrorCode.NETWORK_CONNECTION_ERROR);
+  }
+
+  private hasOfflineCopy(): Promise<boolean> {
+    return this.offlineStore.hasReadCopies(this.auth.current?.merchant?._id ?? '').catch(() => false);
+  }
+
   /** From the error screen its own buttons lead on (also after a reload there); the decision would only pull it away. */
   private errorScreenTookOver(): void {
     this.stopped = true;
@@ -118,6 +133,7 @@ export class AppStartup {
     isSignedIn: () => this.auth.isAuthenticated(),
     refreshToken: async () => this.auth.setAuthInfo(await firstValueFrom(this.merchants.refreshToken())),
     isOnboarded: async () => (await this.auth.isOnboarded()) !== null,
+    hasOfflineCopy: () => this.hasOfflineCopy(),
     logError,
   };
 }

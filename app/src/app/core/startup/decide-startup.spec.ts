@@ -22,6 +22,7 @@ interface Case {
   signedIn: boolean;
   refresh: 'ok' | 'fails';
   onboarded: boolean | 'fails';
+  offlineCopy?: boolean;
   url: string;
 }
 
@@ -79,6 +80,36 @@ describe('decideStartup', () => {
     ['signed in on login: home', { signedIn: true, url: '/login' }, to('/home'), true],
     ['refresh refused: login', { signedIn: true, refresh: 'fails' }, to('/login'), true],
     ['unreadable store: login', { onboarded: 'fails' }, to('/login'), false],
+    [
+      'offline with a session and the copy: home',
+      { connected: false, signedIn: true, offlineCopy: true },
+      to('/home'),
+      false,
+    ],
+    [
+      'server silent with a session and the copy: stays on its deep link',
+      { handshake: 'fails', signedIn: true, offlineCopy: true, url: '/home/tab/round' },
+      to('/home/tab/round'),
+      false,
+    ],
+    [
+      'offline with a session but no copy: the network error',
+      { connected: false, signedIn: true },
+      error(ErrorCode.NETWORK_CONNECTION_ERROR),
+      false,
+    ],
+    [
+      'offline with a copy but no session: the network error',
+      { connected: false, offlineCopy: true },
+      error(ErrorCode.NETWORK_CONNECTION_ERROR),
+      false,
+    ],
+    [
+      'forced update with a session and the copy: still forced',
+      { handshake: forced, signedIn: true, offlineCopy: true },
+      error(ErrorCode.UPDATE_REQUIRED, '/landing-check', forced),
+      false,
+    ],
   ];
 
   it.each(cases)('%s', async (_name, given, expected, refreshed) => {
@@ -94,6 +125,7 @@ describe('decideStartup', () => {
       isSignedIn: () => c.signedIn,
       refreshToken,
       isOnboarded: () => (c.onboarded === 'fails' ? Promise.reject(new Error('store')) : Promise.resolve(c.onboarded)),
+      hasOfflineCopy: () => Promise.resolve(!!c.offlineCopy),
       logError: () => undefined,
     };
     expect(await decideStartup(checks, c.url)).toEqual(expected);

@@ -11,6 +11,8 @@ export interface StartupChecks {
   refreshToken(): Promise<void>;
   /** Whether "onboardedAt" is stored; fails when the store cannot be read. */
   isOnboarded(): Promise<boolean>;
+  /** Whether the phone keeps a copy of the signed-in merchant's screens to work on without the server. */
+  hasOfflineCopy?(): Promise<boolean>;
   logError(message: string, error: unknown): void;
 }
 
@@ -41,10 +43,22 @@ function isStartingPoint(url: string): boolean {
   return path === '/' || path === '/landing-check' || path === '/login';
 }
 
+/** With a stored session and the phone's copy the merchant works on without the server; else undefined. */
+async function workingOffline(checks: StartupChecks, currentUrl: string): Promise<StartupOutcome | undefined> {
+  if (!checks.isSignedIn() || !(await checks.hasOfflineCopy?.().catch(() => false))) return undefined;
+  return { kind: 'navigate', url: await redirectTarget(checks, true, currentUrl) };
+}
+
 /** The start-up decision, taken as soon as the platform is ready. */
 export async function decideStartup(checks: StartupChecks, currentUrl: string): Promise<StartupOutcome> {
   if (!(await checks.isConnected())) {
-    return { kind: 'error', code: ErrorCode.NETWORK_CONNECTION_ERROR, returnUrl: currentUrl };
+    return (
+      (await workingOffline(checks, currentUrl)) ?? {
+        kind: 'error',
+        code: ErrorCode.NETWORK_CONNECTION_ERROR,
+        returnUrl: currentUrl,
+      }
+    );
   }
   let details: VersionDetails;
   try {
@@ -52,7 +66,13 @@ export async function decideStartup(checks: StartupChecks, currentUrl: string): 
     if (!details || typeof details !== 'object') throw new Error('unreadable handshake answer');
   } catch (error) {
     checks.logError('ERROR while checking server reachable', error);
-    return { kind: 'error', code: ErrorCode.SERVER_NOT_REACHABLE, returnUrl: currentUrl };
+    return (
+      (await workingOffline(checks, currentUrl)) ?? {
+        kind: 'error',
+        code: ErrorCode.SERVER_NOT_REACHABLE,
+        returnUrl: currentUrl,
+      }
+    );
   }
   if (isUpdateDue(details)) {
     return { kind: 'error', code: ErrorCode.UPDATE_REQUIRED, returnUrl: currentUrl, versionDetails: details };

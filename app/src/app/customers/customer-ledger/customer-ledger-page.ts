@@ -1,4 +1,3 @@
-import { HttpErrorResponse } from '@angular/common/http';
 import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
@@ -34,11 +33,16 @@ import { UtilService } from '../../core/util/util-service';
 import { CustomerService } from '../../data/customers/customer-service';
 import { DuesService } from '../../data/dues/dues-service';
 import { PaymentService } from '../../data/payments/payment-service';
+import { answerWithin, isRefusal, type QueuedWrite } from '../../data/sales/queued-write';
+import { newIdempotencyKey } from '../../shared/idempotency-key/new-idempotency-key';
 import { isFailedLoad, LoadFailure } from '../../shared/load-failure/load-failure';
 import { balanceLine } from '../customer-details/balance-line';
 import { isSameMonth, type LedgerMonth, ledgerRows, monthOf, monthRange, monthTitle, stepMonth } from './ledger-month';
 
-const VOID_FAILURE = 'The payment was not voided. Check the connection and try again.';
+const VOID_FAILURE = 'The payment was not voided. Please try again.';
+const SAVED_ON_PHONE = 'Saved on the phone · will send when online';
+/** How long a void waits for the server's answer before it is left to the outbox. */
+const ANSWER_WAIT_MS = 5000;
 
 interface MonthAnswer {
   shown: LedgerMonth;
@@ -232,25 +236,34 @@ export class CustomerLedgerPage implements ViewWillEnter {
   }
 
   private voidPayment(paymentId: string, receiptNo: string, reason: string): void {
+    void this.keepVoid(paymentId, receiptNo, reason);
+  }
+
+  /** Kept in the outbox first; the server's answer is shown if it comes soon, else the phone sends it later. */
+  private async keepVoid(paymentId: string, receiptNo: string, reason: string): Promise<void> {
     this.markVoiding(paymentId, true);
-    this.paymentService.voidPayment(this.customerId(), paymentId, reason).subscribe({
-      next: () => {
-        this.markVoiding(paymentId, false);
-        this.util.showToast(`Payment ${receiptNo} voided`);
-        this.load();
-      },
-      error: (error: unknown) => {
-        logError('ERROR in voiding the payment', error);
-        this.markVoiding(paymentId, false);
-        if (error instanceof HttpErrorResponse && !isFailedLoad(error)) {
-          const body = error.error as ErrorBody | null;
-          this.util.showToast(body?.errors?.[0]?.msg ?? body?.message ?? VOID_FAILURE, 3000);
-          this.load();
-        } else {
-          this.util.showToast(VOID_FAILURE, 3000);
-        }
-      },
-    });
+    let queued: QueuedWrite;
+    try {
+      queued = await this.paymentService.queueVoid(this.customerId(), paymentId, reason, newIdempotencyKey());
+    } catch (error) {
+      logError('ERROR in keeping the void', error);
+      this.markVoiding(paymentId, false);
+      this.util.showToast(VOID_FAILURE, 3000);
+      return;
+    }
+    const answer = await answerWithin(queued, ANSWER_WAIT_MS);
+    this.markVoiding(paymentId, false);
+    if (!answer) {
+      this.util.showToast(SAVED_ON_PHONE, 3000);
+      return;
+    }
+    if (isRefusal(answer)) {
+      const body = answer.body as ErrorBody | null;
+      this.util.showToast(body?.errors?.[0]?.msg ?? body?.message ?? VOID_FAILURE, 3000);
+    } else {
+      this.util.showToast(`Payment ${receiptNo} voided`);
+    }
+    this.load();
   }
 
   private markVoiding(paymentId: string, on: boolean): void {

@@ -1,4 +1,3 @@
-import { HttpErrorResponse } from '@angular/common/http';
 import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
@@ -19,14 +18,16 @@ import {
   IonToolbar,
   NavController,
 } from '@ionic/angular';
-import type { CustomerBalance, ErrorBody, PaymentMode } from '@kestrin/contract';
+import type { CustomerBalance, ErrorBody, PaymentDetails, PaymentMode } from '@kestrin/contract';
 import { format } from 'date-fns';
+import { Outbox } from '../../core/offline/outbox';
 import { logError } from '../../core/startup/log-error';
 import { type ErrorMap, parseError } from '../../core/util/field-errors';
 import { UtilService } from '../../core/util/util-service';
 import { CustomerService } from '../../data/customers/customer-service';
 import { DuesService } from '../../data/dues/dues-service';
 import { PaymentService } from '../../data/payments/payment-service';
+import { answerWithin, isRefusal, type QueuedWrite } from '../../data/sales/queued-write';
 import { newIdempotencyKey } from '../../shared/idempotency-key/new-idempotency-key';
 import { isFailedLoad, LoadFailure } from '../../shared/load-failure/load-failure';
 import { balanceLine } from '../customer-details/balance-line';
@@ -40,6 +41,9 @@ import {
 } from './payment-entry';
 
 const NOT_RECORDED = 'The payment was not recorded. Tap Record payment to send it again.';
+const SAVED_ON_PHONE = 'Saved on the phone · will send when online';
+/** How long Record payment waits for the server's answer before the payment is left to the outbox. */
+const ANSWER_WAIT_MS = 5000;
 const FIELDS = ['amount', 'mode', 'receivedAt', 'reference', 'note'];
 
 /** Records a payment a customer made: the amount due filled in, the mode, the day (never the future) and notes. */
@@ -70,6 +74,7 @@ export class RecordPaymentPage {
   private readonly customerService = inject(CustomerService);
   private readonly duesService = inject(DuesService);
   private readonly paymentService = inject(PaymentService);
+  private readonly outbox = inject(Outbox);
   private readonly util = inject(UtilService);
   private readonly navController = inject(NavController);
   private frozen: FrozenPayment | null = null;
@@ -181,30 +186,38 @@ export class RecordPaymentPage {
     );
     const { key, request } = this.frozen;
     this.isSaving.set(true);
-    this.paymentService.record(this.customerId(), request, key).subscribe({
-      next: ({ payment }) => {
-        this.frozen = null;
-        this.isSaving.set(false);
-        this.util.showToast(`Payment recorded · Receipt ${payment.receiptNo}`, 3000);
-        void this.navController.navigateBack(`/home/tab/customers/${encodeURIComponent(this.customerId())}`);
-      },
-      error: (error: unknown) => {
-        logError('ERROR in recording the payment', error);
-        this.isSaving.set(false);
-        this.refused(error);
-      },
-    });
+    void this.keep(this.paymentService.queuePayment(this.customerId(), request, key));
   }
 
-  /** A refusal is shown under its field, or as a toast; without an answer the kept request waits for the retry. */
-  private refused(error: unknown): void {
-    if (!(error instanceof HttpErrorResponse) || isFailedLoad(error)) {
+  /** Kept in the outbox first; the server's answer is shown if it comes soon, else the phone sends it later. */
+  private async keep(queue: Promise<QueuedWrite>): Promise<void> {
+    let queued: QueuedWrite;
+    try {
+      queued = await queue;
+    } catch (error) {
+      logError('ERROR in keeping the payment', error);
+      this.isSaving.set(false);
       this.util.showToast(NOT_RECORDED, 3000);
       return;
     }
+    const answer = await answerWithin(queued, ANSWER_WAIT_MS);
+    this.isSaving.set(false);
+    if (answer && isRefusal(answer)) {
+      // Refused while the merchant is still on the form: mended here, not left in the outbox.
+      await this.outbox.discard(queued.key);
+      this.refused(answer.body as ErrorBody | null);
+      return;
+    }
+    this.frozen = null;
+    const receiptNo = (answer?.body as PaymentDetails | undefined)?.payment?.receiptNo;
+    this.util.showToast(receiptNo ? `Payment recorded · Receipt ${receiptNo}` : SAVED_ON_PHONE, 3000);
+    void this.navController.navigateBack(`/home/tab/customers/${encodeURIComponent(this.customerId())}`);
+  }
+
+  /** A refusal is shown under its field, or as a toast. */
+  private refused(body: ErrorBody | null): void {
     // Nothing was stored: the next tap is a new request.
     this.frozen = null;
-    const body = error.error as ErrorBody | null;
     const fieldErrors = parseError(body?.errors?.filter((fieldError) => FIELDS.includes(fieldError.param)));
     this.errors.set(fieldErrors);
     const unplaced = body?.errors?.find((fieldError) => !FIELDS.includes(fieldError.param))?.msg ?? body?.message;

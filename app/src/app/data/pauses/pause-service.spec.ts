@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { formParts, provideHttpTesting, sent } from '../../../testing/http-testing';
+import { Outbox } from '../../core/offline/outbox';
+import { provideHttpTesting, sent } from '../../../testing/http-testing';
 import { PauseService } from './pause-service';
 
 describe('PauseService', () => {
@@ -7,6 +8,7 @@ describe('PauseService', () => {
   let service: PauseService;
 
   beforeEach(() => {
+    TestBed.configureTestingModule({ providers: [{ provide: Outbox, useValue: {} }] });
     backend = provideHttpTesting();
     service = TestBed.inject(PauseService);
   });
@@ -19,14 +21,5 @@ describe('PauseService', () => {
   ])('%s sends %s %s', (_name, call, method, url) => {
     const request = sent(backend, call(service));
     expect([request.request.method, request.request.url]).toEqual([method, url]);
-  });
-
-  it('sends a pause without a last day as only its first day and reason', () => {
-    const request = sent(backend, service.pause('c1', { from: '2026-12-24', reason: 'Visiting family' }));
-    expect([request.request.method, request.request.url]).toEqual(['POST', '/api/merchant/customer/c1/pause']);
-    expect(formParts(request)).toEqual([
-      ['from', '2026-12-24'],
-      ['reason', 'Visiting family'],
-    ]);
   });
 });

@@ -1,18 +1,21 @@
 import { HttpClient } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
 import type { Pause, PauseRequest } from '@kestrin/contract';
-import { generateFormData } from '@kestrin/contract';
 import type { Observable } from 'rxjs';
 import { ApiConfigService } from '../../core/api-config-service';
+import { Outbox } from '../../core/offline/outbox';
+import { queueWrite, type QueuedWrite } from '../sales/queued-write';
 
 /** Client of a customer's pauses: a holiday, or one day skipped (`from` = `to`). */
 @Injectable({ providedIn: 'root' })
 export class PauseService {
   private readonly http = inject(HttpClient);
   private readonly api = inject(ApiConfigService);
+  private readonly outbox = inject(Outbox);
 
-  pause(customerId: string, request: PauseRequest): Observable<Pause> {
-    return this.http.post<Pause>(this.api.customerPauses(customerId), generateFormData(request));
+  /** A pause or a skipped day kept on the phone until the sender has the server's answer. */
+  queuePause(customerId: string, request: PauseRequest, key: string): Promise<QueuedWrite> {
+    return queueWrite(this.outbox, { key, kind: 'pause', params: { customerId }, body: request });
   }
 
   list(customerId: string): Observable<Pause[]> {

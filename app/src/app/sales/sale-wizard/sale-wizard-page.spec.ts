@@ -3,6 +3,7 @@ import { Router } from '@angular/router';
 import { type InfiniteScrollCustomEvent, ModalController } from '@ionic/angular';
 import type { MerchantCustomer } from '@kestrin/contract';
 import { provideHttpTesting } from '../../../testing/http-testing';
+import { Outbox } from '../../core/offline/outbox';
 import { UtilService } from '../../core/util/util-service';
 import { CustomerProductService } from '../../data/customer-products/customer-product-service';
 import { ProductService } from '../../data/products/product-service';
@@ -34,6 +35,7 @@ function setUp() {
   TestBed.configureTestingModule({
     providers: [
       { provide: ModalController, useValue: {} },
+      { provide: Outbox, useValue: {} },
       { provide: Router, useValue: {} },
       { provide: UtilService, useValue: {} },
       { provide: CustomerProductService, useValue: {} },

@@ -38,7 +38,7 @@ import {
   IonToolbar,
   ModalController,
 } from '@ionic/angular';
-import type { Customer, CustomerProduct, MerchantCustomer, Sale, SaleDetails } from '@kestrin/contract';
+import type { Customer, CustomerProduct, ErrorBody, MerchantCustomer, Sale, SaleDetails } from '@kestrin/contract';
 import { addIcons } from 'ionicons';
 import {
   add,
@@ -55,10 +55,11 @@ import {
   remove,
   timeOutline,
 } from 'ionicons/icons';
-import type { Observable, Subscription } from 'rxjs';
+import { type Observable, of, type Subscription } from 'rxjs';
 import { CustomCurrencyPipe } from '../../core/display/custom-currency-pipe';
 import { ImgPreloader } from '../../core/display/img-preloader';
 import { isFailedLoad, LoadFailure } from '../../shared/load-failure/load-failure';
+import { Outbox } from '../../core/offline/outbox';
 import { logError } from '../../core/startup/log-error';
 import { UtilService } from '../../core/util/util-service';
 import { CustomerProductService } from '../../data/customer-products/customer-product-service';
@@ -68,6 +69,7 @@ import { AddedDatePickers } from '../../shared/added-date/added-date-pickers';
 import { CustomerAvatar } from '../../shared/customer-avatar/customer-avatar';
 import { SEARCH_BAR_DEBOUNCE_MS, SearchableList } from '../../shared/searchable-list/searchable-list';
 import { ProductService } from '../../data/products/product-service';
+import { answerWithin, isRefusal, type QueuedWrite } from '../../data/sales/queued-write';
 import { SaleService } from '../../data/sales/sale-service';
 import { lineAmount, oneLineAddress } from '@kestrin/contract';
 import {
@@ -93,11 +95,15 @@ import {
   type SaleProduct,
 } from './sale-eligibility';
 import { localDateTimeText } from './local-date-time-text';
+import { localSaleDetails } from './local-sale';
 
 export const SALE_WIZARD_ID = 'sale-wizard';
 export type WizardStep = 'selectCustomer' | 'selectProduct' | 'confirmSale';
 
 const SAVE_FAILURE = 'Sorry! There was some problem, please try again.';
+const SAVED_ON_PHONE = 'Saved on the phone · will send when online';
+/** How long Confirm waits for the server's answer before the sale is left to the outbox. */
+const ANSWER_WAIT_MS = 5000;
 // Eligibility follows the clock while "Current Date & Time" is ticked; the view looks again this often.
 const CLOCK_TICK_MS = 30_000;
 
@@ -155,6 +161,7 @@ export class SaleWizardPage implements OnInit {
   private readonly customerProductService = inject(CustomerProductService);
   private readonly productService = inject(ProductService);
   private readonly saleService = inject(SaleService);
+  private readonly outbox = inject(Outbox);
   private readonly content = viewChild(IonContent);
   private readonly loads = new Map<string, Subscription>();
   private frozenSale: FrozenSale | null = null;
@@ -518,8 +525,8 @@ export class SaleWizardPage implements OnInit {
   // The confirmation step.
 
   /**
-   * The first tap freezes the request (its `soldAt` included) under a new key; a retry of the same choice
-   * sends it again unchanged, so a lost answer or a second tap never records the sale twice.
+   * The first tap freezes the request (its `soldAt` included) under a new key and keeps it in the outbox;
+   * the wizard closes on the server's answer, or, without one soon, once the phone holds the sale.
    */
   protected saveSales(): void {
     const customer = this.selectedCustomer();
@@ -543,19 +550,38 @@ export class SaleWizardPage implements OnInit {
     const saleId = this.saleId;
     const editing = this.isEditMode() && !!saleId;
     this.isSaving.set(true);
-    const save =
-      editing && saleId ? this.saleService.updateSale(saleId, request, key) : this.saleService.sale(request, key);
-    save.subscribe({
-      next: () => {
-        this.util.showToast(editing ? 'Sales updated successfully' : 'Product(s) sold successfully');
-        void this.close(true);
-      },
-      error: (error: unknown) => {
-        logError('ERROR in saving the sale', error);
-        this.util.showToast(SAVE_FAILURE);
-        this.isSaving.set(false);
-      },
-    });
+    void this.keep(
+      editing && saleId ? this.saleService.queueUpdate(saleId, request, key) : this.saleService.queueSale(request, key),
+      editing,
+    );
+  }
+
+  private async keep(queue: Promise<QueuedWrite>, editing: boolean): Promise<void> {
+    let queued: QueuedWrite;
+    try {
+      queued = await queue;
+    } catch (error) {
+      logError('ERROR in keeping the sale', error);
+      this.util.showToast(SAVE_FAILURE);
+      this.isSaving.set(false);
+      return;
+    }
+    const answer = await answerWithin(queued, ANSWER_WAIT_MS);
+    if (answer && isRefusal(answer)) {
+      // Refused while the merchant is still here: shown now and mended in the wizard, not left in the outbox.
+      await this.outbox.discard(queued.key);
+      this.frozenSale = null;
+      const body = answer.body as ErrorBody | null;
+      this.util.showToast(body?.errors?.[0]?.msg ?? body?.message ?? SAVE_FAILURE, 3000);
+      this.isSaving.set(false);
+      return;
+    }
+    if (answer || queued.mergedOnPhone) {
+      this.util.showToast(editing ? 'Sales updated successfully' : 'Product(s) sold successfully');
+    } else {
+      this.util.showToast(SAVED_ON_PHONE, 3000);
+    }
+    void this.close(true);
   }
 
   protected close(success: boolean): Promise<boolean> {
@@ -567,9 +593,10 @@ export class SaleWizardPage implements OnInit {
   private loadSaleToEdit(saleId: string): void {
     this.cartToFill = true;
     this.saleLoadFailed.set(false);
+    const onPhone = localSaleDetails(saleId, this.outbox.entries());
     this.track(
       'sale',
-      this.saleService.getSaleDetails(saleId),
+      onPhone ? of(onPhone) : this.saleService.getSaleDetails(saleId),
       (details) => {
         this.saleDetails.set(details);
         this.isCurrentDateTime.set(false);

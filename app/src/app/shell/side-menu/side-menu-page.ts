@@ -36,6 +36,7 @@ import { BackPressService } from '../../core/navigation/back-press-service';
 import { UtilService } from '../../core/util/util-service';
 import { isMenuItemHighlighted, type MenuItem, menuItems } from './menu-items';
 import { overlayControllers } from '../../core/ionic/overlay-controllers';
+import { OfflineStrip } from '../offline-strip/offline-strip';
 
 /** The outer shell: the side menu beside the screens of the signed-in merchant. */
 @Component({
@@ -56,6 +57,7 @@ import { overlayControllers } from '../../core/ionic/overlay-controllers';
     IonRouterOutlet,
     RouterLink,
     ImgPreloader,
+    OfflineStrip,
   ],
 })
 export class SideMenuPage {

@@ -7,6 +7,7 @@ import { KeyboardAdapter } from '../../core/device/keyboard-adapter';
 import { BackPressService } from '../../core/navigation/back-press-service';
 import { openSaleWizard } from '../../sales/sale-wizard/open-sale-wizard';
 import { SaleChanges } from '../../data/sales/sale-changes';
+import { OfflineStrip } from '../offline-strip/offline-strip';
 
 /** The inner shell: four tabs with the sale button over the empty middle one. */
 @Component({
@@ -14,7 +15,7 @@ import { SaleChanges } from '../../data/sales/sale-changes';
   templateUrl: './tabs-page.html',
   styleUrl: './tabs-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonFab, IonFabButton],
+  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonFab, IonFabButton, OfflineStrip],
 })
 export class TabsPage {
   protected readonly isKeyboardShowing = signal(false);
