@@ -7,72 +7,18 @@
  * through the sale wizard (sale button, customer, "Select default", Continue, Confirm).
  * Goal: 1 tap per stop, median ≤ 300 ms and worst ≤ 1 s. Flags: --stops=N (default 50).
  */
-import { chromium, type Browser, type Page } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
 import { chromiumPath } from '../../../e2e/support/chromium.js';
 import { startServer } from '../../../e2e/support/server.js';
 import { ensureAppBuild } from '../lib/app-build.js';
 import { median } from '../lib/median.js';
 import { api, demo, type Session } from '../lib/demo-api.js';
-import { phoneContext, storeSession } from '../lib/phone-page.js';
+import { fillRound, type RoundAnswer } from '../lib/demo-round.js';
+import { signedInPage } from '../lib/signed-in-page.js';
 import type { BenchSuite } from '../run.js';
 
 const cpuSlowDown = 4;
 const goal = { medianMs: 300, worstMs: 1000 };
-
-interface RoundAnswer {
-  stops: { customerId: string; state: string; customer: { firstName: string; lastName?: string } }[];
-  counts: { delivered: number; pending: number };
-}
-
-/** Adds customers with one regular product (from yesterday) until the day's round has `stops` pending. */
-async function fillRound(baseUrl: string, session: Session, stops: number): Promise<RoundAnswer> {
-  let round = await api<RoundAnswer>(baseUrl, session, 'GET', '/merchant/round');
-  const missing = stops - round.counts.pending;
-  if (missing > 0) {
-    const [state] = await api<{ _id: string }[]>(baseUrl, null, 'GET', '/geo/state');
-    const [city] = await api<{ _id: string }[]>(baseUrl, null, 'GET', `/geo/state/${state._id}`);
-    const [product] = await api<{ _id: string }[]>(baseUrl, session, 'GET', '/merchant/product?minimul=true');
-    const yesterday = new Date(Date.now() - 86_400_000).toISOString();
-    for (let index = 0; index < missing; index++) {
-      const { customerId } = await api<{ customerId: string }>(baseUrl, session, 'POST', '/merchant/customer', {
-        firstName: 'Stop',
-        lastName: String(index + 1).padStart(3, '0'),
-        addressLine1: `${index + 1} Lake Road`,
-        addressState: state._id,
-        addressCity: city._id,
-        'mobileNo[0][number]': `8${String(Date.now() % 1e6).padStart(6, '0')}${String(index).padStart(3, '0')}`,
-        'mobileNo[0][note]': 'Primary',
-        addedAt: yesterday,
-      });
-      await api(baseUrl, session, 'POST', `/merchant/customer/${customerId}/product`, {
-        productId: product._id,
-        quantity: '1',
-        addededDate: yesterday,
-      });
-    }
-    round = await api<RoundAnswer>(baseUrl, session, 'GET', '/merchant/round');
-  }
-  return round;
-}
-
-async function signedInPage(browser: Browser, baseUrl: string, session: Session, path: string): Promise<Page> {
-  const context = await browser.newContext(phoneContext);
-  const page = await context.newPage();
-  await storeSession(page, baseUrl, session);
-  const startupDone = page.waitForResponse((response) => response.url().endsWith('/api/merchant/refresh-token'), {
-    timeout: 30_000,
-  });
-  await page.goto(`${baseUrl}${path}`);
-  await startupDone;
-  await page.waitForLoadState('networkidle');
-  // The page notes when a tap reaches it, so the driver's own work is not charged to the app.
-  await page.evaluate(() =>
-    document.addEventListener('pointerdown', () => ((window as unknown as { tapAt: number }).tapAt = Date.now()), true),
-  );
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowDown });
-  return page;
-}
 
 /** Taps the top stop's button `stops` times; each wait ends on the frame where the next stop is ready. */
 async function deliverAll(page: Page, stops: number): Promise<{ taps: number; waits: number[] }> {
@@ -145,7 +91,7 @@ const suite: BenchSuite = {
       const session = await api<Session>(server.baseUrl, null, 'POST', '/merchant/login', demo);
       const before = await fillRound(server.baseUrl, session, stops + 1);
 
-      const roundPage = await signedInPage(browser, server.baseUrl, session, '/home/round');
+      const roundPage = await signedInPage(browser, server.baseUrl, session, '/home/round', cpuSlowDown);
       const { taps, waits } = await deliverAll(roundPage, stops);
       await roundPage.context().close();
       const after = await api<RoundAnswer>(server.baseUrl, session, 'GET', '/merchant/round');
@@ -154,7 +100,7 @@ const suite: BenchSuite = {
       // The wizard sells to the next pending customer, as the merchant would without the round.
       const next = after.stops.find((stop) => stop.state === 'pending');
       if (!next) throw new Error('No pending customer is left for the wizard');
-      const wizardPage = await signedInPage(browser, server.baseUrl, session, '/home/tab/dashboard');
+      const wizardPage = await signedInPage(browser, server.baseUrl, session, '/home/tab/dashboard', cpuSlowDown);
       await wizardPage.getByLabel('New sale').waitFor({ timeout: 30_000 });
       const wizard = await wizardSale(wizardPage, `${next.customer.firstName} ${next.customer.lastName ?? ''}`.trim());
 

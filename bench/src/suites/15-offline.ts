@@ -1,0 +1,175 @@
+/**
+ * The round without network, in Debian's Chromium at phone size with the CPU slowed down 4 times.
+ * (1) A round of 50 stops loaded, then the network cut: the time from each tap on "Delivered", as the page saw
+ * it, to the stop showing delivered with "Pending" where its invoice number goes (the write kept on the phone).
+ * (2) 300 stops delivered without network, then the network back over a slow link (250 kbps each way, 800 ms
+ * round trip): the time until the server holds all 300 sales, checked one per customer.
+ * Goals: tap to saved median and worst ≤ 100 ms; all 300 sent within 60 s, each exactly once.
+ * Flags: --stops=N (default 50), --queued=N (default 300).
+ */
+import { chromium, type CDPSession, type Page } from '@playwright/test';
+import { chromiumPath } from '../../../e2e/support/chromium.js';
+import { startServer } from '../../../e2e/support/server.js';
+import { ensureAppBuild } from '../lib/app-build.js';
+import { api, demo, type Session } from '../lib/demo-api.js';
+import { fillRound, type RoundAnswer, salesGained } from '../lib/demo-round.js';
+import { median } from '../lib/median.js';
+import { signedInPage } from '../lib/signed-in-page.js';
+import type { BenchSuite } from '../run.js';
+
+const cpuSlowDown = 4;
+const goal = { savedMs: 100, sentMs: 60_000 };
+// 250 kbps each way is 31 250 bytes a second.
+const slowLink = { offline: false, latency: 800, downloadThroughput: 31_250, uploadThroughput: 31_250 };
+const cutLink = { offline: true, latency: 0, downloadThroughput: -1, uploadThroughput: -1 };
+
+/**
+ * Taps the top stop's button `stops` times. Each tap's time ends on the frame where the tapped stop shows
+ * delivered and "Pending"; the next tap waits for the next pending stop's button in the thumb's place.
+ */
+async function deliverOffline(page: Page, stops: number): Promise<number[]> {
+  const savedMs: number[] = [];
+  const topButton = page.locator('app-round [data-testid="stop"]').first().locator('ion-button.deliver');
+  await topButton.waitFor({ timeout: 30_000 });
+  const thumb = await topButton.boundingBox();
+  if (!thumb) throw new Error('The round shows no Delivered button');
+  for (let stop = 0; stop < stops; stop++) {
+    const tapped = (await page.locator('app-round [data-testid="stop"] h2').first().textContent())?.trim();
+    await page.touchscreen.tap(thumb.x + thumb.width / 2, thumb.y + thumb.height / 2);
+    const savedAt = await page
+      .waitForFunction(
+        (name) => {
+          const cards = [...document.querySelectorAll('app-round [data-testid="stop"]')];
+          const done = cards.find((card) => card.querySelector('h2')?.textContent?.trim() === name);
+          const kept = done?.getAttribute('data-state') === 'delivered' && done.querySelector('.pending-invoice');
+          return kept ? Date.now() : false;
+        },
+        tapped,
+        { polling: 'raf', timeout: 30_000 },
+      )
+      .catch(async (error: unknown) => {
+        await page.screenshot({ path: '/tmp/b15/failed-tap.png' });
+        throw new Error(`Tap ${stop + 1} of ${stops} (${tapped}) was not kept within 30 s`, { cause: error });
+      });
+    const tapAt = await page.evaluate(() => (window as unknown as { tapAt: number }).tapAt);
+    savedMs.push(Number(await savedAt.jsonValue()) - tapAt);
+    if (stop === stops - 1) break;
+    await page.waitForFunction(
+      (top) => {
+        const next = document.querySelector('app-round [data-testid="stop"]');
+        const button = next?.querySelector('ion-button.deliver');
+        if (!button || next?.getAttribute('data-state') !== 'pending' || button.hasAttribute('disabled')) return false;
+        return Math.abs(button.getBoundingClientRect().top - top) < 2;
+      },
+      thumb.y,
+      { polling: 'raf', timeout: 30_000 },
+    );
+  }
+  return savedMs;
+}
+
+/** Polls the server's round until it holds `expected` sales more than `before`; the time it took, or null. */
+async function untilStored(
+  baseUrl: string,
+  session: Session,
+  before: RoundAnswer,
+  expected: number,
+  limitMs: number,
+): Promise<{ ms: number | null; after: RoundAnswer }> {
+  const started = Date.now();
+  for (;;) {
+    const after = await api<RoundAnswer>(baseUrl, session, 'GET', '/merchant/round');
+    const elapsed = Date.now() - started;
+    if (salesGained(before, after).sales >= expected) return { ms: elapsed, after };
+    if (elapsed > limitMs) return { ms: null, after };
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+}
+
+function onceText(before: RoundAnswer, after: RoundAnswer, expected: number): { text: string; once: boolean } {
+  const { sales, customers } = salesGained(before, after);
+  const once = sales === expected && customers === expected;
+  return { text: `${sales} sales to ${customers} customers (goal ${expected} each, exactly once)`, once };
+}
+
+async function cdpOf(page: Page): Promise<CDPSession> {
+  return page.context().newCDPSession(page);
+}
+
+const suite: BenchSuite = {
+  name: 'app: the round offline, tap to saved (4x CPU slow-down) and a queue of deliveries sent over a slow link',
+  async run(args) {
+    const flag = (name: string, fallback: number) =>
+      Number(args.find((arg) => arg.startsWith(`--${name}=`))?.split('=')[1] ?? fallback);
+    const stops = flag('stops', 50);
+    const queued = flag('queued', 300);
+    const buildDir = ensureAppBuild();
+    const server = await startServer({
+      APP_BUILD_DIR: process.env.APP_BUILD_DIR ?? buildDir,
+      DEMO: '1',
+      DEMO_EMAIL: demo.email,
+      DEMO_PASSWORD: demo.password,
+    });
+    const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox'] });
+    const missed: string[] = [];
+    try {
+      // Each page signs in on its own: its start-up refreshes its token, which would end the bench's own soon after.
+      const signIn = () => api<Session>(server.baseUrl, null, 'POST', '/merchant/login', demo);
+      const session = await signIn();
+
+      const beforeTaps = await fillRound(server.baseUrl, session, stops);
+      const tapPage = await signedInPage(browser, server.baseUrl, await signIn(), '/home/round', cpuSlowDown);
+      await tapPage.context().setOffline(true);
+      const savedMs = await deliverOffline(tapPage, stops);
+      await tapPage.context().setOffline(false);
+      const tapsSent = await untilStored(server.baseUrl, session, beforeTaps, stops, 120_000);
+      await tapPage.context().close();
+      const tapsOnce = onceText(beforeTaps, tapsSent.after, stops);
+      const savedMedian = median(savedMs);
+      const savedWorst = Math.max(...savedMs);
+      console.log(
+        `${stops} deliveries offline, tap to delivered and "Pending": median ${savedMedian} ms, worst ${savedWorst} ms ` +
+          `(goal ≤ ${goal.savedMs} ms); once back online: ${tapsOnce.text}`,
+      );
+      if (savedMedian > goal.savedMs || savedWorst > goal.savedMs) missed.push('tap to saved offline');
+      if (!tapsOnce.once) missed.push('the offline taps reached the server other than once each');
+
+      const beforeQueue = await fillRound(server.baseUrl, session, queued);
+      const queuePage = await signedInPage(browser, server.baseUrl, await signIn(), '/home/round', cpuSlowDown);
+      const batches: number[] = [];
+      queuePage.on('requestfinished', (request) => {
+        if (request.url().endsWith('/api/merchant/sync')) batches.push(request.postDataBuffer()?.length ?? 0);
+      });
+      const link = await cdpOf(queuePage);
+      await link.send('Network.enable');
+      await link.send('Network.emulateNetworkConditions', cutLink);
+      const queueSavedMs = await deliverOffline(queuePage, queued);
+      const stillThere = salesGained(beforeQueue, await api(server.baseUrl, session, 'GET', '/merchant/round')).sales;
+      if (stillThere !== 0) throw new Error(`${stillThere} sales reached the server while the network was cut`);
+      batches.length = 0;
+      await link.send('Network.emulateNetworkConditions', slowLink);
+      const sent = await untilStored(server.baseUrl, session, beforeQueue, queued, goal.sentMs * 3);
+      // A little longer, so a write sent twice would show.
+      await new Promise((resolve) => setTimeout(resolve, 5_000));
+      const settled = await api<RoundAnswer>(server.baseUrl, session, 'GET', '/merchant/round');
+      await queuePage.context().close();
+      const queueOnce = onceText(beforeQueue, settled, queued);
+      const sentText =
+        sent.ms === null ? `not all within ${(goal.sentMs * 3) / 1000} s` : `${(sent.ms / 1000).toFixed(1)} s`;
+      console.log(
+        `${queued} deliveries queued offline (tap to saved: median ${median(queueSavedMs)} ms, worst ` +
+          `${Math.max(...queueSavedMs)} ms), then sent over 250 kbps / 800 ms: all stored in ${sentText} ` +
+          `(goal ≤ ${goal.sentMs / 1000} s) by ${batches.length} sync requests of ` +
+          `${(batches.reduce((sum, bytes) => sum + bytes, 0) / 1000).toFixed(0)} kB; ${queueOnce.text}`,
+      );
+      if (sent.ms === null || sent.ms > goal.sentMs) missed.push('the queue sent over a slow link');
+      if (!queueOnce.once) missed.push('the queued deliveries reached the server other than once each');
+      if (missed.length) console.log(`GOAL MISSED: ${missed.join('; ')}`);
+    } finally {
+      await browser.close();
+      await server.stop();
+    }
+  },
+};
+
+export default suite;
