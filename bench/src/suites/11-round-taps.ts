@@ -67,7 +67,11 @@ async function wizardSale(page: Page, customerName: string): Promise<{ taps: num
   const customerRow = wizard.getByTestId('wizard-customer').filter({ hasText: customerName });
   const selectDefault = wizard.getByText('Select default');
   const confirm = wizard.getByRole('button', { name: 'Confirm' });
-  await tap(page.getByLabel('New sale'), customerRow);
+  // The step lists a page of customers at a time: the merchant searches for one beyond it, as here.
+  const search = wizard.locator('ion-searchbar input');
+  await tap(page.getByLabel('New sale'), search);
+  await search.fill(customerName);
+  await customerRow.waitFor({ state: 'visible', timeout: 30_000 });
   await tap(customerRow, selectDefault);
   await tap(selectDefault, wizard.getByTestId('regular-product').first().getByLabel('Quantity'));
   await tap(wizard.getByRole('button', { name: 'Continue' }), confirm);
@@ -93,8 +97,14 @@ const suite: BenchSuite = {
 
       const roundPage = await signedInPage(browser, server.baseUrl, session, '/home/round', cpuSlowDown);
       const { taps, waits } = await deliverAll(roundPage, stops);
+      // A stop shows delivered once its sale is saved on the phone; the page stays open until the server holds
+      // them all, as a phone would keep its outbox (closing this context would throw away what is still in it).
+      let after = await api<RoundAnswer>(server.baseUrl, session, 'GET', '/merchant/round');
+      for (let wait = 0; wait < 60 && after.counts.delivered - before.counts.delivered < stops; wait++) {
+        await new Promise((resolve) => setTimeout(resolve, 500));
+        after = await api<RoundAnswer>(server.baseUrl, session, 'GET', '/merchant/round');
+      }
       await roundPage.context().close();
-      const after = await api<RoundAnswer>(server.baseUrl, session, 'GET', '/merchant/round');
       const delivered = after.counts.delivered - before.counts.delivered;
 
       // The wizard sells to the next pending customer, as the merchant would without the round.
