@@ -1,7 +1,7 @@
 import { DatePipe, NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { ActivatedRoute, RouterLink } from '@angular/router';
+import { ActivatedRoute, Router, RouterLink } from '@angular/router';
 import {
   IonAvatar,
   IonBackButton,
@@ -26,8 +26,11 @@ import {
 import { type Address, addressLines, type Customer, lineAmount, type SaleDetails } from '@kestrin/contract';
 import { addIcons } from 'ionicons';
 import { chevronDown, chevronUp, cloudDownloadOutline, shareSocialOutline } from 'ionicons/icons';
-import { map } from 'rxjs';
+import { catchError, filter, firstValueFrom, forkJoin, map, of } from 'rxjs';
 import { AuthService } from '../../core/auth/auth-service';
+import { Outbox } from '../../core/offline/outbox';
+import { isLocalSalesId, keyOfLocalSale } from '../../core/offline/outbox-entry';
+import { OUTBOX_STORE } from '../../core/offline/outbox-store';
 import { FileShare } from '../../core/device/file-share';
 import { CustomCurrencyPipe } from '../../core/display/custom-currency-pipe';
 import { ImgPreloader } from '../../core/display/img-preloader';
@@ -38,6 +41,7 @@ import { CustomerAvatar } from '../../shared/customer-avatar/customer-avatar';
 import { CustomerService } from '../../data/customers/customer-service';
 import { ProductService } from '../../data/products/product-service';
 import { SaleService } from '../../data/sales/sale-service';
+import { localSaleDetails } from '../sale-wizard/local-sale';
 import { INVOICE_TYPE, InvoiceDownload, invoiceFileName } from './invoice-download';
 import { Receipt } from './receipt';
 
@@ -86,6 +90,8 @@ export class VoucherPage {
   private readonly invoices = inject(InvoiceDownload);
   private readonly fileShare = inject(FileShare);
   private readonly navController = inject(NavController);
+  private readonly router = inject(Router);
+  private readonly outboxStore = inject(OUTBOX_STORE);
   private readonly content = viewChild(IonContent);
 
   protected readonly merchant = inject(AuthService).current?.merchant ?? null;
@@ -97,20 +103,36 @@ export class VoucherPage {
 
   constructor() {
     addIcons({ chevronUp, chevronDown, cloudDownloadOutline, shareSocialOutline });
+    const destroyRef = inject(DestroyRef);
     inject(ActivatedRoute)
       .paramMap.pipe(
         map((params) => params.get('salesId') ?? ''),
-        takeUntilDestroyed(inject(DestroyRef)),
+        takeUntilDestroyed(destroyRef),
       )
       .subscribe((salesId) => {
         if (salesId === this.salesId()) return;
         this.salesId.set(salesId);
         this.loadSalesDetails();
       });
+    // Once the server has taken a sale shown from the phone, its voucher moves to the server's copy and number.
+    inject(Outbox)
+      .results$.pipe(
+        filter((result) => result.status < 300 && this.isAnswerFor(result.key)),
+        takeUntilDestroyed(destroyRef),
+      )
+      .subscribe(() => void this.loadFromPhone(this.salesId()));
+  }
+
+  /** A sale still on the phone has no invoice number, so nothing to download or share yet. */
+  protected isOnPhone(receipt: Receipt): boolean {
+    return isLocalSalesId(receipt.sales._id);
   }
 
   protected loadSalesDetails(receipt?: Receipt, wantsReplaced = false): void {
-    if (!receipt) {
+    if (!receipt && isLocalSalesId(this.salesId())) {
+      this.isLoadingSalesDetails.set(true);
+      void this.loadFromPhone(this.salesId());
+    } else if (!receipt) {
       this.isLoadingSalesDetails.set(true);
       this.fetch(this.salesId(), (details) => {
         this.salesDetails.set(new Receipt(details));
@@ -233,6 +255,48 @@ export class VoucherPage {
 
   protected lineAmount(quantity: number, price: number): number {
     return lineAmount(Number(quantity), Number(price));
+  }
+
+  /** An edit's key starts with the key of the sale it edits. */
+  private isAnswerFor(key: string): boolean {
+    const localKey = keyOfLocalSale(this.salesId());
+    return !!localKey && (key === localKey || key.startsWith(`${localKey}-`));
+  }
+
+  /** The sale as the outbox holds it, or, once sent, the server's copy under the id the server gave it. */
+  private async loadFromPhone(salesId: string): Promise<void> {
+    const key = keyOfLocalSale(salesId);
+    if (!key) return;
+    const entry = await this.outboxStore.get(key);
+    const details = entry ? localSaleDetails(salesId, [entry]) : undefined;
+    if (details) {
+      this.salesDetails.set(new Receipt(await this.withNames(details)));
+      this.isLoadingSalesDetails.set(false);
+      return;
+    }
+    const sentId = await this.outboxStore.sentSalesId(key);
+    if (sentId) void this.router.navigateByUrl(`/voucher/${encodeURIComponent(sentId)}`, { replaceUrl: true });
+    else this.navController.back();
+  }
+
+  /** The customer and products from what the phone last read; a voucher without them still shows the sale. */
+  private withNames(details: SaleDetails): Promise<SaleDetails> {
+    const { sales } = details;
+    const customer$ = this.customerService.customerDetails(sales.customerId).pipe(catchError(() => of(undefined)));
+    const products$ = sales.products.map((line) =>
+      this.productService.productDetails(line.productId).pipe(catchError(() => of(undefined))),
+    );
+    return firstValueFrom(
+      forkJoin([customer$, ...products$]).pipe(
+        map(([customer, ...products]) => ({
+          sales: {
+            ...sales,
+            ...(customer ? { customer } : {}),
+            products: sales.products.map((line, at) => (products[at] ? { ...line, product: products[at] } : line)),
+          },
+        })),
+      ),
+    );
   }
 
   private fetch(salesId: string, apply: (details: SaleDetails) => void): void {
