@@ -82,6 +82,20 @@ describe('the round with the writes still on the phone', () => {
       },
     ],
     [
+      'writes of several customers interleaved each land on their own stop, in capture order',
+      [
+        entryOf('sale', saleFor('c-bala', '2026-12-24T07:05:00+05:30', 0.1)),
+        entryOf('deleteSale', {}, { salesId: 's7' }),
+        entryOf('pause', { from: '2026-12-20' }, { customerId: 'c-dev' }),
+        entryOf('sale', saleFor('c-asha', '2026-12-24T07:06:00+05:30', 0.2)),
+      ],
+      {
+        states: ['delivered', 'delivered', 'paused'],
+        invoices: ['Pending', 'Pending', ''],
+        amount: 85.2,
+      },
+    ],
+    [
       'a pause starting later',
       [entryOf('pause', { from: '2026-12-25' }, { customerId: 'c-bala' })],
       { states: ['delivered', 'pending', 'pending'] },

@@ -26,6 +26,29 @@ function pausedState(pause: PauseRequest, day: string): RoundStopState | undefin
 }
 
 /**
+ * The waiting writes by the customer whose stop they touch, each customer's in capture order. A deletion names
+ * only its sale, so it goes to the stop that holds that sale.
+ */
+function byCustomer(round: Round, waiting: readonly OutboxEntry[]): Map<string, OutboxEntry[]> {
+  const customerOfSale = new Map<string, string>();
+  for (const stop of round.stops) for (const salesId of stop.saleIds) customerOfSale.set(salesId, stop.customerId);
+  const grouped = new Map<string, OutboxEntry[]>();
+  for (const entry of waiting) {
+    let customerId: string | undefined;
+    if (entry.kind === 'sale') {
+      customerId = (entry.body as SaleRequest).cart.customerId;
+      customerOfSale.set(localSalesId(entry.key), customerId);
+    } else if (entry.kind === 'deleteSale') customerId = customerOfSale.get(entry.params?.salesId ?? '');
+    else if (entry.kind === 'pause') customerId = entry.params?.customerId;
+    if (customerId === undefined) continue;
+    const own = grouped.get(customerId);
+    if (own) own.push(entry);
+    else grouped.set(customerId, [entry]);
+  }
+  return grouped;
+}
+
+/**
  * The server's round with what still waits in the outbox laid over it, so a stop delivered, undone or
  * skipped on the phone shows so before the server has heard of it. Refused writes are left out: the
  * server's state stands for them.
@@ -33,14 +56,15 @@ function pausedState(pause: PauseRequest, day: string): RoundStopState | undefin
 export function roundWithOutbox(round: Round, entries: readonly OutboxEntry[]): Round {
   const waiting = entries.filter((entry) => entry.state !== 'needs-attention');
   if (!waiting.length) return round;
+  const grouped = byCustomer(round, waiting);
   let amountDelivered = round.amountDelivered;
   let changed = false;
   const stops = round.stops.map((original) => {
     let stop = original;
-    for (const entry of waiting) {
+    for (const entry of grouped.get(stop.customerId) ?? []) {
       if (entry.kind === 'sale') {
         const sale = entry.body as SaleRequest;
-        if (sale.cart.customerId !== stop.customerId || dayOf(sale.soldAt) !== round.date) continue;
+        if (dayOf(sale.soldAt) !== round.date) continue;
         const salesId = localSalesId(entry.key);
         if (stop.saleIds.includes(salesId)) continue;
         const delivers = stop.state === 'pending' || stop.state === 'delivered';
@@ -62,7 +86,7 @@ export function roundWithOutbox(round: Round, entries: readonly OutboxEntry[]): 
           invoiceNos,
           state: stop.state === 'delivered' && !saleIds.length ? 'pending' : stop.state,
         };
-      } else if (entry.kind === 'pause' && entry.params?.customerId === stop.customerId) {
+      } else if (entry.kind === 'pause') {
         const state = pausedState(entry.body as PauseRequest, round.date);
         if (!state || stop.state !== 'pending') continue;
         const { from, to, reason } = entry.body as PauseRequest;

@@ -46,7 +46,7 @@ describe('outbox rules', () => {
     [404, 'refused'],
   ] as const)('answer %i means %s', (status, verdict) => expect(verdictFor(status)).toBe(verdict));
 
-  it('takes due waiting writes of the merchant in capture order, at most 100', () => {
+  it('takes the waiting writes of the merchant in capture order, at most 100, once any is due', () => {
     const entries = [
       entry({ key: 'late', seq: 3 }),
       entry({ key: 'early', seq: 1 }),
@@ -56,13 +56,20 @@ describe('outbox rules', () => {
       ...Array.from({ length: 120 }, (_, index) => entry({ key: `bulk${index}`, seq: 10 + index })),
     ];
     const due = nextBatch(entries, 'm1', 5_000, false);
-    expect(due.slice(0, 2).map((e) => e.key)).toEqual(['early', 'late']);
+    // A write still backing off keeps its place: the server never sees a later write before it.
+    expect(due.slice(0, 3).map((e) => e.key)).toEqual(['early', 'backing-off', 'late']);
     expect(due).toHaveLength(100);
     expect(
       nextBatch(entries, 'm1', 5_000, true)
         .slice(0, 3)
         .map((e) => e.key),
     ).toEqual(['early', 'backing-off', 'late']);
+  });
+
+  it('waits while every waiting write is backing off', () => {
+    const entries = [entry({ key: 'a', seq: 1, nextTryAt: 10_000 }), entry({ key: 'b', seq: 2, nextTryAt: 12_000 })];
+    expect(nextBatch(entries, 'm1', 5_000, false)).toEqual([]);
+    expect(nextBatch(entries, 'm1', 10_000, false).map((e) => e.key)).toEqual(['a', 'b']);
   });
 
   describe('an edit or delete of a write not yet sent', () => {

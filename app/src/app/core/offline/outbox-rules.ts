@@ -38,18 +38,20 @@ export function refusalMessage(body: unknown, status: number): string {
   return fields.length ? fields.join(' ') : `Refused by the server (${status}).`;
 }
 
-/** The writes the sender takes next: waiting ones that are due, oldest capture first, one batch at most. */
+/**
+ * The writes the sender takes next: the merchant's waiting ones, oldest capture first, one batch at most. The
+ * back-off holds the queue as a whole: once any write is due, the batch starts from the oldest, so the server
+ * always gets the writes in the order they were made.
+ */
 export function nextBatch(
   entries: readonly OutboxEntry[],
   owner: string,
   now: number,
   ignoreBackOff: boolean,
 ): OutboxEntry[] {
-  return entries
-    .filter((entry) => (entry.owner ?? '') === owner && entry.state === 'waiting')
-    .filter((entry) => ignoreBackOff || (entry.nextTryAt ?? 0) <= now)
-    .sort(byCapture)
-    .slice(0, BATCH_LIMIT);
+  const waiting = entries.filter((entry) => (entry.owner ?? '') === owner && entry.state === 'waiting').sort(byCapture);
+  if (!ignoreBackOff && !waiting.some((entry) => (entry.nextTryAt ?? 0) <= now)) return [];
+  return waiting.slice(0, BATCH_LIMIT);
 }
 
 export function byCapture(a: OutboxEntry, b: OutboxEntry): number {

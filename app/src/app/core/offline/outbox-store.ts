@@ -20,7 +20,8 @@ export interface OutboxStore {
   put(entry: OutboxEntry): Promise<void>;
   /** Drops `remove` and stores `put` in one transaction, so a write is never both gone and not yet replaced. */
   swap(remove: string, put?: OutboxEntry): Promise<void>;
-  lastSeq(): Promise<number>;
+  /** Stores the entry after the last one in capture order, reading that order and writing in one transaction. */
+  append(entry: Omit<OutboxEntry, 'seq'>): Promise<OutboxEntry>;
   /** The server's id of a sale the outbox sent, by the sale's key. */
   sentSalesId(key: string): Promise<string | undefined>;
   rememberSentSale(key: string, salesId: string): Promise<void>;
@@ -72,9 +73,13 @@ export class IndexedDbOutboxStore implements OutboxStore {
     await tx.done;
   }
 
-  async lastSeq(): Promise<number> {
-    const cursor = await (await this.db()).transaction('outbox').store.index('seq').openCursor(null, 'prev');
-    return cursor?.value.seq ?? 0;
+  async append(entry: Omit<OutboxEntry, 'seq'>): Promise<OutboxEntry> {
+    const tx = (await this.db()).transaction('outbox', 'readwrite');
+    const last = await tx.store.index('seq').openCursor(null, 'prev');
+    const appended = { ...entry, seq: (last?.value.seq ?? 0) + 1 };
+    await tx.store.put(appended);
+    await tx.done;
+    return appended;
   }
 
   async sentSalesId(key: string): Promise<string | undefined> {

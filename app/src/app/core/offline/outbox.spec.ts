@@ -1,8 +1,10 @@
-import { createEnvironmentInjector, EnvironmentInjector } from '@angular/core';
+import { createEnvironmentInjector, EnvironmentInjector, type Provider } from '@angular/core';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { Subject } from 'rxjs';
 import { AuthService } from '../auth/auth-service';
+import { NetworkAdapter, type NetworkStatus } from '../device/network-adapter';
 import { TabLocks, DEVICE_LOCKS } from './device-locks';
 import { Outbox } from './outbox';
 import type { OutboxEntry } from './outbox-entry';
@@ -27,8 +29,10 @@ class MemoryStore implements OutboxStore {
     this.entries.delete(remove);
     if (put) await this.put(put);
   }
-  lastSeq() {
-    return Promise.resolve(Math.max(0, ...[...this.entries.values()].map((entry) => entry.seq ?? 0)));
+  async append(entry: Omit<OutboxEntry, 'seq'>) {
+    const appended = { ...entry, seq: Math.max(0, ...[...this.entries.values()].map((stored) => stored.seq ?? 0)) + 1 };
+    await this.put(appended);
+    return appended;
   }
   sentSalesId(key: string) {
     return Promise.resolve(this.sent.get(key));
@@ -83,9 +87,9 @@ describe('Outbox', () => {
   let backend: HttpTestingController;
   let newChannel: () => OutboxChannel;
 
-  function tab(): Outbox {
+  function tab(...providers: Provider[]): Outbox {
     const injector = createEnvironmentInjector(
-      [Outbox, { provide: OUTBOX_CHANNEL, useValue: newChannel() }],
+      [Outbox, { provide: OUTBOX_CHANNEL, useValue: newChannel() }, ...providers],
       TestBed.inject(EnvironmentInjector),
     );
     return injector.get(Outbox);
@@ -142,6 +146,26 @@ describe('Outbox', () => {
     expect(outbox.entries()).toEqual([]);
   });
 
+  it('offline, shows a new write at once and leaves the sender asleep until the network is back', async () => {
+    const network = new Subject<NetworkStatus>();
+    const outbox = tab({
+      provide: NetworkAdapter,
+      useValue: { status: () => Promise.resolve({ connected: false, connectionType: 'none' }), changes$: network },
+    });
+    await answerAll();
+    const listed = vi.spyOn(store, 'list');
+    await outbox.add({ key: 'a', kind: 'sale', body: sale(1) });
+    expect(outbox.entries()).toMatchObject([{ key: 'a', state: 'waiting', seq: 1 }]);
+    await outbox.add({ key: 'b', kind: 'sale', body: sale(2) });
+    expect(outbox.entries().map((entry) => entry.key)).toEqual(['a', 'b']);
+    await settled();
+    expect(listed).not.toHaveBeenCalled();
+    expect(syncRequests()).toEqual([]);
+
+    network.next({ connected: true, connectionType: 'wifi' });
+    expect(await answerAll()).toEqual(['a', 'b']);
+  });
+
   it('keeps a refused write with its message and sends the ones behind it', async () => {
     const outbox = tab();
     await settled();
@@ -181,6 +205,43 @@ describe('Outbox', () => {
       const [retry] = syncRequests();
       expect((retry.request.body as { writes: { key: string }[] }).writes.map((w) => w.key)).toEqual(['a']);
       retry.flush({ results: [{ key: 'a', status: 201, body: { sales: { _id: 's1' } } }] });
+      await settled();
+      expect(outbox.entries()).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('sends every waiting write in capture order once one is due, those still backing off too', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'], shouldAdvanceTime: true });
+    const cutOff = () => syncRequests().forEach((request) => request.error(new ProgressEvent('error'), { status: 0 }));
+    const keysOf = (request: { request: { body: unknown } }) =>
+      (request.request.body as { writes: { key: string }[] }).writes.map((w) => w.key);
+    try {
+      const outbox = tab();
+      await settled();
+      await outbox.add({ key: 'a', kind: 'sale', body: sale(1) });
+      await settled();
+      cutOff();
+      await settled();
+      await outbox.add({ key: 'b', kind: 'sale', body: sale(2) });
+      await settled();
+      cutOff();
+      await settled();
+      expect(store.entries.get('a')).toMatchObject({ attempts: 2 });
+      expect(store.entries.get('b')).toMatchObject({ attempts: 1 });
+
+      vi.advanceTimersByTime(2_100);
+      await settled();
+      // b is due, a still backs off: both go, a first, as they were made.
+      const [batch] = syncRequests();
+      expect(keysOf(batch)).toEqual(['a', 'b']);
+      batch.flush({
+        results: [
+          { key: 'a', status: 201, body: { sales: { _id: 's1' } } },
+          { key: 'b', status: 201, body: { sales: { _id: 's2' } } },
+        ],
+      });
       await settled();
       expect(outbox.entries()).toEqual([]);
     } finally {

@@ -1,6 +1,6 @@
 import { computed, DestroyRef, inject, Injectable, signal } from '@angular/core';
 import { HttpClient } from '@angular/common/http';
-import { filter, firstValueFrom, merge, Subject, timeout } from 'rxjs';
+import { filter, firstValueFrom, merge, Subject, tap, timeout } from 'rxjs';
 import { ApiConfigService } from '../api-config-service';
 import { AuthService } from '../auth/auth-service';
 import { NetworkAdapter } from '../device/network-adapter';
@@ -37,6 +37,10 @@ export class Outbox {
   private drainAgain = false;
   private retryTimer?: ReturnType<typeof setTimeout>;
   private stopped = false;
+  /** The network adapter's word: offline, a new write waits for the network instead of waking the sender. */
+  private online = true;
+  /** Counts the changes shown from what was written, so a list read while one was written is read again. */
+  private shownWrites = 0;
 
   /** The signed-in merchant's writes not yet accepted: waiting, on their way or refused, in capture order. */
   readonly entries = computed(() => {
@@ -51,8 +55,16 @@ export class Outbox {
   constructor() {
     const destroyRef = inject(DestroyRef);
     const stopListening = this.channel.listen(() => void this.changedElsewhere());
+    const network = inject(NetworkAdapter);
+    void network.status().then(
+      (status) => (this.online = status.connected),
+      () => undefined,
+    );
     const wakes = merge(
-      inject(NetworkAdapter).changes$.pipe(filter((status) => status.connected)),
+      network.changes$.pipe(
+        tap((status) => (this.online = status.connected)),
+        filter((status) => status.connected),
+      ),
       inject(AppResume).resumed$,
     ).subscribe(() => this.wake(true));
     const timer = setInterval(() => this.wake(false), TIMER_MS);
@@ -73,32 +85,31 @@ export class Outbox {
     if (!write.key) throw new Error('An outbox write needs the key its screen made for it');
     const captured = { ...write, capturedAt: write.capturedAt ?? new Date().toISOString() };
     const owner = this.owner();
-    const saved = await this.change(async () => {
+    const { entry, removed } = await this.locks.request(CHANGE_LOCK, async () => {
       const localKey = keyOfLocalSale(captured.params?.salesId);
       const target = localKey ? await this.store.get(localKey) : undefined;
       const sentSalesId = localKey && !target ? await this.store.sentSalesId(localKey) : undefined;
       const plan = planAdd(captured, target, sentSalesId);
       if (plan.kind === 'remove') {
         await this.store.swap(plan.key);
-        return target!;
+        return { entry: target!, removed: true };
       }
       if (plan.kind === 'replace') {
         await this.store.put(plan.entry);
-        return plan.entry;
+        return { entry: plan.entry, removed: false };
       }
-      const entry: OutboxEntry = {
-        ...plan.write,
-        state: 'waiting',
-        attempts: 0,
-        seq: (await this.store.lastSeq()) + 1,
-        revision: 0,
-        owner,
-      };
-      await this.store.put(entry);
-      return entry;
+      const appended = await this.store.append({ ...plan.write, state: 'waiting', attempts: 0, revision: 0, owner });
+      return { entry: appended, removed: false };
     });
-    this.wake(true);
-    return saved;
+    // The tap waits on this: the list is shown from what was written, not read back whole.
+    this.shownWrites += 1;
+    this.all.update((entries) => {
+      const others = entries.filter((shown) => shown.key !== entry.key);
+      return removed ? others : [...others, entry].sort(byCapture);
+    });
+    this.channel.post();
+    if (this.online) this.wake(true);
+    return entry;
   }
 
   async discard(key: string): Promise<void> {
@@ -127,7 +138,12 @@ export class Outbox {
   }
 
   private async refresh(): Promise<void> {
-    const entries = await this.store.list();
+    let entries: OutboxEntry[];
+    let shownWrites: number;
+    do {
+      shownWrites = this.shownWrites;
+      entries = await this.store.list();
+    } while (shownWrites !== this.shownWrites);
     this.all.set([...entries].sort(byCapture));
   }
 
@@ -164,9 +180,11 @@ export class Outbox {
     this.draining = true;
     try {
       let ignore = ignoreBackOff;
+      // Once the server answers, writes held back by earlier failures go at once; each goes once per drain.
+      const answered = new Set<string>();
       do {
         this.drainAgain = false;
-        while (!this.stopped && (await this.sendBatch(ignore))) ignore = false;
+        while (!this.stopped && (await this.sendBatch(ignore, answered))) ignore = true;
         ignore = true;
       } while (this.drainAgain && !this.stopped);
     } finally {
@@ -175,12 +193,13 @@ export class Outbox {
     }
   }
 
-  /** Sends the next due writes; true when the server answered them, so more may go at once. */
-  private async sendBatch(ignoreBackOff: boolean): Promise<boolean> {
+  /** Sends the next due writes not yet answered; true when the server answered them, so more may go at once. */
+  private async sendBatch(ignoreBackOff: boolean, answered: Set<string>): Promise<boolean> {
     const owner = this.owner();
     if (!owner) return false;
     const batch = await this.locks.request(CHANGE_LOCK, async () => {
-      const due = nextBatch(await this.store.list(), owner, Date.now(), ignoreBackOff);
+      const unanswered = (await this.store.list()).filter((entry) => !answered.has(entry.key));
+      const due = nextBatch(unanswered, owner, Date.now(), ignoreBackOff);
       for (const entry of due) await this.store.put({ ...entry, state: 'sending' });
       return due;
     });
@@ -199,6 +218,7 @@ export class Outbox {
       return false;
     }
     await this.settle(batch, results);
+    for (const entry of batch) answered.add(entry.key);
     for (const result of results) this.answered.next(result);
     return true;
   }
