@@ -118,9 +118,12 @@ function firstStateAndCity(server: string): Promise<{ state: string; city: strin
   return places;
 }
 
-/** Registers a new merchant on the run's server and, if asked, opens the verification link from the outbox. */
-export async function registerMerchant(options: { verified: boolean }): Promise<TestMerchant> {
-  const server = baseUrl();
+/** Registers a new merchant (on the run's server unless told) and, if asked, opens the verification link mailed. */
+export async function registerMerchant(options: {
+  verified: boolean;
+  server?: { baseUrl: string; dataDir: string };
+}): Promise<TestMerchant> {
+  const server = options.server?.baseUrl ?? baseUrl();
   const { state, city } = await firstStateAndCity(server);
   const merchant = {
     email: `shop-${randomBytes(5).toString('hex')}@kestrin.example`,
@@ -139,7 +142,7 @@ export async function registerMerchant(options: { verified: boolean }): Promise<
     addressPincode: '560001',
   });
   if (options.verified) {
-    const [mail] = mailsTo(merchant.email);
+    const [mail] = mailsTo(merchant.email, options.server?.dataDir);
     if (!mail) throw new Error(`No verification mail reached the outbox for ${merchant.email}`);
     const answer = await fetch(verificationLinkOf(mail));
     if (!answer.ok) throw new Error(`The verification link answered ${answer.status}`);

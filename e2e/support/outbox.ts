@@ -12,8 +12,8 @@ function decodeMail(raw: string): string {
     .replace(/=([0-9A-F]{2})/g, (_match, hex: string) => String.fromCharCode(parseInt(hex, 16)));
 }
 
-export function mailsTo(email: string): string[] {
-  const outbox = path.join(process.env.KESTRIN_DATA_DIR ?? '', 'outbox');
+export function mailsTo(email: string, dataDir = process.env.KESTRIN_DATA_DIR ?? ''): string[] {
+  const outbox = path.join(dataDir, 'outbox');
   let files: string[];
   try {
     files = readdirSync(outbox).sort();

@@ -55,10 +55,17 @@ async function waitUntilAnswering(baseUrl: string, child: ChildProcess, output: 
 
 const maxKeptLog = 256 * 1024;
 
-export async function startServer(extraEnv: Record<string, string> = {}): Promise<RunningServer> {
+/** Where a server listens and keeps its data, when a journey stops it and starts it again on the same data. */
+export interface ServerPlace {
+  port: number;
+  dataDir: string;
+}
+
+/** A data folder brought in `place` is the caller's: stopping the server leaves it for the next start. */
+export async function startServer(extraEnv: Record<string, string> = {}, place?: ServerPlace): Promise<RunningServer> {
   await ensureServerBuild();
-  const port = await freePort();
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'kestrin-e2e-'));
+  const port = place?.port ?? (await freePort());
+  const dataDir = place?.dataDir ?? mkdtempSync(path.join(tmpdir(), 'kestrin-e2e-'));
   const baseUrl = `http://127.0.0.1:${port}`;
   let log = '';
   const child = spawn(process.execPath, [builtServer], {
@@ -98,7 +105,7 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
         child.kill('SIGTERM');
         await exited;
       }
-      rmSync(dataDir, { recursive: true, force: true });
+      if (!place) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
