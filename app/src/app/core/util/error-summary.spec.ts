@@ -20,7 +20,7 @@ describe('errorSummary', () => {
       '0 no answer',
     ],
     [new Error('Camera busy'), 'Camera busy'],
-  ])('keeps %s to its status and message', (error, summary) => {
+  ])('keeps case %# to its status and message', (error, summary) => {
     expect(errorSummary(error)).toBe(summary);
   });
 
