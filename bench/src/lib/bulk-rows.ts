@@ -102,6 +102,82 @@ export async function writeRowsInBulk(
   return lineCount;
 }
 
+/** Products "Product 1", "Product 2", … sold by the litre, on sale since `since`. */
+export async function insertBulkProducts(
+  db: Kysely<Database>,
+  merchantId: string,
+  products: { id: string; pricePaise: number }[],
+  since: string,
+): Promise<void> {
+  await db
+    .insertInto('products')
+    .values(
+      products.map((p, i) => ({
+        id: p.id,
+        merchant_id: merchantId,
+        name: `Product ${i + 1}`,
+        description: null,
+        price_paise: p.pricePaise,
+        unit: 'litre',
+        color_code: '#1e88e5',
+        added_at: since,
+        price_changed_at: since,
+        created_at: since,
+        updated_at: since,
+      })),
+    )
+    .execute();
+}
+
+/**
+ * Customers "Customer N" of `families` family names, each on Market Road with one mobile number, numbered from
+ * `firstIndex` so that batches go on where the last one ended.
+ */
+export async function insertBulkCustomers(
+  db: Kysely<Database>,
+  merchantId: string,
+  ids: string[],
+  firstIndex: number,
+  families: number,
+  since: string,
+): Promise<void> {
+  await db
+    .insertInto('customers')
+    .values(
+      ids.map((id, j) => ({
+        id,
+        first_name: `Customer ${firstIndex + j + 1}`,
+        middle_name: null,
+        last_name: `Family ${(firstIndex + j) % families}`,
+        email: null,
+        email_normalized: null,
+        profile_pic: null,
+        address_line1: `${firstIndex + j + 1} Market Road`,
+        address_line2: 'Kothrud',
+        address_landmark: null,
+        address_state_id: null,
+        address_city_id: null,
+        address_pincode: '411038',
+        created_by: merchantId,
+        is_owned_by_customer: 0,
+        created_at: since,
+        updated_at: since,
+      })),
+    )
+    .execute();
+  await db
+    .insertInto('customer_mobile_numbers')
+    .values(
+      ids.map((id, j) => ({
+        customer_id: id,
+        position: 0,
+        number: String(9_100_000_000 + firstIndex + j),
+        note: 'Primary',
+      })),
+    )
+    .execute();
+}
+
 /** Makes the customers the merchant's own and gives them their regular products, all in force since `since`. */
 export async function insertRegularCustomers(
   db: Kysely<Database>,

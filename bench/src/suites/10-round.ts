@@ -26,6 +26,8 @@ import {
   type LineRow,
   type PauseRow,
   type SaleRow,
+  insertBulkCustomers,
+  insertBulkProducts,
   insertRegularCustomers,
   writeRowsInBulk,
 } from '../lib/bulk-rows.js';
@@ -62,24 +64,7 @@ async function seedShop(database: TestDatabase): Promise<Shop> {
   const merchant = await createMerchant(db, { email: 'round-bench@example.com' });
   const m = merchant.merchantId;
   const products = Array.from({ length: productCount }, (_, i) => ({ id: newId(), pricePaise: 2500 + i * 475 }));
-  await db
-    .insertInto('products')
-    .values(
-      products.map((p, i) => ({
-        id: p.id,
-        merchant_id: m,
-        name: `Product ${i + 1}`,
-        description: null,
-        price_paise: p.pricePaise,
-        unit: 'litre',
-        color_code: '#1e88e5',
-        added_at: since,
-        price_changed_at: since,
-        created_at: since,
-        updated_at: since,
-      })),
-    )
-    .execute();
+  await insertBulkProducts(db, m, products, since);
   const customers: Shop['customers'] = Array.from({ length: customerCount }, (_, i) => ({
     id: newId(),
     regular: [0, 1].map((k) => {
@@ -89,41 +74,14 @@ async function seedShop(database: TestDatabase): Promise<Shop> {
   }));
   for (let i = 0; i < customers.length; i += 100) {
     const batch = customers.slice(i, i + 100);
-    await db
-      .insertInto('customers')
-      .values(
-        batch.map((c, j) => ({
-          id: c.id,
-          first_name: `Customer ${i + j + 1}`,
-          middle_name: null,
-          last_name: `Family ${(i + j) % 37}`,
-          email: null,
-          email_normalized: null,
-          profile_pic: null,
-          address_line1: `${i + j + 1} Market Road`,
-          address_line2: 'Kothrud',
-          address_landmark: null,
-          address_state_id: null,
-          address_city_id: null,
-          address_pincode: '411038',
-          created_by: m,
-          is_owned_by_customer: 0,
-          created_at: since,
-          updated_at: since,
-        })),
-      )
-      .execute();
-    await db
-      .insertInto('customer_mobile_numbers')
-      .values(
-        batch.map((c, j) => ({
-          customer_id: c.id,
-          position: 0,
-          number: String(9_100_000_000 + i + j),
-          note: 'Primary',
-        })),
-      )
-      .execute();
+    await insertBulkCustomers(
+      db,
+      m,
+      batch.map((c) => c.id),
+      i,
+      37,
+      since,
+    );
     await insertRegularCustomers(db, m, batch, since);
   }
   // Riding order for most customers, shuffled by a fixed step; the last ones were never placed.

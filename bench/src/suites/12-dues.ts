@@ -24,7 +24,14 @@ import { invoiceNumber, newSaleId } from '../../../server/src/sales/sale-numbers
 import { createMerchant, type MerchantFixture } from '../../../server/src/test/fixtures.js';
 import { freePort } from '../../../server/src/test/free-port.js';
 import { createTestDatabase, type TestDatabase } from '../../../server/src/test/throwaway-database.js';
-import { type LineRow, type RowBatch, type SaleRow, writeRowsInBulk } from '../lib/bulk-rows.js';
+import {
+  type LineRow,
+  type RowBatch,
+  type SaleRow,
+  insertBulkCustomers,
+  insertBulkProducts,
+  writeRowsInBulk,
+} from '../lib/bulk-rows.js';
 import { median } from '../lib/median.js';
 import type { BenchSuite } from '../run.js';
 
@@ -68,62 +75,11 @@ async function seedShop(database: TestDatabase): Promise<Shop> {
   const merchant = await createMerchant(db, { email: 'dues-bench@example.com' });
   const m = merchant.merchantId;
   const products = Array.from({ length: 5 }, (_, i) => ({ id: newId(), pricePaise: 4000 + i * 1125 }));
-  await db
-    .insertInto('products')
-    .values(
-      products.map((p, i) => ({
-        id: p.id,
-        merchant_id: m,
-        name: `Product ${i + 1}`,
-        description: null,
-        price_paise: p.pricePaise,
-        unit: 'litre',
-        color_code: '#1e88e5',
-        added_at: since,
-        price_changed_at: since,
-        created_at: since,
-        updated_at: since,
-      })),
-    )
-    .execute();
+  await insertBulkProducts(db, m, products, since);
   const customerIds = Array.from({ length: customerCount }, () => newId());
   await insertInBatches(customerIds, async (batch) => {
     const offset = customerIds.indexOf(batch[0]);
-    await db
-      .insertInto('customers')
-      .values(
-        batch.map((id, j) => ({
-          id,
-          first_name: `Customer ${offset + j + 1}`,
-          middle_name: null,
-          last_name: `Family ${(offset + j) % 97}`,
-          email: null,
-          email_normalized: null,
-          profile_pic: null,
-          address_line1: `${offset + j + 1} Market Road`,
-          address_line2: 'Kothrud',
-          address_landmark: null,
-          address_state_id: null,
-          address_city_id: null,
-          address_pincode: '411038',
-          created_by: m,
-          is_owned_by_customer: 0,
-          created_at: since,
-          updated_at: since,
-        })),
-      )
-      .execute();
-    await db
-      .insertInto('customer_mobile_numbers')
-      .values(
-        batch.map((id, j) => ({
-          customer_id: id,
-          position: 0,
-          number: String(9_100_000_000 + offset + j),
-          note: null,
-        })),
-      )
-      .execute();
+    await insertBulkCustomers(db, m, batch, offset, 97, since);
     await db
       .insertInto('merchant_customers')
       .values(batch.map((id) => ({ merchant_id: m, customer_id: id, added_at: since, created_at: since })))
