@@ -8,6 +8,7 @@ export * from './version.js';
 export * from './geo.js';
 export * from './address.js';
 export * from './money.js';
+export * from './language.js';
 export * from './merchant.js';
 export * from './contact.js';
 export * from './customer.js';

@@ -1,5 +1,6 @@
 import { Type, type Static } from 'typebox';
 import { Address, MobileNumber } from './address.js';
+import { LanguageCode } from './language.js';
 
 /** The signed-in merchant's business, as the profile shows it and the session record keeps it. */
 export const Merchant = Type.Object({
@@ -15,6 +16,8 @@ export const Merchant = Type.Object({
   upiName: Type.Optional(Type.String()),
   /** The merchant's own reminder text; the default one when absent. */
   reminderTemplate: Type.Optional(Type.String()),
+  /** The language of the app and of the server's texts; the server always sends it, records stored before it lack it. */
+  language: Type.Optional(LanguageCode),
 });
 export type Merchant = Static<typeof Merchant>;
 
@@ -79,6 +82,7 @@ export const ProfileUpdateBody = Type.Object({
   upiName: Type.Optional(FormText(100)),
   /** An empty text goes back to the default reminder. */
   reminderTemplate: Type.Optional(FormText(2000)),
+  language: Type.Optional(FormText(8)),
   profilePic: Type.Optional(Type.Unknown({ description: 'A JPEG, PNG or WebP picture as a file part' })),
 });
 export type ProfileUpdateBody = Static<typeof ProfileUpdateBody>;

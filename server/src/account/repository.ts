@@ -2,7 +2,7 @@
  * All SQL of merchant accounts: the merchant row, its profile record and its password, the sessions and the
  * one-time mail links. Secrets arrive here already hashed.
  */
-import type { Merchant, MobileNumber } from '@kestrin/contract';
+import { DEFAULT_LANGUAGE, isLanguage, type Language, type Merchant, type MobileNumber } from '@kestrin/contract';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database, EmailTokensTable, MerchantsTable } from '../db/schema.js';
 import { compiledOnce } from '../lib/compiled-query.js';
@@ -138,6 +138,7 @@ const merchantRecordQuery = compiledOnce(
         'merchants.upi_id',
         'merchants.upi_name',
         'merchants.reminder_template',
+        'merchants.language',
         'states.id as state_id',
         'states.name as state_name',
         'cities.id as city_id',
@@ -168,6 +169,7 @@ export async function findMerchantRecord(db: Db, merchantId: string): Promise<Me
     ...(row.upi_id ? { upiId: row.upi_id } : {}),
     ...(row.upi_name ? { upiName: row.upi_name } : {}),
     ...(row.reminder_template ? { reminderTemplate: row.reminder_template } : {}),
+    language: isLanguage(row.language) ? row.language : DEFAULT_LANGUAGE,
   };
 }
 
@@ -199,6 +201,7 @@ export interface ProfileChanges {
   upiName?: string;
   /** An empty text goes back to the default. */
   reminderTemplate?: string;
+  language?: Language;
   profilePic?: string;
 }
 
@@ -216,6 +219,7 @@ export async function updateProfile(db: Db, merchantId: string, changes: Profile
       ...(changes.upiId !== undefined ? { upi_id: changes.upiId || null } : {}),
       ...(changes.upiName !== undefined ? { upi_name: changes.upiName || null } : {}),
       ...(changes.reminderTemplate !== undefined ? { reminder_template: changes.reminderTemplate || null } : {}),
+      ...(changes.language !== undefined ? { language: changes.language } : {}),
       ...(changes.profilePic !== undefined ? { profile_pic: changes.profilePic } : {}),
       updated_at: nowIso(),
     })

@@ -2,13 +2,15 @@
  * The account rules: registration, sign-in, recovery by mail link, password changes and the merchant's
  * profile. Writes that belong together run in one transaction opened here.
  */
-import type {
-  ChangePasswordBody,
-  LoginBody,
-  Merchant,
-  ProfileUpdateBody,
-  RegisterBody,
-  VersionDetails,
+import {
+  isLanguage,
+  LANGUAGES,
+  type ChangePasswordBody,
+  type LoginBody,
+  type Merchant,
+  type ProfileUpdateBody,
+  type RegisterBody,
+  type VersionDetails,
 } from '@kestrin/contract';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Transaction } from 'kysely';
@@ -331,6 +333,7 @@ export function createAccountService(app: FastifyInstance) {
         upiName: trimmed(body.upiName),
         reminderTemplate: trimmed(body.reminderTemplate),
       };
+      const language = trimmed(body.language);
       const rules: Record<string, Rule[]> = {};
       if (changes.firmName !== undefined) rules.firmName = [required('Business Name is required')];
       if (changes.addressLine1 !== undefined) rules.addressLine1 = [required('Address Line 1 is required')];
@@ -347,6 +350,10 @@ export function createAccountService(app: FastifyInstance) {
         },
         rules,
       );
+      if (language !== undefined) {
+        if (isLanguage(language)) changes.language = language;
+        else errors.push({ param: 'language', msg: `Choose one of ${LANGUAGES.join(', ')}` });
+      }
       if (changes.addressStateId !== undefined || changes.addressCityId !== undefined) {
         errors.push(
           ...(await checkStateAndCity(

@@ -3,6 +3,8 @@
  * sort and compare as text on both databases; flags are integers 0/1; money is whole paise and quantities
  * whole thousandths.
  */
+import type { Generated } from 'kysely';
+
 
 export interface MerchantsTable {
   id: string;
@@ -24,6 +26,8 @@ export interface MerchantsTable {
   upi_name: string | null;
   /** The merchant's own reminder text; null for the default. */
   reminder_template: string | null;
+  /** One of the app's language codes. */
+  language: Generated<string>;
   created_at: string;
   updated_at: string;
 }

@@ -1,6 +1,6 @@
 import { HttpClient } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
-import type { LoginAnswer, Merchant, SuccessBody, UserAsset, VersionDetails } from '@kestrin/contract';
+import type { Language, LoginAnswer, Merchant, SuccessBody, UserAsset, VersionDetails } from '@kestrin/contract';
 import { generateFormData } from '@kestrin/contract';
 import type { Observable } from 'rxjs';
 import { ApiConfigService } from '../api-config-service';
@@ -35,6 +35,7 @@ export interface ProfileChanges {
   upiName?: string;
   /** An empty text goes back to the default reminder. */
   reminderTemplate?: string;
+  language?: Language;
   profilePic?: UserAsset;
 }
 
