@@ -1,7 +1,8 @@
 import { signal } from '@angular/core';
 import type { Language } from '@kestrin/contract';
-import { format, parseISO, type Locale } from 'date-fns';
+import type { Locale } from 'date-fns';
 
+// Formatting lives in format-in-language.ts: date-fns' format stays out of the start-up bundle.
 type LocaleLoader = () => Promise<Locale | undefined>;
 
 // English keeps date-fns' own default so every English date reads exactly as before.
@@ -24,13 +25,6 @@ export const dateLocale = current.asReadonly();
 /** Loads and switches the month and day names; a signal, so computed texts and the date pipe follow it. */
 export async function useDateLanguage(language: Language): Promise<void> {
   current.set(await loaders[language]());
-}
-
-/** `format` of date-fns in the language on screen (digits stay Latin: no ordinal patterns). */
-export function formatInLanguage(date: Date | string | number, pattern: string): string {
-  const value = typeof date === 'string' ? parseISO(date) : date;
-  const locale = current();
-  return locale ? format(value, pattern, { locale }) : format(value, pattern);
 }
 
 /**

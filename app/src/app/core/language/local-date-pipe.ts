@@ -1,5 +1,5 @@
 import { Pipe, type PipeTransform } from '@angular/core';
-import { formatInLanguage } from './date-language';
+import { formatInLanguage } from './format-in-language';
 
 /**
  * A date in the language on screen, with date-fns patterns ('d MMM, yyyy', 'h:mm a'). Not pure: a pure pipe would
