@@ -177,6 +177,75 @@ describeEachDatabase('invoice PDF', (kind) => {
     });
   });
 
+  describe("in the reader's language, else the shop's", () => {
+    let shop: MerchantFixture;
+    let saleId: string;
+
+    beforeAll(async () => {
+      shop = await createMerchant(t.database.db, { firmName: 'Gokul Dairy' });
+      const customer = await insertCustomer(t.database.db, shop.merchantId, {
+        firstName: 'आशा',
+        lastName: 'कुलकर्णी',
+      });
+      const product = await insertProduct(t.database.db, shop.merchantId, { name: 'गाय का दूध', unit: 'litre' });
+      const answer = await t.app.inject({
+        method: 'POST',
+        url: '/api/merchant/sale',
+        headers: shop.headers,
+        payload: {
+          cart: { customerId: customer, products: [{ productId: product, quantity: 1.5, price: 1234.5 }] },
+          soldAt: '2026-03-05T14:07:09+05:30',
+        },
+      });
+      saleId = (answer.json().sales as { _id: string })._id;
+    });
+
+    const textIn = async (acceptLanguage?: string) => {
+      const answer = await download(saleId, {
+        ...shop.headers,
+        ...(acceptLanguage ? { 'accept-language': acceptLanguage } : {}),
+      });
+      expect(answer.statusCode).toBe(200);
+      return pdfText(answer.rawPayload);
+    };
+
+    it('prints the Hindi labels, the Devanagari names as written, and Latin digits with Indian grouping', async () => {
+      const text = await textIn('hi');
+      for (const expected of [
+        'इनवॉइस',
+        'तारीख: 5 मार्च, 2026',
+        'विक्रेता',
+        'ग्राहक',
+        'आशा कुलकर्णी',
+        'गाय का दूध',
+        'दाम',
+        'मात्रा',
+        'कुल रकम',
+        'Gokul Dairy',
+      ])
+        expect(text).toContain(expected);
+      expect(text).toContain('₹1,851.75');
+      expect(text).not.toContain('Total Amount');
+    });
+
+    it.each([
+      { shopLanguage: 'en', acceptLanguage: undefined, shows: 'Total Amount' },
+      { shopLanguage: 'ta', acceptLanguage: undefined, shows: 'மொத்தத் தொகை' },
+      { shopLanguage: 'ta', acceptLanguage: 'mr-IN, en;q=0.5', shows: 'एकूण रक्कम' },
+      { shopLanguage: 'ta', acceptLanguage: 'fr', shows: 'மொத்தத் தொகை' },
+    ])(
+      'with the shop in $shopLanguage and Accept-Language $acceptLanguage, prints "$shows"',
+      async ({ shopLanguage, acceptLanguage, shows }) => {
+        await t.database.db
+          .updateTable('merchants')
+          .set({ language: shopLanguage })
+          .where('id', '=', shop.merchantId)
+          .execute();
+        expect(await textIn(acceptLanguage)).toContain(shows);
+      },
+    );
+  });
+
   it('answers 401 without a token and 404 for another merchant or an unknown sale', async () => {
     const { _id } = await sale([{ productId: milk, quantity: 1, price: 60 }]);
     expect((await download(_id, {})).statusCode).toBe(401);

@@ -29,11 +29,20 @@ const invoice: InvoiceContent = {
   replacesInvoiceNo: 'INV-000041',
 };
 const jobs: { what: string; job: PdfJob }[] = [
-  { what: 'an invoice', job: { kind: 'invoice', content: invoice } },
+  { what: 'an invoice', job: { kind: 'invoice', language: 'en', content: invoice } },
+  {
+    what: 'a Hindi invoice with a Devanagari name',
+    job: {
+      kind: 'invoice',
+      language: 'hi',
+      content: { ...invoice, customer: { ...invoice.customer, name: 'आशा कुलकर्णी' } },
+    },
+  },
   {
     what: 'a monthly bill with its UPI code',
     job: {
       kind: 'bill',
+      language: 'en',
       bill: {
         merchant: { firmName: 'Gokul Dairy', mobileNo: [], address: { line1: '12 Market Road' }, upiId: 'gokul@upi' },
         customer: { _id: 'c1', firstName: 'Asha', mobileNo: [], address: { line1: '7 Tilak Road' } },

@@ -1,4 +1,4 @@
-/** What an invoice shows of the seller: the merchant's firm, address and contacts. */
+/** What an invoice shows of the seller: the merchant's firm, address and contacts, and the shop's language. */
 import { addressLines, type MobileNumber } from '@kestrin/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
@@ -8,6 +8,7 @@ export interface Seller {
   email: string;
   mobileNumbers: string[];
   addressLines: string[];
+  language: string;
 }
 
 export async function findSeller(db: Kysely<Database>, merchantId: string): Promise<Seller | undefined> {
@@ -23,6 +24,7 @@ export async function findSeller(db: Kysely<Database>, merchantId: string): Prom
       'm.address_line2',
       'm.address_landmark',
       'm.address_pincode',
+      'm.language',
       's.name as state_name',
       'c.name as city_name',
     ])
@@ -37,6 +39,7 @@ export async function findSeller(db: Kysely<Database>, merchantId: string): Prom
   }
   return {
     firmName: row.firm_name,
+    language: row.language,
     email: row.email,
     mobileNumbers: numbers.map((entry) => entry.number).filter(Boolean),
     addressLines: addressLines({

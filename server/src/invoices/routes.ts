@@ -1,6 +1,6 @@
 /**
  * GET /sale/{id}/download: the PDF invoice of any version of one of the merchant's sales. It asks only for
- * the bearer token, so a browser download (which sends nothing else) works too.
+ * the bearer token, so a browser download (which sends nothing else) works too, in the shop's language.
  */
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ErrorBody, IdParam } from '@kestrin/contract';
@@ -29,7 +29,11 @@ const invoiceRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request, reply) => {
-      const { filename, pdf } = await invoices.invoice(request.merchantId, request.params.salesId);
+      const { filename, pdf } = await invoices.invoice(
+        request.merchantId,
+        request.params.salesId,
+        request.headers['accept-language'],
+      );
       return reply
         .header('content-type', 'application/pdf')
         .header('content-length', pdf.length)

@@ -4,6 +4,7 @@
  */
 import { addressLines, type Customer, customerFullName } from '@kestrin/contract';
 import type { FastifyInstance } from 'fastify';
+import { requestLanguage } from '../i18n/request-language.js';
 import { loadCustomers } from '../customers/repository.js';
 import { notFound } from '../lib/http-errors.js';
 import { loadProducts } from '../products/repository.js';
@@ -32,7 +33,8 @@ export function createInvoiceService(app: FastifyInstance) {
   const { db } = app;
 
   return {
-    async invoice(merchantId: string, salesId: string): Promise<InvoiceFile> {
+    /** In the reader's language (`Accept-Language`), else the shop's. */
+    async invoice(merchantId: string, salesId: string, acceptLanguage?: string): Promise<InvoiceFile> {
       const sale = await findSale(db, merchantId, salesId);
       if (!sale) throw notFound('Sale not found');
       const lines = (await linesOfSales(db, [sale.id])).get(sale.id) ?? [];
@@ -70,7 +72,8 @@ export function createInvoiceService(app: FastifyInstance) {
         deleted: sale.marked_as_deleted_at !== null,
         replacesInvoiceNo: replaced?.invoice_no,
       };
-      return { filename: `invoice_${sale.id}.pdf`, pdf: await renderPdf({ kind: 'invoice', content }) };
+      const language = requestLanguage(acceptLanguage, seller?.language);
+      return { filename: `invoice_${sale.id}.pdf`, pdf: await renderPdf({ kind: 'invoice', language, content }) };
     },
   };
 }

@@ -1,15 +1,18 @@
 /**
- * The monthly bill as an A4 PDF, set in the invoice's Noto Sans (it has the rupee sign): the shop, the
+ * The monthly bill as an A4 PDF in the shop's or the reader's language, set in the invoice's Noto faces: the shop, the
  * customer, a grid of the quantities of each day and product, the month per product and price, the account
  * from the opening balance to what is due, and the UPI QR code of the amount due. The QR is drawn as vector
  * squares, so it stays sharp at any print size.
  */
-import { addressLines, customerFullName } from '@kestrin/contract';
+import { addressLines, customerFullName, type Language } from '@kestrin/contract';
 import PDFDocument from 'pdfkit';
 import QRCode from 'qrcode';
-import { boldFont, regularFont, rupees } from '../invoices/pdf.js';
+import { monthName, weekdayName } from '../invoices/calendar-names.js';
+import { rupees } from '../invoices/pdf.js';
+import type { Weight } from '../invoices/pdf-fonts.js';
+import { writeText } from '../invoices/pdf-text.js';
+import { billLabels, type BillLabels } from './bill-labels.js';
 import type { BillLine, MonthBill } from './month-bill.js';
-import type { PaymentRow } from './repository.js';
 
 const page = { width: 595.28, height: 841.89, margin: 36 };
 const contentWidth = page.width - 2 * page.margin;
@@ -24,28 +27,6 @@ const gridColumns = 8;
 const gridColumnWidth = 70;
 const qrSide = 120;
 
-const monthNames = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
-const weekdays = ['Su', 'Mo', 'Tu', 'We', 'Th', 'Fr', 'Sa'];
-const modeNames: Record<PaymentRow['mode'], string> = {
-  cash: 'Cash',
-  upi: 'UPI',
-  cheque: 'Cheque',
-  bank: 'Bank',
-  other: 'Other',
-};
 const quantityFormat = new Intl.NumberFormat('en-IN', { maximumFractionDigits: 3 });
 
 function quantity(milli: number): string {
@@ -53,8 +34,8 @@ function quantity(milli: number): string {
 }
 
 /** "10 Nov 2026" read off the text as the device wrote it. */
-function shortDate(dateTime: string): string {
-  return `${Number(dateTime.slice(8, 10))} ${monthNames[Number(dateTime.slice(5, 7)) - 1].slice(0, 3)} ${dateTime.slice(0, 4)}`;
+function shortDate(dateTime: string, language: Language): string {
+  return `${Number(dateTime.slice(8, 10))} ${monthName(language, Number(dateTime.slice(5, 7)), 'short')} ${dateTime.slice(0, 4)}`;
 }
 
 function daysInMonth(year: number, month: number): number {
@@ -78,29 +59,33 @@ class Cursor {
   }
 }
 
-function drawHeader(doc: PDFKit.PDFDocument, bill: MonthBill): number {
+function drawHeader(doc: PDFKit.PDFDocument, bill: MonthBill, labels: BillLabels, language: Language): number {
   const half = contentWidth / 2 - 12;
   const { merchant, customer } = bill;
-  doc.font(boldFont).fontSize(16).fillColor('black').text(merchant.firmName, page.margin, page.margin, { width: half });
-  doc.font(regularFont).fontSize(9).fillColor(muted);
-  for (const line of addressLines(merchant.address)) doc.text(line, { width: half });
+  doc.fillColor('black');
+  writeText(doc, merchant.firmName, { weight: 'bold', size: 16, x: page.margin, y: page.margin, width: half });
+  doc.fillColor(muted);
+  const shopLine = { weight: 'regular', size: 9, width: half } as const;
+  for (const line of addressLines(merchant.address)) writeText(doc, line, shopLine);
   const numbers = merchant.mobileNo.map((entry) => entry.number).filter(Boolean);
-  if (numbers.length > 0) doc.text(numbers.join(', '), { width: half });
+  if (numbers.length > 0) writeText(doc, numbers.join(', '), shopLine);
   const shopEnd = doc.y;
 
   const x = right - half;
-  doc.font(boldFont).fontSize(18).fillColor('black').text('BILL', x, page.margin, { width: half, align: 'right' });
-  doc
-    .font(regularFont)
-    .fontSize(11)
-    .text(`${monthNames[bill.month - 1]} ${bill.year}`, { width: half, align: 'right' });
+  const column = { width: half, align: 'right' } as const;
+  doc.fillColor('black');
+  writeText(doc, labels.heading, { weight: 'bold', size: 18, x, y: page.margin, ...column });
+  writeText(doc, `${monthName(language, bill.month, 'long')} ${bill.year}`, { weight: 'regular', size: 11, ...column });
   doc.moveDown(0.4);
-  doc.font(boldFont).fontSize(8).fillColor(muted).text('BILL TO', { width: half, align: 'right' });
-  doc.font(boldFont).fontSize(11).fillColor('black').text(customerFullName(customer), { width: half, align: 'right' });
-  doc.font(regularFont).fontSize(9).fillColor(muted);
-  for (const line of addressLines(customer.address)) doc.text(line, { width: half, align: 'right' });
+  doc.fillColor(muted);
+  writeText(doc, labels.billTo, { weight: 'bold', size: 8, ...column });
+  doc.fillColor('black');
+  writeText(doc, customerFullName(customer), { weight: 'bold', size: 11, ...column });
+  doc.fillColor(muted);
+  const customerLine = { weight: 'regular', size: 9, ...column } as const;
+  for (const line of addressLines(customer.address)) writeText(doc, line, customerLine);
   const customerNumbers = customer.mobileNo.map((entry) => entry.number).filter(Boolean);
-  if (customerNumbers.length > 0) doc.text(customerNumbers.join(', '), { width: half, align: 'right' });
+  if (customerNumbers.length > 0) writeText(doc, customerNumbers.join(', '), customerLine);
 
   const end = Math.max(shopEnd, doc.y) + 8;
   doc.moveTo(page.margin, end).lineTo(right, end).lineWidth(0.75).strokeColor(rule).stroke();
@@ -135,7 +120,14 @@ function dayQuantities(bill: MonthBill): Map<number, Map<string, number>> {
   return byDay;
 }
 
-function drawGrid(doc: PDFKit.PDFDocument, cursor: Cursor, bill: MonthBill, products: readonly GridProduct[]): void {
+function drawGrid(
+  doc: PDFKit.PDFDocument,
+  cursor: Cursor,
+  bill: MonthBill,
+  products: readonly GridProduct[],
+  labels: BillLabels,
+  language: Language,
+): void {
   const rowHeight = 9.5;
   const headerHeight = 24;
   const dayWidth = 40;
@@ -149,37 +141,44 @@ function drawGrid(doc: PDFKit.PDFDocument, cursor: Cursor, bill: MonthBill, prod
     const columns = products.slice(start, start + gridColumns);
     const width = Math.min(gridColumnWidth, (contentWidth - dayWidth) / columns.length);
     const gridWidth = dayWidth + width * columns.length;
+    const cell = (i: number) => ({
+      x: page.margin + dayWidth + i * width + 2,
+      width: width - 4,
+      align: 'right' as const,
+    });
     let y = cursor.room(headerHeight + (lastDay + 1) * rowHeight + 8);
     doc.rect(page.margin, y, gridWidth, headerHeight).fill('#eeeeee');
-    doc.font(boldFont).fontSize(7.5).fillColor('black');
-    doc.text('Day', page.margin + 3, y + 8, { width: dayWidth - 6 });
+    doc.fillColor('black');
+    writeText(doc, labels.day, { weight: 'bold', size: 7.5, x: page.margin + 3, y: y + 8, width: dayWidth - 6 });
     columns.forEach((column, i) =>
-      doc.text(column.title, page.margin + dayWidth + i * width + 2, y + 3, {
-        width: width - 4,
+      writeText(doc, column.title, {
+        weight: 'bold',
+        size: 7.5,
+        ...cell(i),
+        y: y + 3,
         height: headerHeight - 1,
-        align: 'right',
         ellipsis: true,
       }),
     );
     y += headerHeight;
     for (let day = 1; day <= lastDay; day++) {
       if (day % 2 === 0) doc.rect(page.margin, y, gridWidth, rowHeight).fill('#f7f7f7');
-      const weekday = weekdays[new Date(Date.UTC(bill.year, bill.month - 1, day)).getUTCDay()];
-      doc
-        .font(regularFont)
-        .fontSize(7)
-        .fillColor(muted)
-        .text(`${day} ${weekday}`, page.margin + 3, y + 1, { width: dayWidth - 6, lineBreak: false });
+      const weekday = weekdayName(language, new Date(Date.UTC(bill.year, bill.month - 1, day)).getUTCDay());
+      doc.fillColor(muted);
+      writeText(doc, `${day} ${weekday}`, {
+        weight: 'regular',
+        size: 7,
+        x: page.margin + 3,
+        y: y + 1,
+        width: dayWidth - 6,
+        lineBreak: false,
+      });
       const cells = quantities.get(day);
       doc.fillColor('black');
       columns.forEach((column, i) => {
         const milli = cells?.get(column.productId);
         if (milli !== undefined)
-          doc.text(quantity(milli), page.margin + dayWidth + i * width + 2, y + 1, {
-            width: width - 4,
-            align: 'right',
-            lineBreak: false,
-          });
+          writeText(doc, quantity(milli), { weight: 'regular', size: 7, ...cell(i), y: y + 1, lineBreak: false });
       });
       y += rowHeight;
     }
@@ -189,30 +188,31 @@ function drawGrid(doc: PDFKit.PDFDocument, cursor: Cursor, bill: MonthBill, prod
       .lineWidth(0.5)
       .strokeColor(rule)
       .stroke();
-    doc.font(boldFont).fontSize(7).fillColor('black');
-    doc.text('Total', page.margin + 3, y + 1.5, { width: dayWidth - 6, lineBreak: false });
+    doc.fillColor('black');
+    const totalRow = { weight: 'bold', size: 7, y: y + 1.5, lineBreak: false } as const;
+    writeText(doc, labels.total, { ...totalRow, x: page.margin + 3, width: dayWidth - 6 });
     columns.forEach((column, i) =>
-      doc.text(quantity(totals.get(column.productId) ?? 0), page.margin + dayWidth + i * width + 2, y + 1.5, {
-        width: width - 4,
-        align: 'right',
-        lineBreak: false,
-      }),
+      writeText(doc, quantity(totals.get(column.productId) ?? 0), { ...totalRow, ...cell(i) }),
     );
     cursor.y = y + rowHeight + 12;
   }
 }
 
 const productColumns = [
-  { title: 'Product', x: page.margin, width: 215, align: 'left' as const },
-  { title: 'Unit', x: page.margin + 215, width: 60, align: 'left' as const },
-  { title: 'Price', x: page.margin + 275, width: 80, align: 'right' as const },
-  { title: 'Qty', x: page.margin + 355, width: 70, align: 'right' as const },
-  { title: 'Amount', x: page.margin + 425, width: contentWidth - 425, align: 'right' as const },
-];
+  { title: 'product', x: page.margin, width: 215, align: 'left' },
+  { title: 'unit', x: page.margin + 215, width: 60, align: 'left' },
+  { title: 'price', x: page.margin + 275, width: 80, align: 'right' },
+  { title: 'quantity', x: page.margin + 355, width: 70, align: 'right' },
+  { title: 'amount', x: page.margin + 425, width: contentWidth - 425, align: 'right' },
+] as const;
 
-function drawRow(doc: PDFKit.PDFDocument, cells: readonly string[], y: number): void {
+function drawRow(doc: PDFKit.PDFDocument, cells: readonly string[], y: number, weight: Weight): void {
   cells.forEach((cell, i) =>
-    doc.text(cell, productColumns[i].x + 4, y, {
+    writeText(doc, cell, {
+      weight,
+      size: 9,
+      x: productColumns[i].x + 4,
+      y,
       width: productColumns[i].width - 8,
       align: productColumns[i].align,
       lineBreak: false,
@@ -220,16 +220,17 @@ function drawRow(doc: PDFKit.PDFDocument, cells: readonly string[], y: number): 
   );
 }
 
-function drawProducts(doc: PDFKit.PDFDocument, cursor: Cursor, bill: MonthBill): void {
+function drawProducts(doc: PDFKit.PDFDocument, cursor: Cursor, bill: MonthBill, labels: BillLabels): void {
   const rowHeight = 15;
   const header = () => {
     const y = cursor.room(rowHeight * 2);
     doc.rect(page.margin, y, contentWidth, rowHeight + 2).fill('#eeeeee');
-    doc.font(boldFont).fontSize(9).fillColor('black');
+    doc.fillColor('black');
     drawRow(
       doc,
-      productColumns.map((column) => column.title),
+      productColumns.map((column) => labels[column.title]),
       y + 3,
+      'bold',
     );
     cursor.y = y + rowHeight + 4;
   };
@@ -239,27 +240,29 @@ function drawProducts(doc: PDFKit.PDFDocument, cursor: Cursor, bill: MonthBill):
       cursor.newPage();
       header();
     }
-    doc.font(regularFont).fontSize(9).fillColor('black');
+    doc.fillColor('black');
     drawRow(
       doc,
       [line.name, line.unit ?? '', rupees(line.pricePaise), quantity(line.quantityMilli), rupees(line.amountPaise)],
       cursor.y,
+      'regular',
     );
     cursor.y += rowHeight;
   }
   const y = cursor.room(rowHeight + 6);
   doc.moveTo(page.margin, y).lineTo(right, y).lineWidth(0.5).strokeColor(rule).stroke();
-  doc.font(boldFont).fontSize(9.5).fillColor('black');
-  doc.text('Sales this month', page.margin + 4, y + 4, { width: 300, lineBreak: false });
-  doc.text(rupees(bill.salesPaise), right - 204, y + 4, { width: 200, align: 'right', lineBreak: false });
+  doc.fillColor('black');
+  const total = { weight: 'bold', size: 9.5, y: y + 4, lineBreak: false } as const;
+  writeText(doc, labels.salesThisMonth, { ...total, x: page.margin + 4, width: 300 });
+  writeText(doc, rupees(bill.salesPaise), { ...total, x: right - 204, width: 200, align: 'right' });
   cursor.y = y + rowHeight + 14;
 }
 
 /** "Amount due", "Advance" or "No dues", with the colour the app gives it. */
-function closingLine(closingPaise: number): { label: string; amount: string; color: string } {
-  if (closingPaise > 0) return { label: 'Amount due', amount: rupees(closingPaise), color: dueColor };
-  if (closingPaise < 0) return { label: 'Advance', amount: rupees(-closingPaise), color: advanceColor };
-  return { label: 'No dues', amount: rupees(0), color: 'black' };
+function closingLine(closingPaise: number, labels: BillLabels): { label: string; amount: string; color: string } {
+  if (closingPaise > 0) return { label: labels.amountDue, amount: rupees(closingPaise), color: dueColor };
+  if (closingPaise < 0) return { label: labels.advance, amount: rupees(-closingPaise), color: advanceColor };
+  return { label: labels.noDues, amount: rupees(0), color: 'black' };
 }
 
 const accountRow = 15;
@@ -271,29 +274,44 @@ function accountHeight(bill: MonthBill): number {
 }
 
 /** The account from the opening balance to what is owed, `width` wide from the left margin. */
-function drawAccount(doc: PDFKit.PDFDocument, cursor: Cursor, bill: MonthBill, width: number): void {
+function drawAccount(
+  doc: PDFKit.PDFDocument,
+  cursor: Cursor,
+  bill: MonthBill,
+  width: number,
+  labels: BillLabels,
+  language: Language,
+): void {
   const end = page.margin + width;
-  const line = (label: string, amount: string, font: string, size: number, color = 'black') => {
+  const line = (label: string, amount: string, weight: Weight, size: number, color = 'black') => {
     const y = cursor.room(accountRow);
-    doc.font(font).fontSize(size).fillColor(color);
+    doc.fillColor(color);
     // A long reference is cut short rather than pushing the amount onto another line.
-    doc.text(label, page.margin + 4, y, { width: width - 100, height: accountRow - 1, ellipsis: true });
-    doc.text(amount, end - 94, y, { width: 90, align: 'right', lineBreak: false });
+    writeText(doc, label, {
+      weight,
+      size,
+      x: page.margin + 4,
+      y,
+      width: width - 100,
+      height: accountRow - 1,
+      ellipsis: true,
+    });
+    writeText(doc, amount, { weight, size, x: end - 94, y, width: 90, align: 'right', lineBreak: false });
     cursor.y = y + accountRow;
   };
-  line('Opening balance', rupees(bill.openingPaise), regularFont, 9.5);
-  line('Sales this month', rupees(bill.salesPaise), regularFont, 9.5);
+  line(labels.openingBalance, rupees(bill.openingPaise), 'regular', 9.5);
+  line(labels.salesThisMonth, rupees(bill.salesPaise), 'regular', 9.5);
   for (const payment of bill.payments) {
     const reference = payment.reference ? ` · ${payment.reference}` : '';
     line(
-      `Paid ${shortDate(payment.received_at)}  ${payment.receipt_no}  ${modeNames[payment.mode]}${reference}`,
+      `${labels.paid(shortDate(payment.received_at, language))}  ${payment.receipt_no}  ${labels.modes[payment.mode]}${reference}`,
       `− ${rupees(Number(payment.amount_paise))}`,
-      regularFont,
+      'regular',
       9,
       muted,
     );
   }
-  line('Payments this month', `− ${rupees(bill.paymentsPaise)}`, regularFont, 9.5);
+  line(labels.paymentsThisMonth, `− ${rupees(bill.paymentsPaise)}`, 'regular', 9.5);
   const y = cursor.room(accountRow + 8);
   doc
     .moveTo(page.margin, y + 2)
@@ -302,11 +320,11 @@ function drawAccount(doc: PDFKit.PDFDocument, cursor: Cursor, bill: MonthBill, w
     .strokeColor(rule)
     .stroke();
   cursor.y = y + 7;
-  const closing = closingLine(bill.closingPaise);
-  line(closing.label, closing.amount, boldFont, 12, closing.color);
+  const closing = closingLine(bill.closingPaise, labels);
+  line(closing.label, closing.amount, 'bold', 12, closing.color);
 }
 
-function drawPayCode(doc: PDFKit.PDFDocument, bill: MonthBill, link: string, y: number): void {
+function drawPayCode(doc: PDFKit.PDFDocument, bill: MonthBill, link: string, y: number, labels: BillLabels): void {
   const { modules } = QRCode.create(link, { errorCorrectionLevel: 'M' });
   // Four modules of white around the code, as readers expect.
   const cell = qrSide / (modules.size + 8);
@@ -316,32 +334,24 @@ function drawPayCode(doc: PDFKit.PDFDocument, bill: MonthBill, link: string, y: 
     for (let column = 0; column < modules.size; column++)
       if (modules.get(row, column)) doc.rect(x + (column + 4) * cell, y + (row + 4) * cell, cell, cell);
   doc.fillColor('black').fill();
-  doc
-    .font(boldFont)
-    .fontSize(9.5)
-    .fillColor('black')
-    .text(`Scan to pay ${rupees(bill.closingPaise)} by UPI`, left, y + qrSide + 2, {
-      width: payBlock.width,
-      align: 'center',
-      lineBreak: false,
-    });
-  doc
-    .font(regularFont)
-    .fontSize(8)
-    .fillColor(muted)
-    .text(bill.merchant.upiId ?? '', left, y + qrSide + 18, {
-      width: payBlock.width,
-      align: 'center',
-      lineBreak: false,
-    });
+  const caption = { x: left, width: payBlock.width, align: 'center', lineBreak: false } as const;
+  writeText(doc, labels.scanToPay(rupees(bill.closingPaise)), {
+    weight: 'bold',
+    size: 9.5,
+    y: y + qrSide + 2,
+    ...caption,
+  });
+  doc.fillColor(muted);
+  writeText(doc, bill.merchant.upiId ?? '', { weight: 'regular', size: 8, y: y + qrSide + 18, ...caption });
 }
 
-export function renderBill(bill: MonthBill): Promise<Buffer> {
+export function renderBill(bill: MonthBill, language: Language): Promise<Buffer> {
+  const labels = billLabels[language];
   const doc = new PDFDocument({
     size: 'A4',
     margin: page.margin,
     info: {
-      Title: `Bill ${monthNames[bill.month - 1]} ${bill.year}, ${customerFullName(bill.customer)}`,
+      Title: labels.documentTitle(monthName(language, bill.month, 'long'), bill.year, customerFullName(bill.customer)),
       Author: bill.merchant.firmName,
     },
   });
@@ -353,16 +363,16 @@ export function renderBill(bill: MonthBill): Promise<Buffer> {
   });
 
   const cursor = new Cursor(doc);
-  cursor.y = drawHeader(doc, bill);
+  cursor.y = drawHeader(doc, bill, labels, language);
   const products = gridProducts(bill.products);
-  if (products.length > 0) drawGrid(doc, cursor, bill, products);
-  drawProducts(doc, cursor, bill);
+  if (products.length > 0) drawGrid(doc, cursor, bill, products, labels, language);
+  drawProducts(doc, cursor, bill, labels);
   if (bill.upiLink) {
     const top = cursor.room(Math.max(accountHeight(bill), payBlock.height));
-    drawPayCode(doc, bill, bill.upiLink, top);
-    drawAccount(doc, cursor, bill, contentWidth - payBlock.width - 16);
+    drawPayCode(doc, bill, bill.upiLink, top, labels);
+    drawAccount(doc, cursor, bill, contentWidth - payBlock.width - 16, labels, language);
   } else {
-    drawAccount(doc, cursor, bill, contentWidth);
+    drawAccount(doc, cursor, bill, contentWidth, labels, language);
   }
   doc.end();
   return done;

@@ -61,6 +61,12 @@ export async function findBillMerchant(db: Db, merchantId: string): Promise<Bill
   };
 }
 
+/** The language the shop chose for its texts. */
+export async function findShopLanguage(db: Db, merchantId: string): Promise<string | undefined> {
+  const row = await db.selectFrom('merchants').select('language').where('id', '=', merchantId).executeTakeFirst();
+  return row?.language;
+}
+
 /** What the customer owed before `month` ("yyyy-MM"), from the month summaries: paise, positive = due. */
 export async function balanceBefore(db: Db, merchantId: string, customerId: string, month: string): Promise<number> {
   const row = await db

@@ -54,7 +54,12 @@ const statementRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
       },
     },
     async (request, reply) => {
-      const { filename, pdf } = await statements.download(request.merchantId, request.params.customerId, request.query);
+      const { filename, pdf } = await statements.download(
+        request.merchantId,
+        request.params.customerId,
+        request.query,
+        request.headers['accept-language'],
+      );
       return reply
         .header('content-type', 'application/pdf')
         .header('content-length', pdf.length)

@@ -13,11 +13,12 @@ import {
 import type { FastifyInstance } from 'fastify';
 import { dayText, periodDays } from '../analytics/calendar.js';
 import { loadCustomer } from '../customers/repository.js';
+import { requestLanguage } from '../i18n/request-language.js';
 import { renderPdf } from '../invoices/pdf-rendering.js';
 import { notFound } from '../lib/http-errors.js';
 import { billDays, billProducts, type MonthBill } from './month-bill.js';
 import { presentStatement } from './present.js';
-import { balanceBefore, dayProductTotals, findBillMerchant, paymentsReceived } from './repository.js';
+import { balanceBefore, dayProductTotals, findBillMerchant, findShopLanguage, paymentsReceived } from './repository.js';
 import { upiPayLink } from './upi-link.js';
 
 function billCustomer(customer: Customer): RoundCustomer {
@@ -93,12 +94,22 @@ export function createStatementService(app: FastifyInstance) {
       return presentStatement(await monthBill(merchantId, customerId, query));
     },
 
-    async download(merchantId: string, customerId: string, query: StatementQuery): Promise<BillFile> {
-      const bill = await monthBill(merchantId, customerId, query);
+    /** In the reader's language (`Accept-Language`), else the shop's. */
+    async download(
+      merchantId: string,
+      customerId: string,
+      query: StatementQuery,
+      acceptLanguage?: string,
+    ): Promise<BillFile> {
+      const [bill, shopLanguage] = await Promise.all([
+        monthBill(merchantId, customerId, query),
+        findShopLanguage(db, merchantId),
+      ]);
       const month = dayText(query.year, query.month, 1).slice(0, 7);
+      const language = requestLanguage(acceptLanguage, shopLanguage);
       return {
         filename: `bill_${fileNamePart(bill.customer)}_${month}.pdf`,
-        pdf: await renderPdf({ kind: 'bill', bill }),
+        pdf: await renderPdf({ kind: 'bill', language, bill }),
       };
     },
   };

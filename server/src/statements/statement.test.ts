@@ -287,6 +287,32 @@ describeEachDatabase('monthly bill', (kind) => {
     });
   });
 
+  it("prints a bill in the reader's language, else the shop's, with a Devanagari name and Latin digits", async () => {
+    const customer = await insertCustomer(t.database.db, shop.merchantId, { firstName: 'सुनीता', lastName: 'कुलकर्णी' });
+    await sell('2026-11-10', [[milk, 2, 60]], '07:30', { customer });
+    const inHindi = async (headers: Record<string, string>) => {
+      const answer = await t.app.inject({
+        method: 'GET',
+        url: `/api/merchant/customer/${customer}/statement/download?month=11&year=2026`,
+        headers: { authorization: shop.headers.authorization, ...headers },
+      });
+      expect(answer.statusCode).toBe(200);
+      return pdfText(answer.rawPayload);
+    };
+    const read = await inHindi({ 'accept-language': 'hi-IN,hi;q=0.9' });
+    for (const expected of ['बिल', 'नवंबर 2026', 'सुनीता कुलकर्णी', 'सामान', 'मात्रा', 'इस महीने की बिक्री', 'बकाया रकम'])
+      expect(read).toContain(expected);
+    expect(read).toContain('₹120.00');
+    expect(read).not.toContain('Sales this month');
+    await t.database.db.updateTable('merchants').set({ language: 'hi' }).where('id', '=', shop.merchantId).execute();
+    try {
+      expect(await inHindi({})).toContain('इस महीने की बिक्री');
+      expect(await inHindi({ 'accept-language': 'en' })).toContain('Sales this month');
+    } finally {
+      await t.database.db.updateTable('merchants').set({ language: 'en' }).where('id', '=', shop.merchantId).execute();
+    }
+  });
+
   it('names the file of a customer written in another script by the customer id', async () => {
     const customer = await insertCustomer(t.database.db, shop.merchantId, { firstName: 'सुनीता', lastName: null });
     await sell('2026-11-10', [[milk, 1, 60]], '07:30', { customer });
