@@ -20,5 +20,6 @@ export * from './pause.js';
 export * from './round.js';
 export * from './payment.js';
 export * from './sync.js';
+export * from './staff.js';
 export * from './dues.js';
 export * from './reminder.js';

@@ -1,6 +1,7 @@
 import { Type, type Static } from 'typebox';
 import { Address, MobileNumber } from './address.js';
 import { LanguageCode } from './language.js';
+import { AccountRole, SignedInStaff } from './staff.js';
 
 /** The signed-in merchant's business, as the profile shows it and the session record keeps it. */
 export const Merchant = Type.Object({
@@ -18,6 +19,8 @@ export const Merchant = Type.Object({
   reminderTemplate: Type.Optional(Type.String()),
   /** The language of the app and of the server's texts; the server always sends it, records stored before it lack it. */
   language: Type.Optional(LanguageCode),
+  /** The code staff type at sign-in beside their mobile number; the server sends it to the owner. */
+  shopCode: Type.Optional(Type.String()),
 });
 export type Merchant = Static<typeof Merchant>;
 
@@ -27,6 +30,9 @@ export const LoginAnswer = Type.Object({
   /** Whole seconds since 1970-01-01 UTC after which the token is refused. */
   expire: Type.Integer(),
   merchant: Merchant,
+  /** Who signed in; records stored before staff logins existed lack it and are the owner's. */
+  role: Type.Optional(AccountRole),
+  staff: Type.Optional(SignedInStaff),
 });
 export type LoginAnswer = Static<typeof LoginAnswer>;
 
@@ -46,11 +52,16 @@ export const RegisterBody = Type.Object({
   addressState: Type.Optional(FormText(64)),
   addressCity: Type.Optional(FormText(64)),
   addressPincode: Type.Optional(FormText(32)),
+  /** The shop's language, one of LANGUAGES; English when left out. */
+  language: Type.Optional(FormText(8)),
 });
 export type RegisterBody = Static<typeof RegisterBody>;
 
+/** The owner signs in with email and password; a staff member with the shop's code, their mobile number and password. */
 export const LoginBody = Type.Object({
   email: Type.Optional(FormText(254)),
+  shopCode: Type.Optional(FormText(32)),
+  mobileNo: Type.Optional(FormText(32)),
   password: Type.Optional(FormText(1024)),
 });
 export type LoginBody = Static<typeof LoginBody>;

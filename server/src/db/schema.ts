@@ -28,6 +28,8 @@ export interface MerchantsTable {
   reminder_template: string | null;
   /** One of the app's language codes. */
   language: Generated<string>;
+  /** The code staff type at sign-in; unique, given at registration. */
+  shop_code: Generated<string | null>;
   created_at: string;
   updated_at: string;
 }
@@ -40,6 +42,23 @@ export interface SessionsTable {
   created_at: string;
   /** Set once refreshed (the session is retired): the successor's token, encrypted under this session's token. */
   successor_sealed: string | null;
+  /** The staff member signed in; null for the owner. */
+  staff_id: Generated<string | null>;
+}
+
+/** A shop's staff login; never erased, only made inactive, so what they recorded keeps its name. */
+export interface StaffTable {
+  id: string;
+  merchant_id: string;
+  name: string;
+  mobile_no: string;
+  password_hash: string | null;
+  /** SHA-256 of the one-time invite code while it is unused. */
+  invite_hash: string | null;
+  invite_expires_at: string | null;
+  active: number;
+  created_at: string;
+  updated_at: string;
 }
 
 /** One-time links sent by mail: e-mail verification and password reset. */
@@ -175,6 +194,8 @@ export interface SalesTable {
   revised_sales_id: string | null;
   marked_as_deleted_at: string | null;
   created_at: string;
+  /** The staff member who recorded this version; null for the owner. */
+  recorded_by: Generated<string | null>;
 }
 
 export interface SaleLinesTable {
@@ -225,6 +246,8 @@ export interface CustomerPausesTable {
   ended_at: string | null;
   /** Set when withdrawn before any of its days had passed: it covers no day. */
   cancelled_at: string | null;
+  /** The staff member who made it; null for the owner. */
+  recorded_by: Generated<string | null>;
 }
 
 /** Money received from a customer; a wrong one is voided, never edited or erased. */
@@ -247,6 +270,9 @@ export interface PaymentsTable {
   created_at: string;
   voided_at: string | null;
   void_reason: string | null;
+  /** Staff ids; null for the owner. */
+  recorded_by: Generated<string | null>;
+  voided_by: Generated<string | null>;
 }
 
 export interface ReceiptCountersTable {
@@ -288,6 +314,7 @@ export interface BillLinksTable {
 export interface Database {
   merchants: MerchantsTable;
   sessions: SessionsTable;
+  staff: StaffTable;
   email_tokens: EmailTokensTable;
   states: StatesTable;
   cities: CitiesTable;

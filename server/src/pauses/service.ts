@@ -54,6 +54,7 @@ export function createPauseService(app: FastifyInstance) {
           created_at: nowIso(),
           ended_at: null,
           cancelled_at: null,
+          recorded_by: null,
         };
         await insertPause(trx, inserted);
         return { statusCode: 201, body: toPause(inserted) };

@@ -66,6 +66,8 @@ export function createPaymentService(app: FastifyInstance) {
           created_at: nowIso(),
           voided_at: null,
           void_reason: null,
+          recorded_by: null,
+          voided_by: null,
         });
         return { statusCode: 201, body: { payment: presentPayment(payment) } satisfies PaymentDetails };
       });
