@@ -5,7 +5,6 @@
  */
 import type { Generated } from 'kysely';
 
-
 export interface MerchantsTable {
   id: string;
   email: string;
