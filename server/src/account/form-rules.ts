@@ -66,9 +66,12 @@ export function checkFields(values: Record<string, string | undefined>, rules: R
   return errors;
 }
 
-/** Trimmed text of a form part; absent stays absent. */
+/**
+ * Trimmed text of a form part in Unicode's composed form (NFC), so a name typed on one keyboard is found by
+ * the same letters typed on another; absent stays absent.
+ */
 export function trimmed(value: string | undefined): string | undefined {
-  return value?.trim();
+  return value?.trim().normalize('NFC');
 }
 
 /** How e-mail addresses are compared: trimmed, in lower case. */

@@ -1,4 +1,6 @@
-/** The small server pages that the links of the account mails open in a browser. */
+/** The small server pages that the links of the account mails open in a browser, in the reader's language. */
+import type { Language } from '@kestrin/contract';
+import { text, translatedSentence } from '../i18n/texts.js';
 
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
@@ -8,9 +10,9 @@ export function escapeHtml(text: string): string {
 export const linkPageSecurityPolicy =
   "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'";
 
-function page(title: string, body: string): string {
+function page(language: Language, title: string, body: string): string {
   return `<!doctype html>
-<html lang="en">
+<html lang="${language}">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
@@ -34,18 +36,28 @@ ${body}
 `;
 }
 
-export function emailVerifiedPage(): string {
+function paragraph(line: string): string {
+  return `<p>${escapeHtml(line)}</p>`;
+}
+
+export function emailVerifiedPage(language: Language): string {
   return page(
-    'Your email address is verified',
-    '<p>You can now log in to the Kestrin app with your email address and password.</p>',
+    language,
+    text(language, 'Your email address is verified'),
+    paragraph(text(language, 'You can now log in to the Kestrin app with your email address and password.')),
   );
 }
 
-export function invalidLinkPage(): string {
+export function invalidLinkPage(language: Language): string {
   return page(
-    'This link no longer works',
-    '<p>The link is unknown, was used already or has expired. In the Kestrin app you can ask for a new mail: ' +
-      '"Didn\'t receive verification email?" sends a new verification link, "Forgot Password?" a new reset link.</p>',
+    language,
+    text(language, 'This link no longer works'),
+    paragraph(
+      text(
+        language,
+        'The link is unknown, was used already or has expired. In the Kestrin app you can ask for a new mail: "Didn\'t receive verification email?" sends a new verification link, "Forgot Password?" a new reset link.',
+      ),
+    ),
   );
 }
 
@@ -54,26 +66,35 @@ export interface ResetFormErrors {
   confirmPassword?: string;
 }
 
-export function passwordResetFormPage(token: string, errors: ResetFormErrors = {}): string {
-  const error = (msg: string | undefined) => (msg ? `<p class="error">${escapeHtml(msg)}</p>` : '');
+export function passwordResetFormPage(language: Language, token: string, errors: ResetFormErrors = {}): string {
+  const error = (msg: string | undefined) =>
+    msg ? `<p class="error">${escapeHtml(translatedSentence(language, msg))}</p>` : '';
+  const t = (english: Parameters<typeof text>[1]) => escapeHtml(text(language, english));
   return page(
-    'Choose a new password',
+    language,
+    text(language, 'Choose a new password'),
     `<form method="post" enctype="multipart/form-data">
 <input type="hidden" name="token" value="${escapeHtml(token)}">
-<label for="password">New Password</label>
+<label for="password">${t('New Password')}</label>
 <input id="password" name="password" type="password" autocomplete="new-password" required minlength="6">
 ${error(errors.password)}
-<label for="confirmPassword">Confirm Password</label>
+<label for="confirmPassword">${t('Confirm Password')}</label>
 <input id="confirmPassword" name="confirmPassword" type="password" autocomplete="new-password" required>
 ${error(errors.confirmPassword)}
-<button type="submit">Save new password</button>
+<button type="submit">${t('Save new password')}</button>
 </form>`,
   );
 }
 
-export function passwordChangedPage(): string {
+export function passwordChangedPage(language: Language): string {
   return page(
-    'Your password is changed',
-    '<p>Log in to the Kestrin app with your new password. Every device that was signed in has been signed out.</p>',
+    language,
+    text(language, 'Your password is changed'),
+    paragraph(
+      text(
+        language,
+        'Log in to the Kestrin app with your new password. Every device that was signed in has been signed out.',
+      ),
+    ),
   );
 }

@@ -3,8 +3,9 @@
  * Their URLs carry the link's secret, so these routes log only warnings and errors, never the request line.
  */
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
+import { requestLanguage } from '../i18n/request-language.js';
 import {
   emailVerifiedPage,
   invalidLinkPage,
@@ -27,6 +28,11 @@ function sendPage(reply: FastifyReply, status: number, html: string) {
     .send(html);
 }
 
+/** The language of the browser the mail's link opened in. */
+function readerLanguage(request: FastifyRequest) {
+  return requestLanguage(request.headers['accept-language']);
+}
+
 const linkRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const account = createAccountService(app);
   // Pages answer pages: a request that fails its schema gets the page that says so, not a JSON error.
@@ -46,9 +52,10 @@ const linkRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request, reply) => {
-      if (request.validationError) return sendPage(reply, 404, invalidLinkPage());
-      if (!(await account.verifyEmail(request.query.token ?? ''))) return sendPage(reply, 404, invalidLinkPage());
-      return sendPage(reply, 200, emailVerifiedPage());
+      if (request.validationError) return sendPage(reply, 404, invalidLinkPage(readerLanguage(request)));
+      if (!(await account.verifyEmail(request.query.token ?? '')))
+        return sendPage(reply, 404, invalidLinkPage(readerLanguage(request)));
+      return sendPage(reply, 200, emailVerifiedPage(readerLanguage(request)));
     },
   );
 
@@ -66,10 +73,10 @@ const linkRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request, reply) => {
-      if (request.validationError) return sendPage(reply, 404, invalidLinkPage());
+      if (request.validationError) return sendPage(reply, 404, invalidLinkPage(readerLanguage(request)));
       const token = request.query.token ?? '';
-      if (!(await account.resetLinkWorks(token))) return sendPage(reply, 404, invalidLinkPage());
-      return sendPage(reply, 200, passwordResetFormPage(token));
+      if (!(await account.resetLinkWorks(token))) return sendPage(reply, 404, invalidLinkPage(readerLanguage(request)));
+      return sendPage(reply, 200, passwordResetFormPage(readerLanguage(request), token));
     },
   );
 
@@ -95,7 +102,7 @@ const linkRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const body: Record<string, unknown> =
         request.body !== null && typeof request.body === 'object' ? request.body : {};
       const token = typeof body.token === 'string' && body.token.length <= 128 ? body.token : '';
-      if (!(await account.resetLinkWorks(token))) return sendPage(reply, 404, invalidLinkPage());
+      if (!(await account.resetLinkWorks(token))) return sendPage(reply, 404, invalidLinkPage(readerLanguage(request)));
       const errors: ResetFormErrors = {};
       if (request.validationError) {
         for (const field of ['password', 'confirmPassword'] as const) {
@@ -103,16 +110,17 @@ const linkRoutes: FastifyPluginAsyncTypebox = async (app) => {
           if (value !== undefined && (typeof value !== 'string' || value.length > 1024))
             errors[field] = 'Use at most 1024 characters';
         }
-        return sendPage(reply, 422, passwordResetFormPage(token, errors));
+        return sendPage(reply, 422, passwordResetFormPage(readerLanguage(request), token, errors));
       }
       const outcome = await account.resetPassword(
         token,
         request.body.password ?? '',
         request.body.confirmPassword ?? '',
       );
-      if (outcome.kind === 'refused') return sendPage(reply, 422, passwordResetFormPage(token, outcome.errors));
-      if (outcome.kind === 'invalidLink') return sendPage(reply, 404, invalidLinkPage());
-      return sendPage(reply, 200, passwordChangedPage());
+      if (outcome.kind === 'refused')
+        return sendPage(reply, 422, passwordResetFormPage(readerLanguage(request), token, outcome.errors));
+      if (outcome.kind === 'invalidLink') return sendPage(reply, 404, invalidLinkPage(readerLanguage(request)));
+      return sendPage(reply, 200, passwordChangedPage(readerLanguage(request)));
     },
   );
 };

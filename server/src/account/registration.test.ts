@@ -52,6 +52,7 @@ describeEachDatabase('registration and address verification', (kind) => {
       firmName: 'Gokul Dairy',
       email: 'asha@example.com',
       mobileNo: [],
+      language: 'en',
       address: {
         line1: '12 Market Road',
         landmark: 'Near the temple',

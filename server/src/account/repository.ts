@@ -3,7 +3,7 @@
  * one-time mail links. Secrets arrive here already hashed.
  */
 import { DEFAULT_LANGUAGE, isLanguage, type Language, type Merchant, type MobileNumber } from '@kestrin/contract';
-import type { Kysely, Transaction } from 'kysely';
+import type { Kysely, Selectable, Transaction } from 'kysely';
 import type { Database, EmailTokensTable, MerchantsTable } from '../db/schema.js';
 import { compiledOnce } from '../lib/compiled-query.js';
 import { nowIso } from '../lib/time.js';
@@ -16,6 +16,8 @@ export interface MerchantCredentials {
   firmName: string;
   passwordHash: string;
   verified: boolean;
+  /** The shop's language, the one its mails are written in. */
+  language: Language;
 }
 
 export async function findCredentialsByEmail(
@@ -24,7 +26,7 @@ export async function findCredentialsByEmail(
 ): Promise<MerchantCredentials | undefined> {
   const row = await db
     .selectFrom('merchants')
-    .select(['id', 'email', 'firm_name', 'password_hash', 'email_verified_at'])
+    .select(['id', 'email', 'firm_name', 'password_hash', 'email_verified_at', 'language'])
     .where('email_normalized', '=', normalizedEmail)
     .executeTakeFirst();
   return row && credentials(row);
@@ -33,14 +35,17 @@ export async function findCredentialsByEmail(
 export async function findCredentialsById(db: Db, merchantId: string): Promise<MerchantCredentials | undefined> {
   const row = await db
     .selectFrom('merchants')
-    .select(['id', 'email', 'firm_name', 'password_hash', 'email_verified_at'])
+    .select(['id', 'email', 'firm_name', 'password_hash', 'email_verified_at', 'language'])
     .where('id', '=', merchantId)
     .executeTakeFirst();
   return row && credentials(row);
 }
 
 function credentials(
-  row: Pick<MerchantsTable, 'id' | 'email' | 'firm_name' | 'password_hash' | 'email_verified_at'>,
+  row: Pick<
+    Selectable<MerchantsTable>,
+    'id' | 'email' | 'firm_name' | 'password_hash' | 'email_verified_at' | 'language'
+  >,
 ): MerchantCredentials {
   return {
     id: row.id,
@@ -48,7 +53,14 @@ function credentials(
     firmName: row.firm_name,
     passwordHash: row.password_hash,
     verified: row.email_verified_at !== null,
+    language: isLanguage(row.language) ? row.language : DEFAULT_LANGUAGE,
   };
+}
+
+/** The shop's own language; English for a merchant that is gone. */
+export async function findMerchantLanguage(db: Db, merchantId: string): Promise<Language> {
+  const row = await db.selectFrom('merchants').select('language').where('id', '=', merchantId).executeTakeFirst();
+  return isLanguage(row?.language) ? row.language : DEFAULT_LANGUAGE;
 }
 
 export async function emailTaken(db: Db, normalizedEmail: string): Promise<boolean> {
@@ -71,6 +83,7 @@ export interface NewMerchant {
   addressStateId: string;
   addressCityId: string;
   addressPincode: string;
+  language: Language;
 }
 
 export async function insertMerchant(db: Db, merchant: NewMerchant): Promise<void> {
@@ -92,6 +105,7 @@ export async function insertMerchant(db: Db, merchant: NewMerchant): Promise<voi
       address_state_id: merchant.addressStateId,
       address_city_id: merchant.addressCityId,
       address_pincode: merchant.addressPincode,
+      language: merchant.language,
       created_at: now,
       updated_at: now,
     })

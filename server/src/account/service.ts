@@ -3,6 +3,7 @@
  * profile. Writes that belong together run in one transaction opened here.
  */
 import {
+  DEFAULT_LANGUAGE,
   isLanguage,
   LANGUAGES,
   type ChangePasswordBody,
@@ -47,6 +48,7 @@ import { endOtherSessions, type IssuedToken, refreshSession, type SessionPolicy,
 
 const invalidCredentials = 'Invalid email or password';
 const selectStateAndCity = 'Select State and City';
+const unknownLanguage = { param: 'language', msg: `Choose one of ${LANGUAGES.join(', ')}` };
 
 /** Where a request came from, for the login limits, and its logger. */
 export interface Caller {
@@ -150,6 +152,7 @@ export function createAccountService(app: FastifyInstance) {
         addressCity: trimmed(body.addressCity) ?? '',
       };
       const password = body.password ?? '';
+      const language = trimmed(body.language) || DEFAULT_LANGUAGE;
       const errors = [
         ...checkFields(
           { ...fields, email, password },
@@ -162,8 +165,9 @@ export function createAccountService(app: FastifyInstance) {
           },
         ),
         ...(await checkStateAndCity(app, fields.addressState, fields.addressCity)),
+        ...(isLanguage(language) ? [] : [unknownLanguage]),
       ];
-      if (errors.length > 0) throw fieldErrors(errors);
+      if (errors.length > 0 || !isLanguage(language)) throw fieldErrors(errors);
       const emailTakenError = fieldError('email', 'This email is already registered');
       if (await merchants.emailTaken(app.db, email)) throw emailTakenError;
 
@@ -183,6 +187,7 @@ export function createAccountService(app: FastifyInstance) {
             addressStateId: fields.addressState,
             addressCityId: fields.addressCity,
             addressPincode: fields.addressPincode,
+            language,
           });
           return createEmailToken(trx, merchantId, 'verify');
         });
@@ -191,7 +196,7 @@ export function createAccountService(app: FastifyInstance) {
         throw error;
       }
       try {
-        await app.mailer.send(verificationMail(email, fields.firmName, verificationLink(token)));
+        await app.mailer.send(verificationMail(email, fields.firmName, verificationLink(token), language));
       } catch (error) {
         // Without the mail the account could never be verified: take it back so the merchant can simply retry.
         await merchants.deleteMerchant(app.db, merchantId);
@@ -246,6 +251,7 @@ export function createAccountService(app: FastifyInstance) {
               account.email,
               account.firmName,
               passwordResetLink(await createEmailToken(app.db, account.id, 'reset')),
+              account.language,
             ),
           'password reset',
         );
@@ -268,6 +274,7 @@ export function createAccountService(app: FastifyInstance) {
               account.email,
               account.firmName,
               verificationLink(await createEmailToken(app.db, account.id, 'verify')),
+              account.language,
             ),
           'verification',
         );
@@ -352,7 +359,7 @@ export function createAccountService(app: FastifyInstance) {
       );
       if (language !== undefined) {
         if (isLanguage(language)) changes.language = language;
-        else errors.push({ param: 'language', msg: `Choose one of ${LANGUAGES.join(', ')}` });
+        else errors.push(unknownLanguage);
       }
       if (changes.addressStateId !== undefined || changes.addressCityId !== undefined) {
         errors.push(

@@ -302,6 +302,50 @@ describeEachDatabase('bill links', (kind) => {
     });
   });
 
+  describe("in the reader's language, else the shop's", () => {
+    const openIn = (url: string, acceptLanguage?: string) =>
+      t.app.inject({
+        method: 'GET',
+        url,
+        remoteAddress: `10.9.0.${++address % 250}`,
+        headers: acceptLanguage ? { 'accept-language': acceptLanguage } : {},
+      });
+    const setShopLanguage = (language: string) =>
+      t.database.db.updateTable('merchants').set({ language }).where('id', '=', shop.merchantId).execute();
+    afterAll(() => setShopLanguage('en'));
+
+    it.each([
+      [
+        'hi-IN,hi;q=0.9',
+        'en',
+        'hi',
+        [
+          'नवंबर 2026',
+          "Ma'ya <b>& का नवंबर 2026 का बिल",
+          'बकाया रकम ₹1,610',
+          'पिछला बकाया: ₹1,500',
+          'Cow milk 3 litre ₹62.5 ₹187.5',
+          'कुल ₹210',
+          'UPI से ₹1,610 भुगतान करें',
+        ],
+      ],
+      [undefined, 'mr', 'mr', ['नोव्हेंबर 2026', 'बाकी रक्कम ₹1,610', 'एकूण ₹210', 'PDF डाउनलोड करा']],
+      ['en', 'ta', 'en', [`November 2026 bill for Ma'ya <b>&`, `Amount due ${herDue}`, '15 Nov 2026 ₹100']],
+    ])('with Accept-Language %s and a shop in %s, the page is in %s', async (header, shopLanguage, language, parts) => {
+      await setShopLanguage(shopLanguage);
+      const page = await openIn((await makeLink()).path, header);
+      expect(page.body).toContain(`<html lang="${language}">`);
+      for (const part of parts) expect(visibleText(page.body)).toContain(part);
+    });
+
+    it('says a link does not open in the reader’s language, the same page for every reason', async () => {
+      const guessed = await openIn(`/bill/${'A'.repeat(43)}`, 'ta');
+      const malformed = await openIn('/bill/short', 'ta');
+      expect(visibleText(guessed.body)).toContain('இந்த இணைப்பு காலாவதியானது அல்லது இனி செல்லாது.');
+      expect(malformed.body).toBe(guessed.body);
+    });
+  });
+
   it("gives the bill's PDF, the same as the merchant's download", async () => {
     const link = await makeLink();
     const pdf = await open(`${link.path}/pdf`);

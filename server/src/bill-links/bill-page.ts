@@ -4,7 +4,9 @@
  * anyone the message is forwarded to can read it.
  */
 import { createHash } from 'node:crypto';
+import { LANGUAGES, type Language } from '@kestrin/contract';
 import QRCode from 'qrcode';
+import { text } from '../i18n/texts.js';
 import { escapeHtml } from '../site/pages.js';
 
 export interface BillPageLine {
@@ -37,6 +39,8 @@ export interface BillPageView {
   closingBalance: number;
   upiLink?: string;
   pdfPath: string;
+  /** The page's language when the reader's browser names none we have. */
+  shopLanguage: Language;
 }
 
 const monthNames = [
@@ -67,10 +71,33 @@ function rupees(amount: number): string {
   return rupeeFormat.format(amount);
 }
 
+// Latin digits in every language, as the shops write their figures.
+const monthFormats = new Map(
+  LANGUAGES.map((language) => [
+    language,
+    {
+      month: new Intl.DateTimeFormat(`${language}-IN-u-nu-latn`, { month: 'long', year: 'numeric', timeZone: 'UTC' }),
+      day: new Intl.DateTimeFormat(`${language}-IN-u-nu-latn`, {
+        day: 'numeric',
+        month: 'short',
+        year: 'numeric',
+        timeZone: 'UTC',
+      }),
+    },
+  ]),
+);
+
+/** "November 2026", in the page's language. */
+function monthTitle(month: number, year: number, language: Language): string {
+  if (language === 'en') return `${monthNames[month - 1]} ${year}`;
+  return monthFormats.get(language)!.month.format(Date.UTC(year, month - 1, 1));
+}
+
 /** "18 Nov 2026" read off the text, so the day is the one the shop saw. */
-function shortDate(dateTime: string): string {
-  const month = monthNames[Number(dateTime.slice(5, 7)) - 1]?.slice(0, 3) ?? '';
-  return `${Number(dateTime.slice(8, 10))} ${month} ${dateTime.slice(0, 4)}`;
+function shortDate(dateTime: string, language: Language): string {
+  const [year, month, day] = [dateTime.slice(0, 4), dateTime.slice(5, 7), dateTime.slice(8, 10)].map(Number);
+  if (language !== 'en') return monthFormats.get(language)!.day.format(Date.UTC(year, month - 1, day));
+  return `${day} ${monthNames[month - 1]?.slice(0, 3) ?? ''} ${year}`;
 }
 
 const style = `
@@ -107,9 +134,9 @@ export const billPagePolicy = [
   "frame-ancestors 'none'",
 ].join('; ');
 
-function layout(title: string, body: string): string {
+function layout(language: Language, title: string, body: string): string {
   return `<!doctype html>
-<html lang="en">
+<html lang="${language}">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
@@ -126,76 +153,91 @@ ${body}
 `;
 }
 
-function productRows(products: readonly BillPageLine[], salesTotal: number): string {
-  if (products.length === 0) return '<p class="none">No purchases this month.</p>';
+function productRows(products: readonly BillPageLine[], salesTotal: number, language: Language): string {
+  const t = (english: Parameters<typeof text>[1]) => escapeHtml(text(language, english));
+  if (products.length === 0) return `<p class="none">${t('No purchases this month.')}</p>`;
   const rows = products.map((line) => {
     const quantity = `${quantityFormat.format(line.quantity)}${line.unit ? ` ${line.unit}` : ''}`;
     return `<tr><td>${escapeHtml(line.name)}</td><td>${escapeHtml(quantity)}</td><td>${rupees(line.price)}</td><td>${rupees(line.amount)}</td></tr>`;
   });
   return `<table>
-<thead><tr><th>Product</th><th>Quantity</th><th>Price</th><th>Amount</th></tr></thead>
+<thead><tr><th>${t('Product')}</th><th>${t('Quantity')}</th><th>${t('Price')}</th><th>${t('Amount')}</th></tr></thead>
 <tbody>
 ${rows.join('\n')}
-<tr class="total"><td colspan="3">Total</td><td>${rupees(salesTotal)}</td></tr>
+<tr class="total"><td colspan="3">${t('Total')}</td><td>${rupees(salesTotal)}</td></tr>
 </tbody>
 </table>`;
 }
 
-function paymentRows(payments: readonly BillPagePayment[], paymentsTotal: number): string {
-  if (payments.length === 0) return '<p class="none">No payments this month.</p>';
+function paymentRows(payments: readonly BillPagePayment[], paymentsTotal: number, language: Language): string {
+  if (payments.length === 0) return `<p class="none">${escapeHtml(text(language, 'No payments this month.'))}</p>`;
   const rows = payments.map(
-    (payment) => `<tr><td>${escapeHtml(shortDate(payment.receivedAt))}</td><td>${rupees(payment.amount)}</td></tr>`,
+    (payment) =>
+      `<tr><td>${escapeHtml(shortDate(payment.receivedAt, language))}</td><td>${rupees(payment.amount)}</td></tr>`,
   );
   return `<table>
 <tbody>
 ${rows.join('\n')}
-<tr class="total"><td>Total paid</td><td>${rupees(paymentsTotal)}</td></tr>
+<tr class="total"><td>${escapeHtml(text(language, 'Total paid'))}</td><td>${rupees(paymentsTotal)}</td></tr>
 </tbody>
 </table>`;
 }
 
-function dueBlock(closingBalance: number): string {
-  if (closingBalance > 0) return `<p class="due">Amount due<strong>${rupees(closingBalance)}</strong></p>`;
-  if (closingBalance < 0) return `<p class="due settled">Advance<strong>${rupees(-closingBalance)}</strong></p>`;
-  return '<p class="due settled"><strong>No dues</strong></p>';
+function dueBlock(closingBalance: number, language: Language): string {
+  const t = (english: Parameters<typeof text>[1]) => escapeHtml(text(language, english));
+  if (closingBalance > 0) return `<p class="due">${t('Amount due')}<strong>${rupees(closingBalance)}</strong></p>`;
+  if (closingBalance < 0)
+    return `<p class="due settled">${t('Advance')}<strong>${rupees(-closingBalance)}</strong></p>`;
+  return `<p class="due settled"><strong>${t('No dues')}</strong></p>`;
 }
 
-async function payBlock(upiLink: string, closingBalance: number): Promise<string> {
+async function payBlock(upiLink: string, closingBalance: number, language: Language): Promise<string> {
   const qr = await QRCode.toString(upiLink, { type: 'svg', errorCorrectionLevel: 'M', margin: 4 });
   const href = escapeHtml(upiLink);
-  return `<div class="qr" role="img" aria-label="UPI QR code of the amount due">${qr}</div>
-<a class="button pay" href="${href}">Pay ${rupees(closingBalance)} by UPI</a>`;
+  const label = escapeHtml(text(language, 'UPI QR code of the amount due'));
+  const pay = escapeHtml(text(language, 'Pay {amount} by UPI', { amount: rupees(closingBalance) }));
+  return `<div class="qr" role="img" aria-label="${label}">${qr}</div>
+<a class="button pay" href="${href}">${pay}</a>`;
 }
 
-export async function billPage(view: BillPageView): Promise<string> {
-  const month = `${monthNames[view.month - 1]} ${view.year}`;
-  const pay = view.upiLink && view.closingBalance > 0 ? await payBlock(view.upiLink, view.closingBalance) : '';
-  const opening =
-    view.openingBalance === 0
-      ? ''
-      : `<p class="none">${view.openingBalance > 0 ? 'Balance from before' : 'Advance from before'}: ${rupees(Math.abs(view.openingBalance))}</p>`;
+function openingLine(openingBalance: number, language: Language): string {
+  if (openingBalance === 0) return '';
+  const amount = rupees(Math.abs(openingBalance));
+  const line =
+    openingBalance > 0
+      ? text(language, 'Balance from before: {amount}', { amount })
+      : text(language, 'Advance from before: {amount}', { amount });
+  return `<p class="none">${escapeHtml(line)}</p>`;
+}
+
+export async function billPage(view: BillPageView, language: Language): Promise<string> {
+  const month = monthTitle(view.month, view.year, language);
+  const t = (english: Parameters<typeof text>[1]) => escapeHtml(text(language, english));
+  const pay =
+    view.upiLink && view.closingBalance > 0 ? await payBlock(view.upiLink, view.closingBalance, language) : '';
   return layout(
-    `${month} bill from ${view.firmName}`,
+    language,
+    text(language, '{month} bill from {firmName}', { month, firmName: view.firmName }),
     `<p class="shop">${escapeHtml(view.firmName)}</p>
-<h1>${escapeHtml(month)} bill for ${escapeHtml(view.firstName)}</h1>
-${dueBlock(view.closingBalance)}
-${opening}
+<h1>${escapeHtml(text(language, '{month} bill for {firstName}', { month, firstName: view.firstName }))}</h1>
+${dueBlock(view.closingBalance, language)}
+${openingLine(view.openingBalance, language)}
 ${pay}
-<a class="button download" href="${escapeHtml(view.pdfPath)}">Download PDF</a>
-<h2>Products</h2>
-${productRows(view.products, view.salesTotal)}
-<h2>Payments</h2>
-${paymentRows(view.payments, view.paymentsTotal)}`,
+<a class="button download" href="${escapeHtml(view.pdfPath)}">${t('Download PDF')}</a>
+<h2>${t('Products')}</h2>
+${productRows(view.products, view.salesTotal, language)}
+<h2>${t('Payments')}</h2>
+${paymentRows(view.payments, view.paymentsTotal, language)}`,
   );
 }
 
-export const unavailableLinkText = 'This link has expired or is no longer valid. Ask the shop for a new one.';
-
 /** Whatever the reason a link does not open (guessed, malformed, expired, revoked), the same words. */
-export function unavailableLinkPage(): string {
-  return layout('Bill link', `<p class="notice">${unavailableLinkText}</p>`);
+export function unavailableLinkPage(language: Language): string {
+  const notice = text(language, 'This link has expired or is no longer valid. Ask the shop for a new one.');
+  return layout(language, text(language, 'Bill link'), `<p class="notice">${escapeHtml(notice)}</p>`);
 }
 
-export function tooManyRequestsPage(): string {
-  return layout('Bill link', '<p class="notice">Too many requests. Please wait a minute and try again.</p>');
+export function tooManyRequestsPage(language: Language): string {
+  const notice = text(language, 'Too many requests. Please wait a minute and try again.');
+  return layout(language, text(language, 'Bill link'), `<p class="notice">${escapeHtml(notice)}</p>`);
 }

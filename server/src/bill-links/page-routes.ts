@@ -3,8 +3,10 @@
  * secret, so these routes log only warnings and errors, and every answer is kept out of caches and indexes.
  */
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyReply } from 'fastify';
+import { LANGUAGES, type Language } from '@kestrin/contract';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
+import { requestLanguage } from '../i18n/request-language.js';
 import { HttpError } from '../lib/http-errors.js';
 import { billPage, billPagePolicy, tooManyRequestsPage, unavailableLinkPage } from './bill-page.js';
 import { createBillLinkService } from './service.js';
@@ -27,10 +29,20 @@ function sendPage(reply: FastifyReply, status: number, html: string): FastifyRep
     .send(html);
 }
 
+function pagesByLanguage(page: (language: Language) => string): ReadonlyMap<Language, string> {
+  return new Map(LANGUAGES.map((language) => [language, page(language)]));
+}
+
+/** The reader's language, else the shop's; a link that does not open names no shop. */
+function readerLanguage(request: FastifyRequest, shopLanguage?: Language): Language {
+  return requestLanguage(request.headers['accept-language'], shopLanguage);
+}
+
 const billPageRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const links = createBillLinkService(app);
-  const unavailable = unavailableLinkPage();
-  const tooMany = tooManyRequestsPage();
+  const unavailablePages = pagesByLanguage(unavailableLinkPage);
+  const tooManyPages = pagesByLanguage(tooManyRequestsPage);
+  const unavailable = (request: FastifyRequest) => unavailablePages.get(readerLanguage(request))!;
   // One count for all of them, so the PDFs are not a second allowance.
   const route = {
     logLevel: 'warn' as const,
@@ -39,20 +51,21 @@ const billPageRoutes: FastifyPluginAsyncTypebox = async (app) => {
   };
 
   // A refusal of the limit is a page too; any other failure is the app's as everywhere else.
-  app.setErrorHandler((error, _request, reply) => {
+  app.setErrorHandler((error, request, reply) => {
     if (error instanceof HttpError && error.statusCode === 429)
-      return sendPage(reply.headers(error.headers), 429, tooMany);
+      return sendPage(reply.headers(error.headers), 429, tooManyPages.get(readerLanguage(request))!);
     throw error;
   });
 
   app.get('/bill/:token', route, async (request, reply) => {
     const view = await links.pageView(request.params.token);
-    return view ? sendPage(reply, 200, await billPage(view)) : sendPage(reply, 404, unavailable);
+    if (!view) return sendPage(reply, 404, unavailable(request));
+    return sendPage(reply, 200, await billPage(view, readerLanguage(request, view.shopLanguage)));
   });
 
   app.get('/bill/:token/pdf', route, async (request, reply) => {
-    const bill = await links.pdf(request.params.token);
-    if (!bill) return sendPage(reply, 404, unavailable);
+    const bill = await links.pdf(request.params.token, request.headers['accept-language']);
+    if (!bill) return sendPage(reply, 404, unavailable(request));
     return reply
       .headers(privateHeaders)
       .header('content-type', 'application/pdf')
@@ -63,7 +76,9 @@ const billPageRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // Anything else under /bill (no token, one too long for a path part, a path with more in it) reads the same.
   for (const path of ['/bill', '/bill/*'])
-    app.get(path, { ...route, schema: { hide: true } }, async (_request, reply) => sendPage(reply, 404, unavailable));
+    app.get(path, { ...route, schema: { hide: true } }, async (request, reply) =>
+      sendPage(reply, 404, unavailable(request)),
+    );
 };
 
 export default billPageRoutes;

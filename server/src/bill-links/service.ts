@@ -2,8 +2,9 @@
  * Links to a customer's monthly bill that open without signing in: a random secret in the URL, kept only as
  * its hash, valid for 60 days unless the merchant revokes the month's links first.
  */
-import type { BillLink, BillLinkQuery, Statement } from '@kestrin/contract';
+import type { BillLink, BillLinkQuery, Language, Statement } from '@kestrin/contract';
 import type { FastifyInstance } from 'fastify';
+import { findMerchantLanguage } from '../account/repository.js';
 import { dayText } from '../analytics/calendar.js';
 import { findRelation } from '../customers/repository.js';
 import { HttpError, notFound } from '../lib/http-errors.js';
@@ -36,7 +37,7 @@ function monthQuery(month: string): BillLinkQuery {
   return { year: Number(month.slice(0, 4)), month: Number(month.slice(5, 7)) };
 }
 
-function pageView(statement: Statement, pdfPath: string): BillPageView {
+function pageView(statement: Statement, pdfPath: string, shopLanguage: Language): BillPageView {
   return {
     firmName: statement.merchant.firmName,
     firstName: statement.customer.firstName,
@@ -56,6 +57,7 @@ function pageView(statement: Statement, pdfPath: string): BillPageView {
     closingBalance: statement.closingBalance,
     ...(statement.upiLink ? { upiLink: statement.upiLink } : {}),
     pdfPath,
+    shopLanguage,
   };
 }
 
@@ -118,12 +120,15 @@ export function createBillLinkService(app: FastifyInstance) {
         pageView(
           await statements.statement(link.merchantId, link.customerId, monthQuery(link.month)),
           `${billPagePath(token)}/pdf`,
+          await findMerchantLanguage(db, link.merchantId),
         ),
       );
     },
 
-    async pdf(token: string): Promise<BillFile | undefined> {
-      return linkedBill(token, (link) => statements.download(link.merchantId, link.customerId, monthQuery(link.month)));
+    async pdf(token: string, acceptLanguage?: string): Promise<BillFile | undefined> {
+      return linkedBill(token, (link) =>
+        statements.download(link.merchantId, link.customerId, monthQuery(link.month), acceptLanguage),
+      );
     },
   };
 }

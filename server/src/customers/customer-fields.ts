@@ -29,8 +29,9 @@ export interface CustomerFields {
   mobileNo: MobileNumber[];
 }
 
+/** Trimmed and in Unicode's composed form (NFC), so a name is found by the same letters typed on any keyboard. */
 function optional(value: string | undefined): string | null {
-  const trimmed = value?.trim() ?? '';
+  const trimmed = value?.trim().normalize('NFC') ?? '';
   return trimmed === '' ? null : trimmed;
 }
 

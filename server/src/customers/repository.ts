@@ -214,9 +214,15 @@ const sortColumns = {
 
 const nameColumns = new Set(['c.first_name', 'c.last_name']);
 
-/** A LIKE pattern that matches `word` anywhere, with the pattern characters taken literally ('!' escapes). */
+/**
+ * A LIKE pattern that matches `word` anywhere, with the pattern characters taken literally ('!' escapes), in
+ * the composed form (NFC) that names are stored in.
+ */
 export function containsPattern(word: string): string {
-  return `%${word.toLowerCase().replace(/[!%_]/g, (char) => `!${char}`)}%`;
+  return `%${word
+    .normalize('NFC')
+    .toLowerCase()
+    .replace(/[!%_]/g, (char) => `!${char}`)}%`;
 }
 
 /** More rows than any shop keeps; the bound of a list read from an offset without a limit. */

@@ -1,10 +1,7 @@
 import { DEFAULT_LANGUAGE, isLanguage, type Language } from '@kestrin/contract';
 
-/**
- * The language to answer in: the first of the reader's `Accept-Language` choices we have (by weight, "hi-IN"
- * counts as "hi"), else the shop's own language, else English.
- */
-export function requestLanguage(acceptLanguage: string | undefined, shopLanguage?: string): Language {
+/** The first of the reader's `Accept-Language` choices we have (by weight, "hi-IN" counts as "hi"), if any. */
+export function acceptedLanguage(acceptLanguage: string | undefined): Language | undefined {
   const choices = (acceptLanguage ?? '')
     .split(',')
     .map((part, order) => {
@@ -19,7 +16,10 @@ export function requestLanguage(acceptLanguage: string | undefined, shopLanguage
     })
     .filter((choice) => choice.weight > 0)
     .sort((a, b) => b.weight - a.weight || a.order - b.order);
-  const known = choices.find((choice) => isLanguage(choice.base));
-  if (known) return known.base as Language;
-  return isLanguage(shopLanguage) ? shopLanguage : DEFAULT_LANGUAGE;
+  return choices.map((choice) => choice.base).find(isLanguage);
+}
+
+/** The language to answer in: the reader's choice, else the shop's own language, else English. */
+export function requestLanguage(acceptLanguage: string | undefined, shopLanguage?: string): Language {
+  return acceptedLanguage(acceptLanguage) ?? (isLanguage(shopLanguage) ? shopLanguage : DEFAULT_LANGUAGE);
 }

@@ -1,11 +1,13 @@
 /**
  * One error handler: failed validation is a 422 with the fields named as the request named them, known
- * refusals keep their status and message, and anything else is logged and answered without detail.
+ * refusals keep their status and message, and anything else is logged and answered without detail. Every
+ * answer goes out in the reader's language.
  */
 import type { FieldError } from '@kestrin/contract';
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { isDatabaseUnavailable } from '../db/database.js';
+import { answerLanguage, translatedAnswer } from '../i18n/answer-language.js';
 import { HttpError } from '../lib/http-errors.js';
 
 interface ValidationIssue {
@@ -32,23 +34,28 @@ export function bracketedParam(instancePath: string, missingProperty?: string): 
   );
 }
 
-function describe(issue: ValidationIssue): string {
-  switch (issue.keyword) {
-    case 'required':
-      return 'is required';
-    case 'minLength':
-      return issue.params.limit === 1 ? 'is required' : `must hold at least ${String(issue.params.limit)} characters`;
-    case 'maxLength':
-      return `must hold at most ${String(issue.params.limit)} characters`;
-    case 'format':
-      return `must be a valid ${String(issue.params.format)}`;
-    case 'type':
-      return `must be a ${String(issue.params.type)}`;
-    case 'pattern':
-      return 'is not in the expected form';
-    default:
-      return issue.message ?? 'is not valid';
-  }
+/** What a failed keyword says of the field; a keyword not listed here says what the validator said. */
+const validationMessages: Record<string, (field: string, params: Record<string, unknown>) => string> = {
+  required: (field) => `${field} is required`,
+  minLength: (field, { limit }) =>
+    limit === 1 ? `${field} is required` : `${field} must hold at least ${String(limit)} characters`,
+  maxLength: (field, { limit }) => `${field} must hold at most ${String(limit)} characters`,
+  minItems: (field, { limit }) => `${field} must hold at least ${String(limit)} items`,
+  maxItems: (field, { limit }) => `${field} must hold at most ${String(limit)} items`,
+  minimum: (field, { limit }) => `${field} must be at least ${String(limit)}`,
+  maximum: (field, { limit }) => `${field} must be at most ${String(limit)}`,
+  exclusiveMinimum: (field, { limit }) => `${field} must be more than ${String(limit)}`,
+  exclusiveMaximum: (field, { limit }) => `${field} must be less than ${String(limit)}`,
+  format: (field, { format }) => `${field} must be a valid ${String(format)}`,
+  type: (field, { type }) => `${field} must be a ${String(type)}`,
+  pattern: (field) => `${field} is not in the expected form`,
+  choice: (field, { allowed }) => `${field} must be one of ${String(allowed)}`,
+};
+
+function describe(issue: ValidationIssue, field: string): string {
+  const message = Object.hasOwn(validationMessages, issue.keyword) ? validationMessages[issue.keyword] : undefined;
+  if (message) return message(field, issue.params);
+  return issue.message ? `${field} ${issue.message}` : `${field} is not valid`;
 }
 
 /**
@@ -66,52 +73,69 @@ function choiceIssues(issues: ValidationIssue[]): ValidationIssue[] {
     if (!allowed) return [issue];
     if (issue.keyword === 'const') return [];
     if (issue.keyword !== 'anyOf') return [issue];
-    return [{ ...issue, message: `must be one of ${allowed.map(String).join(', ')}` }];
+    return [{ ...issue, keyword: 'choice', params: { allowed: allowed.map(String).join(', ') } }];
   });
 }
 
 export function validationFieldErrors(issues: ValidationIssue[], context: string): FieldError[] {
   return choiceIssues(issues).map((issue) => {
     const param = bracketedParam(issue.instancePath, issue.params.missingProperty as string | undefined) || context;
-    return { param, msg: `${param} ${describe(issue)}` };
+    return { param, msg: describe(issue, param) };
   });
 }
 
-async function errorHandler(app: FastifyInstance): Promise<void> {
-  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
-    if (error instanceof HttpError) {
-      if (error.statusCode >= 500) request.log.error({ err: error }, 'request failed');
-      return reply
-        .status(error.statusCode)
-        .headers(error.headers)
-        .send({ message: error.message, ...error.extra });
-    }
-    if (error.validation) {
-      const errors = validationFieldErrors(error.validation, error.validationContext ?? 'body');
-      return reply.status(422).send({ message: errors[0]?.msg ?? 'Validation failed', errors });
-    }
-    const status = error.statusCode ?? 500;
-    // A client that goes away mid-body ends its stream with ECONNRESET too; that is no fault of the database.
-    if (status >= 500 && isDatabaseUnavailable(error)) {
-      request.log.error({ err: error }, 'database unavailable');
-      return reply
-        .status(503)
-        .header('retry-after', '5')
-        .send({ message: 'The service is unavailable, please try again shortly.' });
-    }
-    if (status >= 500) {
-      request.log.error({ err: error }, 'request failed');
-      return reply.status(status === 503 ? 503 : 500).send({
+interface Answer {
+  status: number;
+  headers?: Record<string, string>;
+  body: { message: string; note?: string; errors?: FieldError[] };
+}
+
+function answerOf(error: FastifyError | HttpError, request: FastifyRequest): Answer {
+  if (error instanceof HttpError) {
+    if (error.statusCode >= 500) request.log.error({ err: error }, 'request failed');
+    return { status: error.statusCode, headers: error.headers, body: { message: error.message, ...error.extra } };
+  }
+  if (error.validation) {
+    const errors = validationFieldErrors(error.validation, error.validationContext ?? 'body');
+    return { status: 422, body: { message: errors[0]?.msg ?? 'Validation failed', errors } };
+  }
+  const status = error.statusCode ?? 500;
+  // A client that goes away mid-body ends its stream with ECONNRESET too; that is no fault of the database.
+  if (status >= 500 && isDatabaseUnavailable(error)) {
+    request.log.error({ err: error }, 'database unavailable');
+    return {
+      status: 503,
+      headers: { 'retry-after': '5' },
+      body: { message: 'The service is unavailable, please try again shortly.' },
+    };
+  }
+  if (status >= 500) {
+    request.log.error({ err: error }, 'request failed');
+    return {
+      status: status === 503 ? 503 : 500,
+      body: {
         message: status === 503 ? 'The service is unavailable, please try again shortly.' : 'Internal server error',
-      });
-    }
-    if (status === 429) return reply.status(429).send({ message: 'Too many requests, please try again later.' });
-    return reply.status(status).send({ message: error.message });
+      },
+    };
+  }
+  if (status === 429) return { status: 429, body: { message: 'Too many requests, please try again later.' } };
+  return { status, body: { message: error.message } };
+}
+
+async function errorHandler(app: FastifyInstance): Promise<void> {
+  app.setErrorHandler(async (error: FastifyError | HttpError, request, reply) => {
+    const answer = answerOf(error, request);
+    const language = await answerLanguage(app, request, answer.status);
+    return reply
+      .status(answer.status)
+      .headers(answer.headers ?? {})
+      .send(translatedAnswer(answer.body, language));
   });
 
-  app.setNotFoundHandler((request, reply) =>
-    reply.status(404).send({ message: `No route for ${request.method} ${request.url.split('?')[0]}` }),
-  );
+  app.setNotFoundHandler(async (request, reply) => {
+    const body = { message: `No route for ${request.method} ${request.url.split('?')[0]}` };
+    return reply.status(404).send(translatedAnswer(body, await answerLanguage(app, request, 404)));
+  });
 }
 
 export default fp(errorHandler, { name: 'error-handler' });

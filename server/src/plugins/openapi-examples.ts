@@ -74,6 +74,7 @@ export const operationExamples: Record<string, Record<string, ExampleRequest>> =
         addressState: maharashtra,
         addressCity: pune,
         addressPincode: '411030',
+        language: 'mr',
       },
     },
   },
@@ -104,6 +105,10 @@ export const operationExamples: Record<string, Record<string, ExampleRequest>> =
         addressState: maharashtra,
         addressCity: pune,
       },
+    },
+    language: {
+      summary: 'The app and the server texts in Hindi',
+      body: { language: 'hi' },
     },
     reminderText: {
       summary: "The shop's own reminder text",

@@ -4,8 +4,9 @@ import { fieldErrors } from '../lib/http-errors.js';
 import { priceMessages, readPrice } from './decimal-input.js';
 import type { ProductValues } from './repository.js';
 
+/** Trimmed and in Unicode's composed form (NFC), so a name is found by the same letters typed on any keyboard. */
 function optional(value: string | undefined): string | null {
-  const trimmed = value?.trim() ?? '';
+  const trimmed = value?.trim().normalize('NFC') ?? '';
   return trimmed === '' ? null : trimmed;
 }
 
