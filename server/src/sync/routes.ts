@@ -21,9 +21,10 @@ import {
   type SyncWrite,
   type SyncWriteKind,
 } from '@kestrin/contract';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type TSchema, Type } from 'typebox';
 import { isDatabaseUnavailable } from '../db/database.js';
+import { answerLanguage, translatedAnswer } from '../i18n/answer-language.js';
 import { HttpError } from '../lib/http-errors.js';
 import type { WriteAnswer } from '../lib/idempotency.js';
 import { validationFieldErrors } from '../plugins/error-handler.js';
@@ -85,6 +86,21 @@ function sentBody(reply: FastifyReply, kind: SyncWriteKind, answer: WriteAnswer)
   return JSON.parse(reply.serializeInput(answer.body as Serializable, schema as unknown as Serializable));
 }
 
+/** Refusals in the reader's language, as the single endpoints' error handler gives them. */
+async function inReadersLanguage(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  results: SyncResult[],
+): Promise<SyncResult[]> {
+  if (!results.some((result) => result.status >= 400 && result.status < 500)) return results;
+  const language = await answerLanguage(app, request, 400);
+  return results.map((result) =>
+    result.status >= 400 && result.status < 500
+      ? { ...result, body: translatedAnswer(result.body as Parameters<typeof translatedAnswer>[0], language) }
+      : result,
+  );
+}
+
 const syncRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const sync = createSyncService(app);
 
@@ -118,7 +134,7 @@ const syncRoutes: FastifyPluginAsyncTypebox = async (app) => {
             : await sync.apply(request.merchantId, check).catch((error: unknown) => failure(request, write, error));
         results.push({ key: write.key, status: answer.statusCode, body: sentBody(reply, write.kind, answer) });
       }
-      return { results };
+      return { results: await inReadersLanguage(app, request, results) };
     },
   );
 };

@@ -65,11 +65,11 @@ describeEachDatabase('offline writes sent in one batch', (kind) => {
     body,
   });
 
-  async function send(writes: Write[]): Promise<Result[]> {
+  async function send(writes: Write[], language?: string): Promise<Result[]> {
     const answer = await t.app.inject({
       method: 'POST',
       url: '/api/merchant/sync',
-      headers: merchant.headers,
+      headers: { ...merchant.headers, ...(language ? { 'accept-language': language } : {}) },
       payload: { writes },
     });
     expect(answer.statusCode, answer.body).toBe(200);
@@ -320,6 +320,22 @@ describeEachDatabase('offline writes sent in one batch', (kind) => {
     });
     const after = await counts();
     expect([after.sales - before.sales, after.payments - before.payments]).toEqual([2, 1]);
+  });
+
+  it("answers a refused write in the reader's language, as its own endpoint would", async () => {
+    const customerId = await newCustomer();
+    const results = await send(
+      [
+        write('sale', undefined, saleBody(customerId)),
+        write('sale', undefined, { ...saleBody(customerId), soldAt: indianNow(3 * 24 * 60 * 60 * 1000) }),
+      ],
+      'hi-IN,hi;q=0.9',
+    );
+    expect(results.map((result) => result.status)).toEqual([201, 422]);
+    expect(results[1].body).toEqual({
+      message: 'बिक्री की तारीख कल के बाद की नहीं हो सकती',
+      errors: [{ param: 'soldAt', msg: 'बिक्री की तारीख कल के बाद की नहीं हो सकती' }],
+    });
   });
 
   it('refuses with 409 an edit or deletion of a sale changed on another device', async () => {
