@@ -12,6 +12,7 @@ import {
   IonToolbar,
   ModalController,
 } from '@ionic/angular';
+import { TranslocoDirective, TranslocoService } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
 import { sync } from 'ionicons/icons';
 import { finalize } from 'rxjs';
@@ -44,6 +45,7 @@ import { logError } from '../../core/startup/log-error';
     IonSpinner,
     ScrollVanish,
     AnimateOnScroll,
+    TranslocoDirective,
   ],
 })
 export class AboutAppPage {
@@ -52,6 +54,7 @@ export class AboutAppPage {
   private readonly browser = inject(SystemBrowser);
   private readonly modalController = inject(ModalController);
   private readonly backPress = inject(BackPressService);
+  private readonly transloco = inject(TranslocoService);
 
   protected readonly env = environment;
   protected readonly isChecking = signal(false);
@@ -70,7 +73,7 @@ export class AboutAppPage {
         next: (answer) => void this.tell(answer ?? {}),
         error: (error: unknown) => {
           logError('ERROR while checking server reachable', error);
-          this.utilService.showToast('Sorry, there was some problem in checking for update.');
+          this.utilService.showToast(this.transloco.translate('account.about.checkFailed'));
         },
       });
   }
@@ -85,25 +88,32 @@ export class AboutAppPage {
   }
 
   private async tell(answer: HandshakeAnswer): Promise<void> {
+    const t = this.transloco;
     const verdict = updateVerdict(answer, environment.app_version);
     if (verdict.kind === 'latest') {
       await this.utilService.showInfoAlert(
-        'Update Check',
+        t.translate('account.about.updateCheck'),
         undefined,
-        'You are already up-to-date. You are using the latest version of the application.',
+        t.translate('account.about.upToDate'),
       );
       return;
     }
     const download = () => void this.browser.open(verdict.downloadLink);
     if (verdict.kind === 'forced') {
-      await this.utilService.showInfoAlert('Update Check', 'Update required', verdict.message, 'Update Now', download);
+      await this.utilService.showInfoAlert(
+        t.translate('account.about.updateCheck'),
+        t.translate('account.about.updateRequired'),
+        verdict.message,
+        t.translate('account.about.updateNow'),
+        download,
+      );
     } else {
       await this.utilService.showConfirmAlert(
-        'Update Check',
-        'Update available',
+        t.translate('account.about.updateCheck'),
+        t.translate('account.about.updateAvailable'),
         verdict.message,
-        'Update Now',
-        'Not Now',
+        t.translate('account.about.updateNow'),
+        t.translate('account.about.notNow'),
         download,
       );
     }

@@ -1,3 +1,4 @@
+import { translate } from '@jsverse/transloco';
 import { escapeMarkup } from '../../core/util/markup';
 
 /** The handshake answer as it may arrive: any field can be missing from an older or odd server. */
@@ -23,8 +24,8 @@ export function updateVerdict(answer: HandshakeAnswer, appVersion: string): Upda
   if (answer.isLatest === true) return { kind: 'latest' };
   const latest = versionText(answer.latestVersion?.versionString);
   const current = versionText(answer.currentVersion?.versionString || appVersion);
-  const message = `New version of the app${latest} is available, your current version is${current}.`;
+  const message = translate('account.about.newVersion', { latest, current });
   const downloadLink = answer.latestVersion?.downloadLink || null;
   if (answer.doForceUpdate === true || answer.doForceUpdate === 1) return { kind: 'forced', message, downloadLink };
-  return { kind: 'offered', message: `${message} Do you want to update?`, downloadLink };
+  return { kind: 'offered', message: `${message} ${translate('account.about.askUpdate')}`, downloadLink };
 }

@@ -19,6 +19,7 @@ import {
   IonToolbar,
   NavController,
 } from '@ionic/angular';
+import { TranslocoDirective, TranslocoService } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
 import { call, globeOutline, logoWhatsapp, mailOutline, send } from 'ionicons/icons';
 import { environment } from '../../../environments/environment';
@@ -32,14 +33,15 @@ import { trimValue } from '../../core/display/trim-value';
 
 type ContactField = 'name' | 'email' | 'subject' | 'message';
 
-const ruleMessages: Record<ContactField, [string, string][]> = {
-  name: [['required', 'Name is required']],
+// Each text is read when it shows, so it comes in the language on screen at that moment.
+const ruleMessages: Record<ContactField, [string, (t: TranslocoService) => string][]> = {
+  name: [['required', (t) => t.translate('account.rules.nameRequired')]],
   email: [
-    ['required', 'Email is required'],
-    ['email', 'Enter a valid email address'],
+    ['required', (t) => t.translate('account.rules.emailRequired')],
+    ['email', (t) => t.translate('account.rules.emailInvalid')],
   ],
-  subject: [['required', 'Subject is required']],
-  message: [['required', 'Please write something for us']],
+  subject: [['required', (t) => t.translate('account.rules.subjectRequired')]],
+  message: [['required', (t) => t.translate('account.rules.messageRequired')]],
 };
 
 @Component({
@@ -65,12 +67,14 @@ const ruleMessages: Record<ContactField, [string, string][]> = {
     IonSpinner,
     IonIcon,
     IonLabel,
+    TranslocoDirective,
   ],
 })
 export class ContactUsPage {
   private readonly generalService = inject(GeneralService);
   private readonly utilService = inject(UtilService);
   private readonly navController = inject(NavController);
+  private readonly transloco = inject(TranslocoService);
 
   protected readonly env = environment;
   protected readonly siteAddress = environment.webBase || window.location.origin;
@@ -107,7 +111,7 @@ export class ContactUsPage {
     this.formVersion();
     const control = this.contactUsForm.controls[field];
     if (!this.isSubmitionInitiated() && !control.touched) return null;
-    for (const [key, text] of ruleMessages[field]) if (control.hasError(key)) return text;
+    for (const [key, text] of ruleMessages[field]) if (control.hasError(key)) return text(this.transloco);
     return null;
   }
 
@@ -138,14 +142,14 @@ export class ContactUsPage {
     this.setBusy(true);
     this.generalService.contactUs(this.contactUsForm.getRawValue()).subscribe({
       next: () => {
-        this.utilService.showToast('Your message sent successfully, Thank you !');
+        this.utilService.showToast(this.transloco.translate('account.contact.sent'));
         this.navController.back();
       },
       error: (error: unknown) => {
         // The typed message stays, so the merchant can send it again.
         logError('ERROR in sending the contact message', error);
         this.setBusy(false);
-        this.utilService.showToast('Sorry, there was some problem in sending mail. Please try again !');
+        this.utilService.showToast(this.transloco.translate('account.contact.sendFailed'));
       },
     });
   }

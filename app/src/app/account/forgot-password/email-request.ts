@@ -1,9 +1,9 @@
 import { signal } from '@angular/core';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
 import type { AlertController, NavController } from '@ionic/angular';
+import { translate } from '@jsverse/transloco';
 import { emailPattern } from '@kestrin/contract';
 import type { Observable } from 'rxjs';
-import { escapeMarkup } from '../../core/util/markup';
 import { logError } from '../../core/startup/log-error';
 import type { UtilService } from '../../core/util/util-service';
 import { answerErrors, placeFieldErrors } from '../../shared/field-slots/field-slots';
@@ -21,8 +21,8 @@ export type EmailForm = ReturnType<typeof createEmailForm>;
 
 export function emailRuleMessage(form: EmailForm): string | null {
   const email = form.controls.email;
-  if (email.hasError('required')) return 'Email is required';
-  if (email.hasError('pattern')) return 'Enter a valid email address';
+  if (email.hasError('required')) return translate('account.rules.emailRequired');
+  if (email.hasError('pattern')) return translate('account.rules.emailInvalid');
   return null;
 }
 
@@ -30,7 +30,7 @@ export function emailRuleMessage(form: EmailForm): string | null {
 export function emailFailureMessage(failure: unknown, utilService: UtilService): string | null {
   const placed = placeFieldErrors(answerErrors(failure), { email: 'email' } as const);
   if (placed.unplaced.length > 0) utilService.showToast(placed.unplaced.join(' '));
-  else if (!placed.bySlot.email) utilService.showToast('Sorry! There was some problem, please try again.');
+  else if (!placed.bySlot.email) utilService.showToast(translate('account.common.failure'));
   return placed.bySlot.email ?? null;
 }
 
@@ -84,21 +84,24 @@ export class EmailRequest {
   }
 }
 
-/** The success alert of both recovery screens; its OK leaves for the login, replacing this screen. */
+/**
+ * The success alert of both recovery screens; its OK leaves for the login, replacing this screen. The message is
+ * alert markup, with the address in it escaped.
+ */
 export async function showEmailSentAlert(
   alertController: AlertController,
   navController: NavController,
-  lead: string,
-  email: string,
-  tail: string,
+  message: string,
 ): Promise<void> {
   const alert = await alertController.create({
-    header: 'Email Sent Successfully',
-    message:
-      `${lead}'${escapeMarkup(email)}' ${tail}` +
-      "<br><small><b>Mails sometimes take time and if you don't find it in inbox, try to find in spam as well.</b></small>",
+    header: translate('account.forgot.sentHeader'),
+    message: `${message}<br><small><b>${translate('account.common.mailsTakeTime')}</b></small>`,
     buttons: [
-      { text: 'OK', role: 'cancel', handler: () => void navController.navigateRoot('/login', { replaceUrl: true }) },
+      {
+        text: translate('account.common.ok'),
+        role: 'cancel',
+        handler: () => void navController.navigateRoot('/login', { replaceUrl: true }),
+      },
     ],
     backdropDismiss: false,
     mode: 'md',

@@ -11,11 +11,13 @@ import {
   IonText,
   NavController,
 } from '@ionic/angular';
+import { TranslocoDirective, TranslocoService } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
 import { chevronBack, mail, mailOutline } from 'ionicons/icons';
 import { fontSizeEnterLeave } from '../../core/display/font-size-enter-leave';
 import { MerchantService } from '../../core/http/merchant-service';
 import { AnimateOnScroll } from '../../core/settings/animate-on-scroll';
+import { escapeMarkup } from '../../core/util/markup';
 import { UtilService } from '../../core/util/util-service';
 import { EmailRequest, showEmailSentAlert } from './email-request';
 
@@ -35,12 +37,14 @@ import { EmailRequest, showEmailSentAlert } from './email-request';
     IonButton,
     IonSpinner,
     AnimateOnScroll,
+    TranslocoDirective,
   ],
 })
 export class ForgotPasswordPage {
   private readonly merchantService = inject(MerchantService);
   private readonly navController = inject(NavController);
   private readonly alertController = inject(AlertController);
+  private readonly transloco = inject(TranslocoService);
 
   protected readonly request = new EmailRequest(inject(UtilService));
   protected readonly forgotPasswordForm = this.request.form;
@@ -60,9 +64,7 @@ export class ForgotPasswordPage {
         void showEmailSentAlert(
           this.alertController,
           this.navController,
-          'Password reset email is sent to ',
-          email,
-          'You can follow the steps mentioned in email.',
+          this.transloco.translate('account.forgot.sent', { email: escapeMarkup(email) }),
         ),
       'ERROR in sending the password reset mail',
     );

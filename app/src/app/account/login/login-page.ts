@@ -11,6 +11,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { FieldError } from '@kestrin/contract';
 import { emailPattern } from '@kestrin/contract';
+import { TranslocoDirective, TranslocoService } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
 import { chevronForward, keyOutline, logInOutline, mailOutline } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
@@ -23,7 +24,6 @@ import type { ErrorMap } from '../../core/util/field-errors';
 import { UtilService } from '../../core/util/util-service';
 
 export const PASSWORD_MIN_LENGTH = 6;
-const GENERIC_FAILURE = 'Sorry! There was some problem, please try again.';
 type LoginField = 'email' | 'password';
 
 /** Signs a registered merchant in with e-mail and password and stores the session. */
@@ -32,7 +32,17 @@ type LoginField = 'email' | 'password';
   templateUrl: './login-page.html',
   styleUrl: './login-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, RouterLink, IonContent, IonInput, IonIcon, IonButton, IonSpinner, AnimateOnScroll],
+  imports: [
+    ReactiveFormsModule,
+    RouterLink,
+    IonContent,
+    IonInput,
+    IonIcon,
+    IonButton,
+    IonSpinner,
+    AnimateOnScroll,
+    TranslocoDirective,
+  ],
 })
 export class LoginPage {
   private readonly merchants = inject(MerchantService);
@@ -41,6 +51,7 @@ export class LoginPage {
   private readonly router = inject(Router);
   private readonly route = inject(ActivatedRoute);
   private readonly nav = inject(NavController);
+  private readonly transloco = inject(TranslocoService);
 
   protected readonly loginForm = inject(FormBuilder).nonNullable.group({
     email: ['', [Validators.required, Validators.pattern(emailPattern)]],
@@ -62,8 +73,12 @@ export class LoginPage {
     if (!this.isSubmitionInitiated() && !this.touched()[field]) return null;
     const errors = this.loginForm.controls[field].errors;
     if (!errors) return null;
-    if (field === 'email') return errors.required ? 'Email is required' : 'Enter a valid email address';
-    return errors.required ? 'Password is required' : `Use at least ${PASSWORD_MIN_LENGTH} characters`;
+    const t = this.transloco;
+    if (field === 'email')
+      return errors.required ? t.translate('account.rules.emailRequired') : t.translate('account.rules.emailInvalid');
+    return errors.required
+      ? t.translate('account.rules.passwordRequired')
+      : t.translate('account.rules.passwordShort', { count: PASSWORD_MIN_LENGTH });
   }
 
   protected isInvalid(field: LoginField): boolean {
@@ -115,7 +130,7 @@ export class LoginPage {
     const withoutSlot = Object.entries(map).find(([field]) => field !== 'email' && field !== 'password');
     if (Object.keys(map).length === 0) {
       logError('ERROR in login', error);
-      this.util.showToast(GENERIC_FAILURE);
+      this.util.showToast(this.transloco.translate('account.common.failure'));
     } else if (withoutSlot) {
       this.util.showToast(withoutSlot[1]);
     }

@@ -12,19 +12,24 @@ import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { TranslocoDirective } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
 import { chevronBack, chevronForward } from 'ionicons/icons';
 import { environment } from '../../../environments/environment';
 import { AuthService } from '../../core/auth/auth-service';
+import { LanguagePicker } from '../../shared/language-picker/language-picker';
 import { onboardingSlides, packagedMockup, websiteMockup } from './onboarding-slides';
 
-/** Six slides that introduce the app on its first start; finishing or skipping them is remembered on the device. */
+/**
+ * Six slides that introduce the app on its first start, the first one offering the language; finishing or skipping
+ * them is remembered on the device.
+ */
 @Component({
   selector: 'app-onboarding',
   templateUrl: './onboarding-page.html',
   styleUrl: './onboarding-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonButton, IonIcon],
+  imports: [IonContent, IonButton, IonIcon, TranslocoDirective, LanguagePicker],
 })
 export class OnboardingPage implements AfterViewInit {
   private readonly auth = inject(AuthService);

@@ -1,56 +1,64 @@
+import { translate } from '@jsverse/transloco';
+
 export interface MockupPicture {
   name: string;
-  alt: string;
+  alt: () => string;
 }
 
+/** Texts are read when the slide is drawn, so they follow a change of language on the first slide. */
 export interface OnboardingSlide {
   front: MockupPicture;
   back: MockupPicture;
-  title: string;
-  description: string;
+  title: () => string;
+  description: () => string;
   /** Words of the description drawn emphasised. */
-  emphasis?: string;
+  emphasis?: () => string;
 }
 
 export const onboardingSlides: readonly OnboardingSlide[] = [
   {
-    front: { name: 'register', alt: 'Register' },
-    back: { name: 'login', alt: 'Login' },
-    title: 'Welcome To Kestrin - Point of Sale',
-    description:
-      'Register your business as a seller with a simple form, and verify your contact details to get started.',
+    front: { name: 'register', alt: () => translate('account.onboarding.pictures.register') },
+    back: { name: 'login', alt: () => translate('account.onboarding.pictures.login') },
+    title: () => translate('account.onboarding.welcomeTitle'),
+    description: () => translate('account.onboarding.welcomeText'),
   },
   {
-    front: { name: 'product-list', alt: 'Product List' },
-    back: { name: 'product-form', alt: 'Product Form' },
-    title: 'Add Products',
-    description: 'Add the products you sell, so that you can assign them to your customers and record their sales.',
+    front: { name: 'product-list', alt: () => translate('account.onboarding.pictures.productList') },
+    back: { name: 'product-form', alt: () => translate('account.onboarding.pictures.productForm') },
+    title: () => translate('account.onboarding.productsTitle'),
+    description: () => translate('account.onboarding.productsText'),
   },
   {
-    front: { name: 'customer-list', alt: 'Customer List' },
-    back: { name: 'customer-form-unregistered', alt: 'Customer Form' },
-    title: 'Add Customers',
-    description: 'Add your regular customers: choose a customer who is already registered, or register a new one.',
+    front: { name: 'customer-list', alt: () => translate('account.onboarding.pictures.customerList') },
+    back: { name: 'customer-form-unregistered', alt: () => translate('account.onboarding.pictures.customerForm') },
+    title: () => translate('account.onboarding.customersTitle'),
+    description: () => translate('account.onboarding.customersText'),
   },
   {
-    front: { name: 'customer-products-form', alt: 'Customer Products Form' },
-    back: { name: 'customer-product-quantity-modal', alt: 'Customer Product Quantity Modal' },
-    title: 'Assign Products to Customers',
-    description: 'Assign each customer the products they take regularly, with their usual quantity.',
+    front: {
+      name: 'customer-products-form',
+      alt: () => translate('account.onboarding.pictures.customerProductsForm'),
+    },
+    back: {
+      name: 'customer-product-quantity-modal',
+      alt: () => translate('account.onboarding.pictures.customerProductQuantity'),
+    },
+    title: () => translate('account.onboarding.assignTitle'),
+    description: () => translate('account.onboarding.assignText'),
   },
   {
-    front: { name: 'sale-select-customer', alt: 'Sale-Select Customer' },
-    back: { name: 'sale-select-products', alt: 'Sale-Select Products' },
-    title: 'Record your sales',
-    description:
-      'Record a sale in three steps: choose the customer, choose the products (change the quantities if needed) and confirm.',
+    front: { name: 'sale-select-customer', alt: () => translate('account.onboarding.pictures.saleSelectCustomer') },
+    back: { name: 'sale-select-products', alt: () => translate('account.onboarding.pictures.saleSelectProducts') },
+    title: () => translate('account.onboarding.salesTitle'),
+    description: () => translate('account.onboarding.salesText'),
   },
   {
-    front: { name: 'home', alt: 'Home' },
-    back: { name: 'analytics-dashboard', alt: 'Analytics Dashboard' },
-    title: "That's Done.. easy, right?",
-    description: 'Review your analytics to decide better, and climb the ladder of success.',
-    emphasis: 'climb the ladder of success',
+    front: { name: 'home', alt: () => translate('account.onboarding.pictures.home') },
+    back: { name: 'analytics-dashboard', alt: () => translate('account.onboarding.pictures.analyticsDashboard') },
+    title: () => translate('account.onboarding.doneTitle'),
+    description: () =>
+      translate('account.onboarding.doneText', { emphasis: translate<string>('account.onboarding.doneEmphasis') }),
+    emphasis: () => translate('account.onboarding.doneEmphasis'),
   },
 ];
 

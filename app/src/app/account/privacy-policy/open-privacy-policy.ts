@@ -1,4 +1,5 @@
 import type { ModalController } from '@ionic/angular';
+import { translate } from '@jsverse/transloco';
 import type { BackPressService } from '../../core/navigation/back-press-service';
 import { PrivacyPolicyPage } from './privacy-policy-page';
 
@@ -6,7 +7,7 @@ import { PrivacyPolicyPage } from './privacy-policy-page';
 export async function openPrivacyPolicy(modalController: ModalController, backPress: BackPressService): Promise<void> {
   const modal = await modalController.create({
     component: PrivacyPolicyPage,
-    htmlAttributes: { 'aria-label': 'Privacy Policy' },
+    htmlAttributes: { 'aria-label': translate<string>('account.privacy.title') },
   });
   await modal.present();
   backPress.isOverlayOpen.next(true);

@@ -9,6 +9,7 @@ import {
   IonToolbar,
   ModalController,
 } from '@ionic/angular';
+import { TranslocoDirective } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { environment } from '../../../environments/environment';
@@ -22,7 +23,18 @@ import { UtilService } from '../../core/util/util-service';
   templateUrl: './privacy-policy-page.html',
   styleUrl: './privacy-policy-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, AnimateOnScroll, ScrollVanish],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    AnimateOnScroll,
+    ScrollVanish,
+    TranslocoDirective,
+  ],
 })
 export class PrivacyPolicyPage {
   private readonly modalController = inject(ModalController);

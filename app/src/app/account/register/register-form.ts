@@ -1,6 +1,9 @@
 import { FormControl, FormGroup, Validators } from '@angular/forms';
+import { translate } from '@jsverse/transloco';
 import { emailPattern, pincodePattern } from '@kestrin/contract';
 import { fieldEqual } from '../../core/display/field-equal';
+
+const PASSWORD_MIN_LENGTH = 6;
 
 export function createRegisterForm() {
   return new FormGroup(
@@ -17,7 +20,10 @@ export function createRegisterForm() {
         nonNullable: true,
         validators: [Validators.required, Validators.pattern(emailPattern)],
       }),
-      password: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.minLength(6)] }),
+      password: new FormControl('', {
+        nonNullable: true,
+        validators: [Validators.required, Validators.minLength(PASSWORD_MIN_LENGTH)],
+      }),
       confirmPassword: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
       isAgreeWithPolicy: new FormControl(false, { nonNullable: true, validators: [Validators.requiredTrue] }),
     },
@@ -29,34 +35,35 @@ export type RegisterForm = ReturnType<typeof createRegisterForm>;
 export type RegisterField = keyof RegisterForm['controls'];
 
 /** The rule messages of each field, in the order the rules are checked; the first broken one shows. */
-const ruleMessages: Partial<Record<RegisterField, [string, string][]>> = {
-  firmName: [['required', 'Business Name is required']],
-  addressLine1: [['required', 'Address Line 1 is required']],
+// Each text is read when it shows, so it comes in the language on screen at that moment.
+const ruleMessages: Partial<Record<RegisterField, [string, () => string][]>> = {
+  firmName: [['required', () => translate('account.rules.firmNameRequired')]],
+  addressLine1: [['required', () => translate('account.rules.addressLine1Required')]],
   pincode: [
-    ['required', 'Pincode is required'],
-    ['pattern', 'Provide a valid 6 digit pincode'],
+    ['required', () => translate('account.rules.pincodeRequired')],
+    ['pattern', () => translate('account.rules.pincodeInvalid')],
   ],
   email: [
-    ['required', 'Email is required'],
-    ['pattern', 'Enter a valid email address'],
+    ['required', () => translate('account.rules.emailRequired')],
+    ['pattern', () => translate('account.rules.emailInvalid')],
   ],
   password: [
-    ['required', 'Password is required'],
-    ['minlength', 'Use at least 6 characters'],
+    ['required', () => translate('account.rules.passwordRequired')],
+    ['minlength', () => translate('account.rules.passwordShort', { count: PASSWORD_MIN_LENGTH })],
   ],
-  isAgreeWithPolicy: [['required', 'Please read and accept our Privacy Policy']],
+  isAgreeWithPolicy: [['required', () => translate('account.rules.policyRequired')]],
 };
 
 /** The rule message of a field, or null when it keeps every rule. */
 export function ruleMessage(form: RegisterForm, field: RegisterField): string | null {
   if (field === 'confirmPassword') {
     const confirmation = form.controls.confirmPassword;
-    if (confirmation.hasError('required')) return 'Confirm your password here';
-    return form.hasError('fieldEqual') ? "Confirm password doesn't match" : null;
+    if (confirmation.hasError('required')) return translate('account.rules.confirmRequired');
+    return form.hasError('fieldEqual') ? translate('account.rules.confirmMismatch') : null;
   }
   const control = form.controls[field];
   for (const [key, message] of ruleMessages[field] ?? []) {
-    if (control.hasError(key)) return message;
+    if (control.hasError(key)) return message();
   }
   return null;
 }

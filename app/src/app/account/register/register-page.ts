@@ -17,6 +17,7 @@ import {
   ModalController,
   NavController,
 } from '@ionic/angular';
+import { TranslocoDirective, TranslocoService } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
 import { businessOutline, chevronForward, keyOutline, locationOutline, mailOutline, personAdd } from 'ionicons/icons';
 import { AnimateOnScroll } from '../../core/settings/animate-on-scroll';
@@ -62,6 +63,7 @@ type Slot = RegisterField | 'stateCity';
     IonSpinner,
     IonCheckbox,
     AnimateOnScroll,
+    TranslocoDirective,
   ],
 })
 export class RegisterPage {
@@ -71,6 +73,7 @@ export class RegisterPage {
   private readonly modalController = inject(ModalController);
   private readonly alertController = inject(AlertController);
   private readonly backPress = inject(BackPressService);
+  private readonly transloco = inject(TranslocoService);
 
   protected readonly registerForm = createRegisterForm();
   protected readonly selectedState = signal<State | null>(null);
@@ -107,7 +110,7 @@ export class RegisterPage {
     const server = this.formError().stateCity;
     if (server) return server;
     return this.isSubmitionInitiated() && (!this.selectedState() || !this.selectedCity())
-      ? 'Select State and City'
+      ? this.transloco.translate('account.rules.stateCityRequired')
       : null;
   }
 
@@ -131,7 +134,7 @@ export class RegisterPage {
     if (this.isBusy()) return;
     const choice = await openStateCitySelector(
       this.modalController,
-      'Firm Address',
+      this.transloco.translate('account.register.firmAddress'),
       this.selectedState(),
       this.selectedCity(),
     );
@@ -176,20 +179,20 @@ export class RegisterPage {
         this.setBusy(false);
         if (placed.unplaced.length > 0) this.utilService.showToast(placed.unplaced.join(' '));
         else if (Object.keys(placed.bySlot).length === 0)
-          this.utilService.showToast('Sorry! There was some problem, please try again.');
+          this.utilService.showToast(this.transloco.translate('account.common.failure'));
       },
     });
   }
 
   private async showSuccess(email: string): Promise<void> {
     const alert = await this.alertController.create({
-      header: 'Registartion Successful',
+      header: this.transloco.translate('account.register.success'),
       message:
-        `Verification email is sent to '${escapeMarkup(email)}' You can login after you verify your email address.` +
-        "<br><small><b>Mails sometimes take time and if you don't find it in inbox, try to find in spam as well.</b></small>",
+        this.transloco.translate('account.common.verificationSent', { email: escapeMarkup(email) }) +
+        `<br><small><b>${this.transloco.translate('account.common.mailsTakeTime')}</b></small>`,
       buttons: [
         {
-          text: 'OK',
+          text: this.transloco.translate('account.common.ok'),
           role: 'cancel',
           handler: () => void this.navController.navigateRoot('/login', { replaceUrl: true }),
         },

@@ -11,11 +11,13 @@ import {
   IonText,
   NavController,
 } from '@ionic/angular';
+import { TranslocoDirective, TranslocoService } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
 import { chevronBack, mail, mailOutline } from 'ionicons/icons';
 import { fontSizeEnterLeave } from '../../core/display/font-size-enter-leave';
 import { MerchantService } from '../../core/http/merchant-service';
 import { AnimateOnScroll } from '../../core/settings/animate-on-scroll';
+import { escapeMarkup } from '../../core/util/markup';
 import { UtilService } from '../../core/util/util-service';
 import { EmailRequest, showEmailSentAlert } from '../forgot-password/email-request';
 
@@ -35,6 +37,7 @@ import { EmailRequest, showEmailSentAlert } from '../forgot-password/email-reque
     IonButton,
     IonSpinner,
     AnimateOnScroll,
+    TranslocoDirective,
   ],
 })
 export class ReverifyEmailPage {
@@ -42,6 +45,7 @@ export class ReverifyEmailPage {
   private readonly utilService = inject(UtilService);
   private readonly navController = inject(NavController);
   private readonly alertController = inject(AlertController);
+  private readonly transloco = inject(TranslocoService);
 
   protected readonly request = new EmailRequest(this.utilService);
   protected readonly reverifyEmailForm = this.request.form;
@@ -72,9 +76,7 @@ export class ReverifyEmailPage {
         void showEmailSentAlert(
           this.alertController,
           this.navController,
-          'Verification email is sent to ',
-          email,
-          'You can login after you verify your email address.',
+          this.transloco.translate('account.common.verificationSent', { email: escapeMarkup(email) }),
         ),
       'ERROR in sending the verification mail',
     );

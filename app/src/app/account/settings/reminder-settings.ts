@@ -1,6 +1,7 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { ChangeDetectionStrategy, Component, computed, inject, type OnInit, signal } from '@angular/core';
 import { IonButton, IonItem, IonSkeletonText, IonSpinner, IonTextarea } from '@ionic/angular';
+import { TranslocoDirective, TranslocoService } from '@jsverse/transloco';
 import {
   defaultReminderTemplate,
   type ErrorBody,
@@ -10,6 +11,7 @@ import {
 } from '@kestrin/contract';
 import { environment } from '../../../environments/environment';
 import { AuthService } from '../../core/auth/auth-service';
+import { CurrentLanguage } from '../../core/language/current-language';
 import { MerchantService } from '../../core/http/merchant-service';
 import { logError } from '../../core/startup/log-error';
 import { UtilService } from '../../core/util/util-service';
@@ -17,8 +19,6 @@ import { DuesService } from '../../data/dues/dues-service';
 import { isFailedLoad, LoadFailure } from '../../shared/load-failure/load-failure';
 import { currentMonth, type ReminderFacts, reminderText } from '../../shared/reminders/reminder-message';
 import { reminderTextError } from './reminder-text-error';
-
-const SAVE_FAILED = 'Sorry! The reminder text could not be saved.';
 
 /** Who the preview is written to when nobody owes yet. */
 const sampleCustomer = { firstName: 'Asha', due: 1840 };
@@ -35,17 +35,18 @@ function sampleLink(): string {
   templateUrl: './reminder-settings.html',
   styleUrl: './reminder-settings.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonItem, IonTextarea, IonButton, IonSpinner, IonSkeletonText, LoadFailure],
+  imports: [IonItem, IonTextarea, IonButton, IonSpinner, IonSkeletonText, LoadFailure, TranslocoDirective],
 })
 export class ReminderSettings implements OnInit {
   private readonly merchantService = inject(MerchantService);
   private readonly auth = inject(AuthService);
   private readonly duesService = inject(DuesService);
   private readonly util = inject(UtilService);
+  private readonly transloco = inject(TranslocoService);
+  private readonly currentLanguage = inject(CurrentLanguage);
 
   protected readonly maxLength = maxReminderTemplateLength;
   protected readonly placeholderHint = reminderPlaceholders.map((name) => `{${name}}`).join(', ');
-  protected readonly linkHint = '{link} is the bill the customer opens, {upi} your UPI id';
   protected readonly profile = signal<Merchant | null>(null);
   protected readonly loadFailed = signal(false);
   protected readonly text = signal('');
@@ -55,7 +56,11 @@ export class ReminderSettings implements OnInit {
   private readonly link = sampleLink();
 
   protected readonly savedText = computed(() => this.profile()?.reminderTemplate || defaultReminderTemplate);
-  protected readonly error = computed(() => reminderTextError(this.text()) ?? this.serverError());
+  protected readonly error = computed(() => {
+    // Read so the message follows a change of language.
+    this.currentLanguage.value();
+    return reminderTextError(this.text()) ?? this.serverError();
+  });
   protected readonly isChanged = computed(() => this.text() !== this.savedText());
   protected readonly isDefault = computed(() => this.text() === defaultReminderTemplate);
   protected readonly previewName = computed(() => this.previewCustomer().firstName);
@@ -118,7 +123,7 @@ export class ReminderSettings implements OnInit {
     this.merchantService.updateProfile({ reminderTemplate }).subscribe({
       next: () => {
         this.isSaving.set(false);
-        this.util.showToast('Reminder text saved');
+        this.util.showToast(this.transloco.translate('account.reminder.saved'));
         this.load();
       },
       error: (error: unknown) => {
@@ -126,7 +131,7 @@ export class ReminderSettings implements OnInit {
         this.isSaving.set(false);
         const refusal = fieldRefusal(error);
         if (refusal) this.serverError.set(refusal);
-        else this.util.showToast(SAVE_FAILED);
+        else this.util.showToast(this.transloco.translate('account.reminder.saveFailed'));
       },
     });
   }

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, ReactiveFormsModule, Validators } from '@angular/forms';
 import {
@@ -11,17 +11,24 @@ import {
   IonList,
   IonListHeader,
   IonMenuButton,
+  IonModal,
+  IonNote,
   IonSelect,
   IonSelectOption,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
+import { TranslocoDirective } from '@jsverse/transloco';
+import { LANGUAGE_NAMES } from '@kestrin/contract';
 import { ScrollVanish } from '../../core/display/scroll-vanish';
 import { type Animation, Animations } from '../../core/settings/animations';
+import { LanguageService } from '../../core/language/language-service';
+import { BackPressService } from '../../core/navigation/back-press-service';
 import { SettingsService } from '../../core/settings/settings-service';
+import { LanguagePicker } from '../../shared/language-picker/language-picker';
 import { ReminderSettings } from './reminder-settings';
 
-/** Where the merchant chooses how the screens' blocks enter, and the words of the reminders to customers. */
+/** Where the merchant chooses the language, how the screens' blocks enter, and the words of the reminders to customers. */
 @Component({
   selector: 'app-settings',
   templateUrl: './settings-page.html',
@@ -42,18 +49,26 @@ import { ReminderSettings } from './reminder-settings';
     IonItem,
     IonSelect,
     IonSelectOption,
+    IonModal,
+    IonNote,
     ScrollVanish,
     ReminderSettings,
+    TranslocoDirective,
+    LanguagePicker,
   ],
 })
 export class SettingsPage {
   private readonly settingsService = inject(SettingsService);
+  private readonly backPress = inject(BackPressService);
 
   protected readonly choices: { label: string; value: Animation }[] = [
-    { label: 'None', value: Animations.NONE },
-    { label: 'Fade In', value: Animations.FADE_IN },
-    { label: 'Zoom Out', value: Animations.ZOOM_OUT },
+    { label: 'account.settings.none', value: Animations.NONE },
+    { label: 'account.settings.fadeIn', value: Animations.FADE_IN },
+    { label: 'account.settings.zoomOut', value: Animations.ZOOM_OUT },
   ];
+  protected readonly language = inject(LanguageService).current;
+  protected readonly languageName = computed(() => LANGUAGE_NAMES[this.language()]);
+  protected readonly isLanguageOpen = signal(false);
   protected readonly animation = new FormControl<Animation | null>(null, { validators: [Validators.required] });
   protected readonly isChanged = signal(false);
 
@@ -63,6 +78,11 @@ export class SettingsPage {
       this.animation.markAsPristine();
       this.isChanged.set(false);
     });
+  }
+
+  /** The back button closes the sheet and nothing more. */
+  protected overlayShown(open: boolean): void {
+    this.backPress.isOverlayOpen.next(open);
   }
 
   protected chosen(): void {

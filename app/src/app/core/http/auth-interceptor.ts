@@ -7,13 +7,12 @@ import {
   type HttpRequest,
 } from '@angular/common/http';
 import { Router } from '@angular/router';
+import { TranslocoService } from '@jsverse/transloco';
 import { catchError, EMPTY, from, type Observable, switchMap, throwError } from 'rxjs';
 import { environment } from '../../../environments/environment';
 import { ApiConfigService } from '../api-config-service';
 import { AuthService } from '../auth/auth-service';
 import { dismissOpenOverlays } from '../ionic/dismiss-open-overlays';
-
-const SESSION_ENDED = 'Session timed out, please log in again.';
 
 /**
  * Adds the app's headers and the bearer token to every API request, and ends the session when the server
@@ -83,7 +82,7 @@ export class AuthInterceptor implements HttpInterceptor {
   private async tellSessionEnded(): Promise<void> {
     // Loaded on demand: the start of the app carries no toast for it.
     const { UtilService } = await import('../util/util-service');
-    this.injector.get(UtilService).showToast(SESSION_ENDED);
+    this.injector.get(UtilService).showToast(this.injector.get(TranslocoService).translate('core.session.ended'));
   }
 }
 

@@ -1,5 +1,6 @@
 import { inject, Injectable, Injector } from '@angular/core';
 import { Router } from '@angular/router';
+import { TranslocoService } from '@jsverse/transloco';
 import { BehaviorSubject, type Subscription } from 'rxjs';
 import { AppExit } from '../device/app-exit';
 import { HardwareBackButton } from '../device/hardware-back-button';
@@ -35,9 +36,10 @@ export class BackPressService {
   }
 
   // The toast loads on the first press, so the start of the app does not carry the overlay code.
-  private async showToast(message: string): Promise<void> {
+  private async showExitHint(): Promise<void> {
     const { UtilService } = await import('../util/util-service');
-    this.injector.get(UtilService).showToast(message, exitWindowMs);
+    const hint = this.injector.get(TranslocoService).translate('core.back.pressAgain');
+    this.injector.get(UtilService).showToast(hint, exitWindowMs);
   }
 
   private handle(now: number): void {
@@ -51,7 +53,7 @@ export class BackPressService {
       void this.appExit.exit();
     } else if (action === 'ask-again') {
       this.lastCountedPress = now;
-      void this.showToast('Press back again to exit');
+      void this.showExitHint();
     }
   }
 }

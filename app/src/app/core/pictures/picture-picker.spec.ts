@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { CameraAdapter, isCameraCancel } from './camera-adapter';
 import { isTooLarge, scaledSize, splitFileAddress } from './picture-limits';
-import { CAMERA_PERMISSION_MESSAGE, CameraFailure, PicturePicker } from './picture-picker';
+import { CameraFailure, PicturePicker } from './picture-picker';
 import { UtilService } from '../util/util-service';
 
 describe('picture limits', () => {
@@ -66,7 +66,11 @@ describe('PicturePicker', () => {
   it('shows "Permission Denied" and takes nothing when the camera is refused', async () => {
     camera.hasPermissionFor.mockResolvedValue(false);
     expect(await pick()).toEqual({ kind: 'denied' });
-    expect(showInfoAlert).toHaveBeenCalledWith('Permission Denied', undefined, CAMERA_PERMISSION_MESSAGE);
+    expect(showInfoAlert).toHaveBeenCalledWith(
+      'Permission Denied',
+      undefined,
+      'To procced, this app needs permission to use the camera. You can change this permission settings from Settings > Apps > Kestrin > Permissions',
+    );
     expect(camera.getPicture).not.toHaveBeenCalled();
   });
 

@@ -1,12 +1,10 @@
 import { inject, Injectable } from '@angular/core';
+import { TranslocoService } from '@jsverse/transloco';
 import type { UserAsset } from '@kestrin/contract';
 import { UtilService } from '../util/util-service';
 import { CameraAdapter, type PictureSource } from './camera-adapter';
 import { scalePicture } from './scale-picture';
 import { isTooLarge, splitFileAddress } from './picture-limits';
-
-export const CAMERA_PERMISSION_MESSAGE =
-  'To procced, this app needs permission to use the camera. You can change this permission settings from Settings > Apps > Kestrin > Permissions';
 
 /** A picked picture as the forms keep it; `blob` and `name` make it an upload, the times are those of picking. */
 export interface PickedPicture extends UserAsset {
@@ -38,11 +36,16 @@ export class CameraFailure extends Error {
 export class PicturePicker {
   private readonly camera = inject(CameraAdapter);
   private readonly util = inject(UtilService);
+  private readonly transloco = inject(TranslocoService);
 
   /** `onReading` runs once the camera has answered, while the file is read and scaled. */
   async pick(source: PictureSource, onReading?: () => void): Promise<PickOutcome> {
     if (!(await this.camera.hasPermissionFor(source).catch(() => false))) {
-      await this.util.showInfoAlert('Permission Denied', undefined, CAMERA_PERMISSION_MESSAGE);
+      await this.util.showInfoAlert(
+        this.transloco.translate('core.pictures.permissionDenied'),
+        undefined,
+        this.transloco.translate('core.pictures.cameraPermission'),
+      );
       return { kind: 'denied' };
     }
     let taken;

@@ -1,6 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 // By subpath: the package root would bring every screen's Ionic components into each screen that alerts.
 import { AlertController } from '@ionic/angular/alert-controller';
+import { TranslocoService } from '@jsverse/transloco';
 import type { FieldError } from '@kestrin/contract';
 import { generateQueryString } from '@kestrin/contract';
 import { environment } from '../../../environments/environment';
@@ -21,6 +22,7 @@ export class UtilService {
   private readonly alerts = inject(AlertController);
   private readonly toast = inject(PhoneToast);
   private readonly browser = inject(SystemBrowser);
+  private readonly transloco = inject(TranslocoService);
 
   parseError(errors: readonly FieldError[] | null | undefined): ErrorMap {
     return parseError(errors);
@@ -34,7 +36,7 @@ export class UtilService {
     header: string,
     subHeader: string | undefined,
     message: string,
-    buttonText = 'OK',
+    buttonText = this.transloco.translate('core.alerts.ok'),
     handler?: AlertHandler,
   ): Promise<void> {
     await this.present(header, subHeader, message, [{ text: buttonText, handler: run(handler) }]);
@@ -44,8 +46,8 @@ export class UtilService {
     header: string,
     subHeader: string | undefined,
     message: string,
-    yesText = 'Yes',
-    noText = 'No',
+    yesText = this.transloco.translate('core.alerts.yes'),
+    noText = this.transloco.translate('core.alerts.no'),
     yesHandler?: AlertHandler,
     noHandler?: AlertHandler,
   ): Promise<void> {
@@ -63,8 +65,12 @@ export class UtilService {
     noHandler?: AlertHandler,
   ): Promise<void> {
     await this.present(header, subHeader, message, [
-      { text: 'Yes, Delete !', cssClass: 'alert-button-danger', handler: run(yesHandler) },
-      { text: 'No', role: 'cancel', handler: run(noHandler) },
+      {
+        text: this.transloco.translate('core.alerts.yesDelete'),
+        cssClass: 'alert-button-danger',
+        handler: run(yesHandler),
+      },
+      { text: this.transloco.translate('core.alerts.no'), role: 'cancel', handler: run(noHandler) },
     ]);
   }
 

@@ -1,5 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { RouterLink } from '@angular/router';
+import { TranslocoDirective, TranslocoService } from '@jsverse/transloco';
+import { CurrentLanguage } from '../../core/language/current-language';
 import { OfflineState } from '../../core/offline/offline-state';
 import { Outbox } from '../../core/offline/outbox';
 
@@ -9,19 +11,25 @@ import { Outbox } from '../../core/offline/outbox';
   templateUrl: './offline-strip.html',
   styleUrl: './offline-strip.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [RouterLink],
+  imports: [RouterLink, TranslocoDirective],
 })
 export class OfflineStrip {
   private readonly outbox = inject(Outbox);
+  private readonly transloco = inject(TranslocoService);
+  private readonly language = inject(CurrentLanguage).value;
   protected readonly isOffline = inject(OfflineState).isOffline;
   protected readonly waiting = computed(() => {
+    this.language();
     const count = this.outbox.waitingCount();
-    return count ? `${count} waiting to send` : '';
+    return count ? this.transloco.translate('shell.offline.waiting', { count }) : '';
   });
   protected readonly refused = computed(() => {
+    this.language();
     const count = this.outbox.refusedCount();
     if (!count) return '';
-    return count === 1 ? '1 needs attention' : `${count} need attention`;
+    return count === 1
+      ? this.transloco.translate('shell.offline.refusedOne')
+      : this.transloco.translate('shell.offline.refusedOther', { count });
   });
   /** Both counts in one phrase for a screen reader, which would run the two pills together. */
   protected readonly badgeLabel = computed(() => [this.waiting(), this.refused()].filter(Boolean).join(', '));

@@ -1,10 +1,15 @@
+import { TestBed } from '@angular/core/testing';
+import { TranslocoService } from '@jsverse/transloco';
 import { isMenuItemHighlighted, menuItems } from './menu-items';
+
+// The entries hold keys; the cases name them by their English words.
+const text = (key: string) => TestBed.inject(TranslocoService).translate(key);
 
 function highlighted(path: string): string[] {
   return menuItems
     .flatMap((item) => [
-      item,
-      ...(item.children ?? []).map((child) => ({ ...child, title: `${item.title} > ${child.title}` })),
+      { ...item, title: text(item.title) },
+      ...(item.children ?? []).map((child) => ({ ...child, title: `${text(item.title)} > ${text(child.title)}` })),
     ])
     .filter((item) => isMenuItemHighlighted(path, item))
     .map((item) => item.title);
@@ -30,7 +35,7 @@ describe('side menu highlight', () => {
   });
 
   it('lists the entries in menu order with the Analytics submenu', () => {
-    expect(menuItems.map((item) => item.title)).toEqual([
+    expect(menuItems.map((item) => text(item.title))).toEqual([
       'Home',
       "Today's Round",
       'Customers',

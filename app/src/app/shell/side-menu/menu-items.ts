@@ -1,5 +1,6 @@
 /** The side menu's entries, in the order it draws them. */
 export interface MenuItem {
+  /** The key of the entry's text. */
   title: string;
   icon: string;
   url: string;
@@ -8,24 +9,24 @@ export interface MenuItem {
 }
 
 export const menuItems: readonly MenuItem[] = [
-  { title: 'Home', icon: 'home', url: '/home/tab/dashboard' },
-  { title: "Today's Round", icon: 'checkmark-done', url: '/home/round' },
-  { title: 'Customers', icon: 'people', url: '/home/tab/customers' },
-  { title: 'Dues', icon: 'wallet', url: '/home/dues' },
-  { title: 'Products', icon: 'cube', url: '/home/tab/products' },
+  { title: 'shell.menu.home', icon: 'home', url: '/home/tab/dashboard' },
+  { title: 'shell.menu.round', icon: 'checkmark-done', url: '/home/round' },
+  { title: 'shell.menu.customers', icon: 'people', url: '/home/tab/customers' },
+  { title: 'shell.menu.dues', icon: 'wallet', url: '/home/dues' },
+  { title: 'shell.menu.products', icon: 'cube', url: '/home/tab/products' },
   {
-    title: 'Analytics',
+    title: 'shell.menu.analytics',
     icon: 'stats-chart',
     url: '/home/tab/analytics',
     children: [
-      { title: 'Dashboard', icon: 'stats-chart', url: '/home/tab/analytics' },
-      { title: 'Products Sales', icon: 'cube', url: '/home/tab/analytics/sold-products' },
-      { title: 'Customers Summary', icon: 'people', url: '/home/tab/analytics/daily-customers-summary' },
+      { title: 'shell.menu.dashboard', icon: 'stats-chart', url: '/home/tab/analytics' },
+      { title: 'shell.menu.productSales', icon: 'cube', url: '/home/tab/analytics/sold-products' },
+      { title: 'shell.menu.customersSummary', icon: 'people', url: '/home/tab/analytics/daily-customers-summary' },
     ],
   },
-  { title: 'Settings', icon: 'settings', url: '/home/settings' },
-  { title: 'About App', icon: 'information-circle', url: '/home/about-app' },
-  { title: 'Contact Us', icon: 'help-buoy', url: '/contact-us' },
+  { title: 'shell.menu.settings', icon: 'settings', url: '/home/settings' },
+  { title: 'shell.menu.about', icon: 'information-circle', url: '/home/about-app' },
+  { title: 'shell.menu.contact', icon: 'help-buoy', url: '/contact-us' },
 ];
 
 /** An entry lights up when the current URL ends with its own, so a parent and its first child can both. */

@@ -13,6 +13,7 @@ import {
   IonRouterOutlet,
   IonSplitPane,
 } from '@ionic/angular';
+import { TranslocoDirective } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
 import {
   checkmarkDone,
@@ -58,6 +59,7 @@ import { OfflineStrip } from '../offline-strip/offline-strip';
     RouterLink,
     ImgPreloader,
     OfflineStrip,
+    TranslocoDirective,
   ],
 })
 export class SideMenuPage {

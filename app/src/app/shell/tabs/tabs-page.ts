@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonFab, IonFabButton, IonIcon, IonTabBar, IonTabButton, IonTabs, ModalController } from '@ionic/angular';
+import { TranslocoDirective } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
 import { cube, home, people, statsChart } from 'ionicons/icons';
 import { KeyboardAdapter } from '../../core/device/keyboard-adapter';
@@ -15,7 +16,7 @@ import { OfflineStrip } from '../offline-strip/offline-strip';
   templateUrl: './tabs-page.html',
   styleUrl: './tabs-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonFab, IonFabButton, OfflineStrip],
+  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonFab, IonFabButton, OfflineStrip, TranslocoDirective],
 })
 export class TabsPage {
   protected readonly isKeyboardShowing = signal(false);

@@ -1,7 +1,8 @@
 import { ErrorCode } from '../error-code';
 
 export interface ErrorKindView {
-  message: string;
+  /** Alert markup: a line break at most. */
+  messageKey: string;
   picture: string;
 }
 
@@ -9,22 +10,21 @@ const offlinePicture = '/assets/images/going_offline.svg';
 
 const views: Readonly<Record<ErrorCode, ErrorKindView>> = {
   [ErrorCode.NETWORK_CONNECTION_ERROR]: {
-    message: "It seems that you aren't connected to the Internet, check your connection and try again",
+    messageKey: 'core.error.offline',
     picture: offlinePicture,
   },
   [ErrorCode.SERVER_NOT_REACHABLE]: {
-    message:
-      'Server not reachable<br>Make sure that you are connected to the Internet, check your connection and try again',
+    messageKey: 'core.error.serverUnreachable',
     picture: offlinePicture,
   },
   [ErrorCode.UPDATE_REQUIRED]: {
-    message: 'A new version is available. Please update the application to latest version now.',
+    messageKey: 'core.error.updateRequired',
     picture: '/assets/images/update.svg',
   },
 };
 
 const somethingWentWrong: ErrorKindView = {
-  message: 'Something Went Wrong, please try again..',
+  messageKey: 'core.error.wrong',
   picture: '/assets/images/warning.svg',
 };
 

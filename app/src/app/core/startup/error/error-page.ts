@@ -6,6 +6,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { TranslocoDirective } from '@jsverse/transloco';
 import type { VersionDetails } from '@kestrin/contract';
 import { addIcons } from 'ionicons';
 import { chevronForward, cloudDownloadOutline, refresh } from 'ionicons/icons';
@@ -27,7 +28,7 @@ import { errorKindView, toErrorCode } from './error-kinds';
   templateUrl: './error-page.html',
   styleUrl: './error-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonButton, IonIcon, IonSpinner],
+  imports: [IonContent, IonButton, IonIcon, IonSpinner, TranslocoDirective],
 })
 export class ErrorPage {
   private readonly router = inject(Router);

@@ -4,6 +4,7 @@ import type { ViewDidEnter } from '@ionic/angular/common';
 // Ionic by subpath: through the package root this screen's chunk would carry every screen's components.
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { TranslocoDirective } from '@jsverse/transloco';
 import { AuthService } from '../../auth/auth-service';
 import { AppStartup } from '../app-startup';
 import { DiagnosticService } from '../diagnostic-service';
@@ -18,7 +19,7 @@ import { DiagnosticService } from '../diagnostic-service';
   templateUrl: './landing-check-page.html',
   styleUrl: './landing-check-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonSpinner],
+  imports: [IonContent, IonSpinner, TranslocoDirective],
 })
 export class LandingCheckPage implements ViewDidEnter {
   private readonly router = inject(Router);
