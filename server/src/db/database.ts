@@ -8,6 +8,7 @@ import { createGroupCommit } from './group-commit.js';
 import type { Database } from './schema.js';
 import { ReadAsideSqliteDialect } from './sqlite-dialect.js';
 import { cachingStatements } from './statement-cache.js';
+import { createWalSync } from './wal-sync.js';
 import { commitInGroups } from './write-transaction.js';
 
 export type DatabaseKind = 'sqlite' | 'postgres';
@@ -82,16 +83,25 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
   if (!inMemory) mkdirSync(path.dirname(options.sqliteFile), { recursive: true });
   const sqlite = new SQLite(options.sqliteFile);
   sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('synchronous = FULL');
+  // A file's log is flushed after each COMMIT off the event loop (see wal-sync.ts), before any answer.
+  sqlite.pragma(inMemory ? 'synchronous = FULL' : 'synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   // A database in memory is one connection's own: there, reads share the writing connection.
   const reader = inMemory ? undefined : new SQLite(options.sqliteFile, { readonly: true });
   reader?.pragma('busy_timeout = 5000');
+  const walSync = inMemory ? undefined : createWalSync(options.sqliteFile);
   const db = new Kysely<Database>({
-    dialect: new ReadAsideSqliteDialect(cachingStatements(sqlite), reader && cachingStatements(reader)),
+    dialect: new ReadAsideSqliteDialect(cachingStatements(sqlite), reader && cachingStatements(reader), walSync?.flush),
   });
   const groupCommitMs = options.groupCommitMs ?? 0;
   if (groupCommitMs > 0) commitInGroups(db, createGroupCommit(db, sqlite, groupCommitMs));
-  return { db, kind: 'sqlite', close: () => db.destroy() };
+  return {
+    db,
+    kind: 'sqlite',
+    close: async () => {
+      await db.destroy();
+      await walSync?.close();
+    },
+  };
 }

@@ -95,6 +95,12 @@ describe('group commit', () => {
     expect(stored()).toEqual(['d']);
   });
 
+  it('fails the writes that arrive once the database is closed, instead of waiting forever', async () => {
+    sqlite.close();
+    const outcomes = await Promise.allSettled([group.write(insert('late')), group.write(insert('later'))]);
+    expect(outcomes.map((outcome) => outcome.status)).toEqual(['rejected', 'rejected']);
+  });
+
   it('answers reads outside a write from the committed rows, without waiting for the open group', async () => {
     const write = group.write(insert('a'));
     const during = await db

@@ -84,6 +84,9 @@ export function createGroupCommit(db: Kysely<Database>, sqlite: SQLite.Database,
       });
     } catch (error) {
       for (const entry of group) if (entry.outcome.ok) entry.outcome = { ok: false, error };
+      // No transaction could begin (a closed database, say): the write waiting first fails, so the queue
+      // shrinks instead of retrying the same begin forever without ever yielding to the event loop.
+      if (group.length === 0) queue.shift()?.reject(error);
     } finally {
       for (const { pending, outcome } of group) {
         if (outcome.ok) pending.resolve(outcome.value);

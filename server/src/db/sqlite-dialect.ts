@@ -2,7 +2,8 @@
  * SQLite for Kysely with two connections to one file: every write and every transaction on the writing
  * connection, one at a time, and the reads made outside a transaction on a read-only one beside it. In WAL
  * mode that reader sees the last committed state and never waits for a transaction, so a group of writes
- * held open for its commit window holds up no read.
+ * held open for its commit window holds up no read. Given `flush`, every COMMIT and every write outside a
+ * transaction settles only once `flush` has made it durable; the writer is free for the next one meanwhile.
  */
 import {
   CompiledQuery,
@@ -39,6 +40,11 @@ class WriterLock {
   }
 }
 
+/** Makes the writes committed so far durable. */
+export type Flush = () => Promise<void>;
+
+const nothingToFlush: Flush = () => Promise.resolve();
+
 class Connection implements DatabaseConnection {
   /** Set while this connection holds the writer for a transaction. */
   releaseWriter: (() => void) | undefined;
@@ -47,17 +53,22 @@ class Connection implements DatabaseConnection {
     private readonly writer: SqliteDatabase,
     private readonly reader: SqliteDatabase | undefined,
     private readonly lock: WriterLock,
+    private readonly flush: Flush,
   ) {}
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     if (this.releaseWriter) return run<R>(this.writer, query);
-    if (this.reader && SelectQueryNode.is(query.query)) return run<R>(this.reader, query);
+    const isSelect = SelectQueryNode.is(query.query);
+    if (this.reader && isSelect) return run<R>(this.reader, query);
     const release = await this.lock.acquire();
+    let result: QueryResult<R>;
     try {
-      return run<R>(this.writer, query);
+      result = run<R>(this.writer, query);
     } finally {
       release();
     }
+    if (!isSelect) await this.flush();
+    return result;
   }
 
   // eslint-disable-next-line @typescript-eslint/require-await
@@ -74,6 +85,7 @@ class ReadAsideDriver implements Driver {
   constructor(
     private readonly writer: SqliteDatabase,
     private readonly reader: SqliteDatabase | undefined,
+    private readonly flush: Flush,
   ) {}
 
   init(): Promise<void> {
@@ -82,7 +94,7 @@ class ReadAsideDriver implements Driver {
 
   // eslint-disable-next-line @typescript-eslint/require-await
   async acquireConnection(): Promise<DatabaseConnection> {
-    return new Connection(this.writer, this.reader, this.#lock);
+    return new Connection(this.writer, this.reader, this.#lock, this.flush);
   }
 
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
@@ -98,11 +110,16 @@ class ReadAsideDriver implements Driver {
 
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('commit'));
+    // Committed: the next transaction may start while this one's frames reach the disk.
+    this.#release(connection as Connection);
+    await this.flush();
   }
 
   async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
-    // SQLite may have rolled back already (a full disk, say); then there is nothing left to undo.
-    if (this.writer.inTransaction) await connection.executeQuery(CompiledQuery.raw('rollback'));
+    // SQLite may have rolled back already (a full disk, say); then there is nothing left to undo. Past its
+    // COMMIT (a failed flush) the connection holds the writer no more, and the open transaction is another's.
+    const held = connection as Connection;
+    if (held.releaseWriter && this.writer.inTransaction) await held.executeQuery(CompiledQuery.raw('rollback'));
   }
 
   // eslint-disable-next-line @typescript-eslint/require-await
@@ -127,10 +144,11 @@ export class ReadAsideSqliteDialect implements Dialect {
   constructor(
     private readonly writer: SqliteDatabase,
     private readonly reader?: SqliteDatabase,
+    private readonly flush: Flush = nothingToFlush,
   ) {}
 
   createDriver(): Driver {
-    return new ReadAsideDriver(this.writer, this.reader);
+    return new ReadAsideDriver(this.writer, this.reader, this.flush);
   }
 
   createQueryCompiler(): QueryCompiler {

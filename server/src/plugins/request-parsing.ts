@@ -89,9 +89,15 @@ function withFiles(value: unknown, files: Map<string, UploadedFile>): unknown {
   return value;
 }
 
+/** A request's folder for its file parts, made only when the first file arrives. */
+interface UploadFolder {
+  path: string;
+  made: boolean;
+}
+
 async function readMultipart(
   request: FastifyRequest,
-  folder: string,
+  folder: UploadFolder,
   maxFileSize: number,
 ): Promise<Record<string, unknown>> {
   const fileParts = request.routeOptions.config.fileParts;
@@ -109,8 +115,11 @@ async function readMultipart(
       continue;
     }
     if (!fileParts?.test(part.fieldname)) throw fileNotTaken(part);
-    if (files.size === 0) await mkdir(folder, { recursive: true });
-    const file = path.join(folder, String(files.size));
+    if (!folder.made) {
+      folder.made = true;
+      await mkdir(folder.path, { recursive: true });
+    }
+    const file = path.join(folder.path, String(files.size));
     await pipeline(part.file, createWriteStream(file));
     if (part.file.truncated) throw fileTooLarge(part, maxFileSize);
     const key = `${standIn}${files.size}`;
@@ -125,8 +134,11 @@ async function parseMultipartBody(
   reply: FastifyReply,
   options: RequestParsingOptions,
 ): Promise<void> {
-  const folder = path.join(options.uploadDir, randomBytes(16).toString('hex'));
-  const removeFolder = () => rm(folder, { recursive: true, force: true });
+  const folder: UploadFolder = { path: path.join(options.uploadDir, randomBytes(16).toString('hex')), made: false };
+  // Most forms carry no file: then there is no folder to remove.
+  const removeFolder = async () => {
+    if (folder.made) await rm(folder.path, { recursive: true, force: true });
+  };
   reply.raw.once('close', () => void removeFolder());
   try {
     request.body = await readMultipart(request, folder, options.maxFileSize);
