@@ -25,6 +25,7 @@ import {
   ModalController,
   NavController,
 } from '@ionic/angular';
+import { TranslocoDirective, TranslocoService } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
 import {
   businessOutline,
@@ -71,10 +72,7 @@ import {
 import { logError } from '../core/startup/log-error';
 import { overlayControllers } from '../core/ionic/overlay-controllers';
 import { trimValue } from '../core/display/trim-value';
-
-const GENERIC_FAILURE = 'Sorry! There was some problem, please try again.';
-const PICTURE_FAILURE =
-  'There was some problem in getting the selected image, please try again or choose a different one.';
+import { escapeMarkup } from '../core/util/markup';
 
 /** The merchant's own business: view it, edit it with its picture, change the password, sign out. */
 @Component({
@@ -107,6 +105,7 @@ const PICTURE_FAILURE =
     ImgPreloader,
     LoadFailure,
     AnimateOnScroll,
+    TranslocoDirective,
   ],
 })
 export class MerchantProfilePage implements OnInit {
@@ -118,6 +117,7 @@ export class MerchantProfilePage implements OnInit {
   private readonly navController = inject(NavController);
   private readonly modalController = inject(ModalController);
   private readonly actionSheetController = inject(ActionSheetController);
+  private readonly transloco = inject(TranslocoService);
 
   protected readonly profile = signal<Merchant | null>(null);
   protected readonly profileFailed = signal(false);
@@ -163,6 +163,11 @@ export class MerchantProfilePage implements OnInit {
 
   protected pictureUrl(profile: Merchant): string | undefined {
     return this.utilService.getImageUrl(profile.profilePic);
+  }
+
+  /** The e-mail goes into a text that holds markup. */
+  protected shownEmail(): string {
+    return escapeMarkup(this.profile()?.email ?? '');
   }
 
   protected addressLines(profile: Merchant): string[] {
@@ -213,14 +218,15 @@ export class MerchantProfilePage implements OnInit {
     if (server) return server;
     const form = this.merchantForm();
     if (!form || (!this.isSubmitionInitiated() && !form.controls[field].touched)) return null;
-    return merchantRuleMessage(form, field);
+    const broken = merchantRuleMessage(form, field);
+    return broken && this.transloco.translate(broken);
   }
 
   protected stateCityMessage(): string | null {
     const server = this.formError().stateCity;
     if (server) return server;
     return this.isSubmitionInitiated() && (!this.selectedState() || !this.selectedCity())
-      ? 'Select State and City'
+      ? this.transloco.translate('profile.form.selectStateCity')
       : null;
   }
 
@@ -241,7 +247,7 @@ export class MerchantProfilePage implements OnInit {
     if (this.isSaving()) return;
     const choice = await openStateCitySelector(
       this.modalController,
-      'Business Address',
+      this.transloco.translate('profile.form.businessAddress'),
       this.selectedState(),
       this.selectedCity(),
     );
@@ -254,11 +260,19 @@ export class MerchantProfilePage implements OnInit {
   protected async selectPicture(): Promise<void> {
     if (this.isSaving()) return;
     const sheet = await this.actionSheetController.create({
-      header: 'Select picture from..',
+      header: this.transloco.translate('profile.form.pictureFrom'),
       buttons: [
-        { text: 'Gallary', icon: 'images', handler: () => void this.getPicture('photos') },
-        { text: 'Camera', icon: 'camera', handler: () => void this.getPicture('camera') },
-        { text: 'Cancel', role: 'cancel' },
+        {
+          text: this.transloco.translate('profile.form.gallery'),
+          icon: 'images',
+          handler: () => void this.getPicture('photos'),
+        },
+        {
+          text: this.transloco.translate('profile.form.camera'),
+          icon: 'camera',
+          handler: () => void this.getPicture('camera'),
+        },
+        { text: this.transloco.translate('profile.form.cancel'), role: 'cancel' },
       ],
     });
     await sheet.present();
@@ -276,7 +290,7 @@ export class MerchantProfilePage implements OnInit {
       }
     } catch (error) {
       if (error instanceof CameraFailure) logError('ERROR in taking the picture', error.reason);
-      this.utilService.showToast(PICTURE_FAILURE);
+      this.utilService.showToast(this.transloco.translate('profile.form.pictureFailed'));
     } finally {
       this.isLoadingImage.set(false);
     }
@@ -294,7 +308,7 @@ export class MerchantProfilePage implements OnInit {
     const changes = profileChanges(form, profile, this.selectedState(), this.selectedCity(), this.selectedPicture());
     this.merchantService.updateProfile(changes).subscribe({
       next: () => {
-        this.utilService.showToast('Profile updated successfully');
+        this.utilService.showToast(this.transloco.translate('profile.form.updated'));
         this.setSaving(form, false);
         this.selectedPicture.set(null);
         this.editMode.set(false);
@@ -307,7 +321,9 @@ export class MerchantProfilePage implements OnInit {
         this.setSaving(form, false);
         const placed = placeFieldErrors(answerErrors(error), profileFieldSlots);
         this.formError.set(placed.bySlot);
-        this.utilService.showToast(placed.unplaced.length ? placed.unplaced.join(' ') : GENERIC_FAILURE);
+        this.utilService.showToast(
+          placed.unplaced.length ? placed.unplaced.join(' ') : this.transloco.translate('profile.genericFailure'),
+        );
       },
     });
   }
@@ -325,7 +341,8 @@ export class MerchantProfilePage implements OnInit {
     if (!form) return null;
     const control = form.controls[field];
     if (!this.isChangePwdSubmitionInitiated() && !control.touched) return null;
-    return passwordRuleMessage(form, field);
+    const broken = passwordRuleMessage(form, field);
+    return broken && this.transloco.translate(broken);
   }
 
   protected changePassword(): void {
@@ -340,7 +357,7 @@ export class MerchantProfilePage implements OnInit {
     const { currentPassword, newPassword } = form.getRawValue();
     this.merchantService.changePassword(profile.email, currentPassword, newPassword).subscribe({
       next: () => {
-        this.utilService.showToast('Password changed successfully, please login again.');
+        this.utilService.showToast(this.transloco.translate('profile.password.changed'));
         void this.logout();
       },
       error: (error: unknown) => {
@@ -350,10 +367,10 @@ export class MerchantProfilePage implements OnInit {
         this.isChangingPassword.set(false);
         this.changed();
         if ((error as { status?: number }).status === 401) {
-          this.utilService.showToast('Invalid current password');
+          this.utilService.showToast(this.transloco.translate('profile.password.invalidCurrent'));
         } else {
           logError('ERROR in changing the password', error);
-          this.utilService.showToast(GENERIC_FAILURE);
+          this.utilService.showToast(this.transloco.translate('profile.genericFailure'));
         }
       },
     });
@@ -361,11 +378,11 @@ export class MerchantProfilePage implements OnInit {
 
   protected showLogoutComfirmation(): void {
     void this.utilService.showConfirmAlert(
-      'Logout Confirmation',
+      this.transloco.translate('profile.logout.title'),
       undefined,
-      'Are you sure you want to Logout?',
-      'Yes',
-      'No',
+      this.transloco.translate('profile.logout.message'),
+      this.transloco.translate('profile.logout.yes'),
+      this.transloco.translate('profile.logout.no'),
       () => void this.logout(),
     );
   }

@@ -1,3 +1,5 @@
+import { TestBed } from '@angular/core/testing';
+import { TranslocoService } from '@jsverse/transloco';
 import type { Merchant } from '@kestrin/contract';
 import {
   createChangePasswordForm,
@@ -21,6 +23,11 @@ const profile: Merchant = {
     pincode: '682001',
   },
 };
+
+/** The English text of a rule's key, as the form shows it. */
+function english(key: string | null): string | null {
+  return key && TestBed.inject(TranslocoService).translate(key);
+}
 
 describe('profile edit', () => {
   it('sends neither state nor city when they are unchanged, and a cleared line 2 as empty text', () => {
@@ -57,7 +64,7 @@ describe('profile edit', () => {
   ])('judges the UPI id %j', (upiId, message) => {
     const form = createMerchantForm();
     form.controls.upiId.setValue(upiId);
-    expect(merchantRuleMessage(form, 'upiId')).toBe(message);
+    expect(english(merchantRuleMessage(form, 'upiId'))).toBe(message);
   });
 
   it('sends a changed city and a chosen picture', () => {
@@ -85,7 +92,7 @@ describe('profile edit', () => {
   ])('judges the pincode %j', (pincode, message) => {
     const form = createMerchantForm();
     form.controls.pincode.setValue(pincode);
-    expect(merchantRuleMessage(form, 'pincode')).toBe(message);
+    expect(english(merchantRuleMessage(form, 'pincode'))).toBe(message);
   });
 });
 
@@ -99,6 +106,6 @@ describe('change password form', () => {
   ] as const)('with %j shows under %s: %j', (values, field, message) => {
     const form = createChangePasswordForm();
     form.patchValue(values);
-    expect(passwordRuleMessage(form, field)).toBe(message);
+    expect(english(passwordRuleMessage(form, field))).toBe(message);
   });
 });

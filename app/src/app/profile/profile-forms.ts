@@ -35,19 +35,21 @@ export function populateMerchantForm(form: MerchantForm, profile: Merchant): voi
   form.markAsUntouched();
 }
 
+/** Each field's rules in the order they are told, with the key of the text that tells each. */
 export const merchantRuleMessages: Record<MerchantField, [string, string][]> = {
-  firmName: [['required', 'Business Name is required']],
-  addressLine1: [['required', 'Address Line 1 is required']],
+  firmName: [['required', 'profile.form.firmNameRequired']],
+  addressLine1: [['required', 'profile.form.line1Required']],
   addressLine2: [],
   landmark: [],
   pincode: [
-    ['required', 'Pincode is required'],
-    ['pattern', 'Provide a valid 6 digit pincode'],
+    ['required', 'profile.form.pincodeRequired'],
+    ['pattern', 'profile.form.pincodePattern'],
   ],
-  upiId: [['pattern', 'Enter a UPI id like name@bank']],
-  upiName: [['maxlength', 'Use at most 100 characters']],
+  upiId: [['pattern', 'profile.form.upiIdPattern']],
+  upiName: [['maxlength', 'profile.form.upiNameLength']],
 };
 
+/** The key of the text for the first rule the field breaks. */
 export function merchantRuleMessage(form: MerchantForm, field: MerchantField): string | null {
   const control = form.controls[field];
   for (const [key, message] of merchantRuleMessages[field]) if (control.hasError(key)) return message;
@@ -117,14 +119,15 @@ export function createChangePasswordForm() {
 export type ChangePasswordForm = ReturnType<typeof createChangePasswordForm>;
 export type PasswordField = keyof ChangePasswordForm['controls'];
 
+/** The key of the text for the first rule the field breaks. */
 export function passwordRuleMessage(form: ChangePasswordForm, field: PasswordField): string | null {
   const control = form.controls[field];
   if (field === 'confirmPassword') {
-    if (control.hasError('required')) return 'Confirm your password here';
-    return form.hasError('fieldEqual') ? "Confirm password doesn't match" : null;
+    if (control.hasError('required')) return 'profile.password.confirmRequired';
+    return form.hasError('fieldEqual') ? 'profile.password.mismatch' : null;
   }
-  const label = field === 'currentPassword' ? 'Current Password' : 'New Password';
-  if (control.hasError('required')) return `${label} is required`;
-  if (control.hasError('minlength')) return 'Use at least 6 characters';
+  if (control.hasError('required'))
+    return field === 'currentPassword' ? 'profile.password.currentRequired' : 'profile.password.newRequired';
+  if (control.hasError('minlength')) return 'profile.password.tooShort';
   return null;
 }

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, linkedSignal } from '@angular/core';
+import { TranslocoDirective } from '@jsverse/transloco';
 import { ImgPreloader } from '../../core/display/img-preloader';
 import { UtilService } from '../../core/util/util-service';
 import { type Bar, barShares, tooltipLabel } from './bar';
@@ -16,7 +17,7 @@ interface DrawnBar {
   templateUrl: './bar-chart.html',
   styleUrl: './bar-chart.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ImgPreloader],
+  imports: [ImgPreloader, TranslocoDirective],
 })
 export class BarChart {
   readonly bars = input<readonly Bar[] | null | undefined>([]);

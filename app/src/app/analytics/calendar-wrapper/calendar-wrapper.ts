@@ -21,6 +21,7 @@ import {
   PopoverController,
 } from '@ionic/angular';
 import { endOfYear, format, startOfDay } from 'date-fns';
+import { TranslocoDirective } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
 import { checkmark, close } from 'ionicons/icons';
 import type { DaySelection, MonthChange } from '../../shared/month-calendar/calendar-days';
@@ -59,6 +60,7 @@ const EARLIEST_DAY = new Date(1970, 0, 1);
     IonChip,
     IonLabel,
     MonthCalendar,
+    TranslocoDirective,
   ],
 })
 export class CalendarWrapper implements OnInit {

@@ -15,7 +15,7 @@ const circumference = 2 * Math.PI * radius;
 export class CircleProgress {
   readonly served = input<unknown>();
   readonly total = input<unknown>();
-  readonly subtitle = input('Customers');
+  readonly subtitle = input.required<string>();
 
   protected readonly figures = computed(() => circleFigures(this.served(), this.total()));
   protected readonly dashOffset = computed(() => circumference * (1 - this.figures().percent / 100));

@@ -19,6 +19,7 @@ import {
   IonToolbar,
   NavController,
 } from '@ionic/angular';
+import { TranslocoDirective } from '@jsverse/transloco';
 import { Subject, take } from 'rxjs';
 import { LoadFailure } from '../../shared/load-failure/load-failure';
 import { ScrollVanish } from '../../core/display/scroll-vanish';
@@ -60,6 +61,7 @@ const LOAD_FAILURE = 'ERROR in loading Top selling products';
     CircleProgress,
     DateChip,
     MerchantProfilePic,
+    TranslocoDirective,
   ],
 })
 export class DailyCustomersSummaryPage implements ViewWillEnter {

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { RouterLink } from '@angular/router';
+import { TranslocoDirective } from '@jsverse/transloco';
 import type { Customer } from '@kestrin/contract';
 import { ImgPreloader } from '../../core/display/img-preloader';
 import { TextAvatar } from '../../shared/text-avatar/text-avatar';
@@ -11,32 +12,34 @@ import type { SliderConfig } from './slider-config';
 @Component({
   selector: 'app-customer-slider',
   template: `
-    @if (customers()?.length) {
-      <div class="slider" [style.gap.px]="sliderConfig().spaceBetween">
-        @for (customer of customers(); track customer._id) {
-          <a
-            class="card"
-            [style.flex-basis.px]="sliderConfig().cardWidth"
-            [routerLink]="['/home/tab/customers', customer._id]"
-          >
-            <div class="picture">
-              @if (pictureUrl(customer); as url) {
-                <img [appImgPreloader]="url" [alt]="fullName(customer)" />
-              } @else {
-                <app-text-avatar [text]="avatarText(customer)"></app-text-avatar>
-              }
-            </div>
-            <div class="name">{{ fullName(customer) }}</div>
-          </a>
-        }
-      </div>
-    } @else {
-      <p class="empty">No customers to show..</p>
-    }
+    <ng-container *transloco="let t">
+      @if (customers()?.length) {
+        <div class="slider" [style.gap.px]="sliderConfig().spaceBetween">
+          @for (customer of customers(); track customer._id) {
+            <a
+              class="card"
+              [style.flex-basis.px]="sliderConfig().cardWidth"
+              [routerLink]="['/home/tab/customers', customer._id]"
+            >
+              <div class="picture">
+                @if (pictureUrl(customer); as url) {
+                  <img [appImgPreloader]="url" [alt]="fullName(customer)" />
+                } @else {
+                  <app-text-avatar [text]="avatarText(customer)"></app-text-avatar>
+                }
+              </div>
+              <div class="name">{{ fullName(customer) }}</div>
+            </a>
+          }
+        </div>
+      } @else {
+        <p class="empty">{{ t('analytics.dashboard.noCustomers') }}</p>
+      }
+    </ng-container>
   `,
   styleUrl: './slider.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [RouterLink, ImgPreloader, TextAvatar],
+  imports: [RouterLink, ImgPreloader, TextAvatar, TranslocoDirective],
 })
 export class CustomerSlider {
   readonly customers = input<Customer[] | null | undefined>([]);

@@ -31,6 +31,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
+import { TranslocoDirective } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
 import { checkmarkDone, chevronForward, walletOutline } from 'ionicons/icons';
 import { CustomCurrencyPipe } from '../../core/display/custom-currency-pipe';
@@ -98,6 +99,7 @@ function today(): Today {
     MerchantProfilePic,
     CustomerSlider,
     ProductSlider,
+    TranslocoDirective,
   ],
 })
 export class DashboardPage implements OnInit {

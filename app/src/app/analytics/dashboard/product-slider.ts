@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { RouterLink } from '@angular/router';
+import { TranslocoDirective } from '@jsverse/transloco';
 import type { Product } from '@kestrin/contract';
 import { CustomCurrencyPipe } from '../../core/display/custom-currency-pipe';
 import { ImgPreloader } from '../../core/display/img-preloader';
@@ -11,32 +12,34 @@ import type { SliderConfig } from './slider-config';
 @Component({
   selector: 'app-product-slider',
   template: `
-    @if (products()?.length) {
-      <div class="slider" [style.gap.px]="sliderConfig().spaceBetween">
-        @for (product of products(); track product._id) {
-          <a
-            class="card product"
-            [style.flex-basis.px]="sliderConfig().cardWidth"
-            [routerLink]="['/home/tab/products', product._id]"
-          >
-            <img class="cover" [appImgPreloader]="pictureUrl(product)" [alt]="product.name" />
-            <div class="name">{{ product.name }}</div>
-            <div class="price">
-              {{ product.price | customCurrency: 2 }}
-              @if (product.unit) {
-                / {{ product.unit }}
-              }
-            </div>
-          </a>
-        }
-      </div>
-    } @else {
-      <p class="empty">No products to show..</p>
-    }
+    <ng-container *transloco="let t">
+      @if (products()?.length) {
+        <div class="slider" [style.gap.px]="sliderConfig().spaceBetween">
+          @for (product of products(); track product._id) {
+            <a
+              class="card product"
+              [style.flex-basis.px]="sliderConfig().cardWidth"
+              [routerLink]="['/home/tab/products', product._id]"
+            >
+              <img class="cover" [appImgPreloader]="pictureUrl(product)" [alt]="product.name" />
+              <div class="name">{{ product.name }}</div>
+              <div class="price">
+                {{ product.price | customCurrency: 2 }}
+                @if (product.unit) {
+                  / {{ product.unit }}
+                }
+              </div>
+            </a>
+          }
+        </div>
+      } @else {
+        <p class="empty">{{ t('analytics.dashboard.noProducts') }}</p>
+      }
+    </ng-container>
   `,
   styleUrl: './slider.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [RouterLink, ImgPreloader, CustomCurrencyPipe],
+  imports: [RouterLink, ImgPreloader, CustomCurrencyPipe, TranslocoDirective],
 })
 export class ProductSlider {
   readonly products = input<Product[] | null | undefined>([]);

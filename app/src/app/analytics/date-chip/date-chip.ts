@@ -1,8 +1,9 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, linkedSignal, output } from '@angular/core';
 import { IonChip, IonIcon, IonLabel, PopoverController } from '@ionic/angular';
-import { format } from 'date-fns';
+import { TranslocoService } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
 import { caretDown } from 'ionicons/icons';
+import { formatInLanguage } from '../../core/language/format-in-language';
 import { type CalendarResult, CalendarWrapper, type CalendarView } from '../calendar-wrapper/calendar-wrapper';
 
 /** The day or month a screen's figures are for; when enabled, a tap lets the merchant pick another. */
@@ -34,10 +35,11 @@ export class DateChip {
   readonly dateSelected = output<CalendarResult>();
 
   private readonly popoverController = inject(PopoverController);
+  private readonly transloco = inject(TranslocoService);
   protected readonly chosenTimestamp = linkedSignal(() => this.selectedTimestamp() ?? Date.now());
   protected readonly chosenView = linkedSignal(() => this.view());
   protected readonly label = computed(() =>
-    format(this.chosenTimestamp(), this.chosenView() === 'month' ? 'MMM, yyyy' : 'd MMM, yyyy'),
+    formatInLanguage(this.chosenTimestamp(), this.chosenView() === 'month' ? 'MMM, yyyy' : 'd MMM, yyyy'),
   );
 
   constructor() {
@@ -46,9 +48,10 @@ export class DateChip {
 
   protected async open(event: Event): Promise<void> {
     if (!this.enableCalendar()) return;
+    const title = this.transloco.translate('analytics.calendar.title');
     const popover = await this.popoverController.create({
       component: CalendarWrapper,
-      htmlAttributes: { role: 'dialog', 'aria-label': 'Date Selector' },
+      htmlAttributes: { role: 'dialog', 'aria-label': title },
       componentProps: {
         selectedTimestamp: this.chosenTimestamp(),
         enableMonthSelection: this.enableMonthSelection(),

@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/c
 import { toSignal } from '@angular/core/rxjs-interop';
 import { RouterLink } from '@angular/router';
 import { IonButton, IonIcon } from '@ionic/angular';
+import { TranslocoDirective } from '@jsverse/transloco';
 import { AuthService } from '../../core/auth/auth-service';
 import { ImgPreloader } from '../../core/display/img-preloader';
 import { UtilService } from '../../core/util/util-service';
@@ -10,13 +11,15 @@ import { UtilService } from '../../core/util/util-service';
 @Component({
   selector: 'app-merchant-profile-pic',
   template: `
-    <ion-button fill="clear" routerLink="/merchant-profile" aria-label="Merchant profile">
-      @if (pictureUrl(); as url) {
-        <img class="picture" [appImgPreloader]="url" alt="Merchant profile" />
-      } @else {
-        <ion-icon aria-hidden="true" slot="icon-only" src="/assets/images/store.svg"></ion-icon>
-      }
-    </ion-button>
+    <ng-container *transloco="let t">
+      <ion-button fill="clear" routerLink="/merchant-profile" [attr.aria-label]="t('analytics.profilePicture')">
+        @if (pictureUrl(); as url) {
+          <img class="picture" [appImgPreloader]="url" [alt]="t('analytics.profilePicture')" />
+        } @else {
+          <ion-icon aria-hidden="true" slot="icon-only" src="/assets/images/store.svg"></ion-icon>
+        }
+      </ion-button>
+    </ng-container>
   `,
   styles: `
     .picture {
@@ -27,7 +30,7 @@ import { UtilService } from '../../core/util/util-service';
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton, IonIcon, RouterLink, ImgPreloader],
+  imports: [IonButton, IonIcon, RouterLink, ImgPreloader, TranslocoDirective],
 })
 export class MerchantProfilePic {
   private readonly utilService = inject(UtilService);

@@ -19,6 +19,7 @@ import {
   IonToolbar,
   NavController,
 } from '@ionic/angular';
+import { TranslocoDirective } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
 import { chevronForward } from 'ionicons/icons';
 import { Subject } from 'rxjs';
@@ -65,6 +66,7 @@ const LOAD_FAILURE = 'ERROR in loading Top selling products';
     AnimateOnScroll,
     DateChip,
     MerchantProfilePic,
+    TranslocoDirective,
   ],
 })
 export class AnalyticsPage implements ViewWillEnter {
@@ -77,9 +79,9 @@ export class AnalyticsPage implements ViewWillEnter {
 
   private readonly day = new ChosenDay();
   protected readonly selectedTimestamp = this.day.selectedTimestamp;
-  /** The present time of the latest load, against which "Today's " is judged. */
+  /** The present time of the latest load, against which "Today's" headings are judged. */
   private readonly loadedAt = signal(Date.now());
-  protected readonly prefix = computed(() => (isToday(this.selectedTimestamp(), this.loadedAt()) ? "Today's " : ''));
+  protected readonly isTodayShown = computed(() => isToday(this.selectedTimestamp(), this.loadedAt()));
 
   protected readonly customerSales = signal<CustomerDailySales[] | null>(null);
   protected readonly isLoadingCustomerSales = signal(true);

@@ -21,6 +21,7 @@ import {
   IonToolbar,
   NavController,
 } from '@ionic/angular';
+import { TranslocoDirective } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
 import { grid, list } from 'ionicons/icons';
 import { distinctUntilChanged, map, Subject } from 'rxjs';
@@ -79,6 +80,7 @@ const ANALYTICS_URL = '/home/tab/analytics';
     AnimateOnScroll,
     DateChip,
     MerchantProfilePic,
+    TranslocoDirective,
   ],
 })
 export class ProductSalesToCustomersPage implements ViewWillEnter {

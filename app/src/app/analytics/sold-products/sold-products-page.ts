@@ -19,6 +19,7 @@ import {
   IonToolbar,
   NavController,
 } from '@ionic/angular';
+import { TranslocoDirective } from '@jsverse/transloco';
 import { map, Subject } from 'rxjs';
 import { CustomCurrencyPipe } from '../../core/display/custom-currency-pipe';
 import { LoadFailure } from '../../shared/load-failure/load-failure';
@@ -70,6 +71,7 @@ interface SoldProductsLoad {
     BarChart,
     DateChip,
     MerchantProfilePic,
+    TranslocoDirective,
   ],
 })
 export class SoldProductsPage implements ViewWillEnter {

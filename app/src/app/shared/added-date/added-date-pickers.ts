@@ -1,6 +1,10 @@
-import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
 import { IonDatetime, IonItem, IonLabel, IonModal, IonNote } from '@ionic/angular';
-import { format, parseISO } from 'date-fns';
+import { TranslocoDirective } from '@jsverse/transloco';
+import { DEFAULT_LANGUAGE } from '@kestrin/contract';
+import { parseISO } from 'date-fns';
+import { CurrentLanguage } from '../../core/language/current-language';
+import { formatInLanguage } from '../../core/language/format-in-language';
 import { toInstant, toOffsetIso, toPickerValue } from './added-date';
 
 let nextPickerId = 0;
@@ -12,35 +16,43 @@ let nextPickerId = 0;
 @Component({
   selector: 'app-added-date-pickers',
   template: `
-    <ion-item lines="full" button [detail]="false" [disabled]="disabled()" [id]="dateTrigger">
-      <ion-label>Date</ion-label>
-      <ion-note slot="end" data-testid="picked-date">{{ dateText() }}</ion-note>
-    </ion-item>
-    <ion-modal class="picker" [trigger]="dateTrigger" [keepContentsMounted]="true">
-      <ng-template>
-        <ion-datetime
-          presentation="date"
-          [value]="pickerValue()"
-          [max]="maxValue()"
-          [showDefaultButtons]="true"
-          (ionChange)="pickDate($any($event).detail.value)"
-        ></ion-datetime>
-      </ng-template>
-    </ion-modal>
-    <ion-item lines="full" button [detail]="false" [disabled]="disabled()" [id]="timeTrigger">
-      <ion-label>Time</ion-label>
-      <ion-note slot="end" data-testid="picked-time">{{ timeText() }}</ion-note>
-    </ion-item>
-    <ion-modal class="picker" [trigger]="timeTrigger" [keepContentsMounted]="true">
-      <ng-template>
-        <ion-datetime
-          presentation="time"
-          [value]="pickerValue()"
-          [showDefaultButtons]="true"
-          (ionChange)="pickTime($any($event).detail.value)"
-        ></ion-datetime>
-      </ng-template>
-    </ion-modal>
+    <ng-container *transloco="let t">
+      <ion-item lines="full" button [detail]="false" [disabled]="disabled()" [id]="dateTrigger">
+        <ion-label>{{ t('shared.addedDate.date') }}</ion-label>
+        <ion-note slot="end" data-testid="picked-date">{{ dateText() }}</ion-note>
+      </ion-item>
+      <ion-modal class="picker" [trigger]="dateTrigger" [keepContentsMounted]="true">
+        <ng-template>
+          <ion-datetime
+            presentation="date"
+            [locale]="pickerLocale()"
+            [doneText]="t('shared.addedDate.done')"
+            [cancelText]="t('shared.addedDate.cancel')"
+            [value]="pickerValue()"
+            [max]="maxValue()"
+            [showDefaultButtons]="true"
+            (ionChange)="pickDate($any($event).detail.value)"
+          ></ion-datetime>
+        </ng-template>
+      </ion-modal>
+      <ion-item lines="full" button [detail]="false" [disabled]="disabled()" [id]="timeTrigger">
+        <ion-label>{{ t('shared.addedDate.time') }}</ion-label>
+        <ion-note slot="end" data-testid="picked-time">{{ timeText() }}</ion-note>
+      </ion-item>
+      <ion-modal class="picker" [trigger]="timeTrigger" [keepContentsMounted]="true">
+        <ng-template>
+          <ion-datetime
+            presentation="time"
+            [locale]="pickerLocale()"
+            [doneText]="t('shared.addedDate.done')"
+            [cancelText]="t('shared.addedDate.cancel')"
+            [value]="pickerValue()"
+            [showDefaultButtons]="true"
+            (ionChange)="pickTime($any($event).detail.value)"
+          ></ion-datetime>
+        </ng-template>
+      </ion-modal>
+    </ng-container>
   `,
   styles: `
     ion-modal.picker {
@@ -54,7 +66,7 @@ let nextPickerId = 0;
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonItem, IonLabel, IonNote, IonModal, IonDatetime],
+  imports: [IonItem, IonLabel, IonNote, IonModal, IonDatetime, TranslocoDirective],
 })
 export class AddedDatePickers {
   readonly value = input.required<string>();
@@ -67,8 +79,13 @@ export class AddedDatePickers {
   protected readonly timeTrigger = `added-time-${this.id}`;
   protected readonly pickerValue = computed(() => toPickerValue(this.value()));
   protected readonly maxValue = computed(() => toPickerValue(this.max()));
-  protected readonly dateText = computed(() => format(toInstant(this.value()), 'd MMM, yyyy'));
-  protected readonly timeText = computed(() => format(toInstant(this.value()), 'h:mm a'));
+  protected readonly dateText = computed(() => formatInLanguage(toInstant(this.value()), 'd MMM, yyyy'));
+  protected readonly timeText = computed(() => formatInLanguage(toInstant(this.value()), 'h:mm a'));
+  // English keeps the phone's own way the pickers always had; another language writes its names, Latin digits.
+  private readonly language = inject(CurrentLanguage).value;
+  protected readonly pickerLocale = computed(() =>
+    this.language() === DEFAULT_LANGUAGE ? 'default' : `${this.language()}-IN-u-nu-latn`,
+  );
 
   /** A new day keeps the time of day already chosen. */
   protected pickDate(value: string | string[] | null | undefined): void {

@@ -1,10 +1,9 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { IonButton, IonIcon } from '@ionic/angular';
+import { TranslocoDirective } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
 import { cloudOfflineOutline, refresh } from 'ionicons/icons';
-
-export const LOAD_FAILED = 'Could not load. Check the connection and try again.';
 
 /**
  * True when no answer came (no network, a timeout) or the server failed: worth a Retry. A 4xx is an answer
@@ -17,16 +16,18 @@ export function isFailedLoad(error: unknown): boolean {
 /** What a screen shows in place of data it could not load: never an empty state, always a way to load again. */
 @Component({
   selector: 'app-load-failure',
-  imports: [IonButton, IonIcon],
+  imports: [IonButton, IonIcon, TranslocoDirective],
   template: `
-    <div class="load-failure" role="alert" data-testid="load-failure">
-      <ion-icon name="cloud-offline-outline" aria-hidden="true"></ion-icon>
-      <p>{{ message() }}</p>
-      <ion-button fill="outline" size="small" (click)="retry.emit()">
-        <ion-icon slot="start" name="refresh" aria-hidden="true"></ion-icon>
-        Retry
-      </ion-button>
-    </div>
+    <ng-container *transloco="let t">
+      <div class="load-failure" role="alert" data-testid="load-failure">
+        <ion-icon name="cloud-offline-outline" aria-hidden="true"></ion-icon>
+        <p>{{ message() ?? t('shared.loadFailure.message') }}</p>
+        <ion-button fill="outline" size="small" (click)="retry.emit()">
+          <ion-icon slot="start" name="refresh" aria-hidden="true"></ion-icon>
+          {{ t('shared.loadFailure.retry') }}
+        </ion-button>
+      </div>
+    </ng-container>
   `,
   styles: `
     .load-failure {
@@ -58,7 +59,8 @@ export function isFailedLoad(error: unknown): boolean {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LoadFailure {
-  readonly message = input(LOAD_FAILED);
+  /** The screen's own words for what failed, already in the language on screen. */
+  readonly message = input<string>();
   readonly retry = output<void>();
 
   constructor() {

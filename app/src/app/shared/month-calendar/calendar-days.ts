@@ -10,6 +10,7 @@ import {
   startOfMonth,
   startOfWeek,
 } from 'date-fns';
+import { formatInLanguage } from '../../core/language/format-in-language';
 
 export type CalendarView = 'days' | 'month';
 
@@ -114,7 +115,7 @@ export function calendarMonths(year: number, limits: DayLimits): CalendarMonth[]
     const first = new Date(year, index, 1);
     return {
       month: index + 1,
-      label: format(first, 'MMM'),
+      label: formatInLanguage(first, 'MMM'),
       disabled:
         first.getTime() > startOfDay(limits.max).getTime() ||
         endOfMonth(first).getTime() < startOfDay(limits.min).getTime(),

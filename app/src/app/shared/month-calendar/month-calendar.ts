@@ -14,6 +14,7 @@ import {
 } from '@angular/core';
 import { createGesture, IonButton, IonIcon } from '@ionic/angular';
 import { addMonths, addYears, format, getYear, startOfMonth } from 'date-fns';
+import { TranslocoDirective } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
 import { caretDown, caretUp, chevronBack, chevronForward } from 'ionicons/icons';
 import {
@@ -28,8 +29,10 @@ import {
   type MonthChange,
   parseDayKey,
 } from './calendar-days';
+import { formatInLanguage } from '../../core/language/format-in-language';
 
-const WEEKDAY_LABELS = ['S', 'M', 'T', 'W', 'T', 'F', 'S'];
+// 4 January 1970 was a Sunday, the first column.
+const FIRST_WEEK = Array.from({ length: 7 }, (_, day) => new Date(1970, 0, 4 + day));
 const SWIPE_DISTANCE = 50;
 const EARLIEST_DAY = new Date(1970, 0, 1);
 const LATEST_DAY = new Date(9999, 11, 31);
@@ -44,7 +47,7 @@ const LATEST_DAY = new Date(9999, 11, 31);
   templateUrl: './month-calendar.html',
   styleUrl: './month-calendar.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton, IonIcon],
+  imports: [IonButton, IonIcon, TranslocoDirective],
 })
 export class MonthCalendar {
   /** The selected day as local "yyyy-MM-dd"; the calendar shows its month. */
@@ -60,7 +63,8 @@ export class MonthCalendar {
   private readonly swipeArea = viewChild<ElementRef<HTMLElement>>('swipeArea');
   private readonly selectedDay = computed(() => parseDayKey(this.value()));
 
-  protected readonly weekdayLabels = WEEKDAY_LABELS;
+  // Computed: the names follow a change of language.
+  protected readonly weekdayLabels = computed(() => FIRST_WEEK.map((day) => formatInLanguage(day, 'EEEEE')));
   protected readonly shownMonth = linkedSignal(() => startOfMonth(this.selectedDay() ?? Date.now()));
   protected readonly pickingMonth = signal(false);
   protected readonly showsMonths = computed(() => this.view() === 'month' || this.pickingMonth());
@@ -80,7 +84,7 @@ export class MonthCalendar {
   );
   protected readonly months = computed(() => calendarMonths(getYear(this.shownMonth()), this.limits()));
   protected readonly title = computed(() =>
-    this.showsMonths() ? format(this.shownMonth(), 'yyyy') : format(this.shownMonth(), 'MMMM yyyy'),
+    this.showsMonths() ? format(this.shownMonth(), 'yyyy') : formatInLanguage(this.shownMonth(), 'MMMM yyyy'),
   );
   protected readonly canGoBack = computed(() => {
     const earliest = this.showsMonths() ? getYear(this.min()) : startOfMonth(this.min()).getTime();

@@ -1,50 +1,46 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
 import { IonButton, IonIcon, IonSpinner } from '@ionic/angular';
+import { TranslocoDirective } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
 import { chatboxEllipsesOutline, logoWhatsapp } from 'ionicons/icons';
-import {
-  NO_SMS_NUMBER,
-  NO_WHATSAPP_NUMBER,
-  type ReminderChannel,
-  reminderNumber,
-  ReminderSender,
-  type ReminderTarget,
-} from './reminder-sender';
+import { type ReminderChannel, reminderNumber, ReminderSender, type ReminderTarget } from './reminder-sender';
 
 /** "Send on WhatsApp" and "Send SMS" for one customer; a number that is no clear mobile disables its button. */
 @Component({
   selector: 'app-reminder-buttons',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton, IonIcon, IonSpinner],
+  imports: [IonButton, IonIcon, IonSpinner, TranslocoDirective],
   template: `
-    <ion-button
-      expand="block"
-      class="whatsapp"
-      data-testid="send-whatsapp"
-      [disabled]="!canWhatsApp() || sending() !== null"
-      (click)="send('whatsapp')"
-    >
-      @if (sending() === 'whatsapp') {
-        <ion-spinner name="crescent" slot="start" aria-hidden="true"></ion-spinner>
-      } @else {
-        <ion-icon aria-hidden="true" slot="start" name="logo-whatsapp"></ion-icon>
-      }
-      {{ canWhatsApp() ? 'Send on WhatsApp' : noWhatsApp }}
-    </ion-button>
-    <ion-button
-      expand="block"
-      fill="outline"
-      data-testid="send-sms"
-      [disabled]="!canSms() || sending() !== null"
-      (click)="send('sms')"
-    >
-      @if (sending() === 'sms') {
-        <ion-spinner name="crescent" slot="start" aria-hidden="true"></ion-spinner>
-      } @else {
-        <ion-icon aria-hidden="true" slot="start" name="chatbox-ellipses-outline"></ion-icon>
-      }
-      {{ canSms() ? 'Send SMS' : noSms }}
-    </ion-button>
+    <ng-container *transloco="let t">
+      <ion-button
+        expand="block"
+        class="whatsapp"
+        data-testid="send-whatsapp"
+        [disabled]="!canWhatsApp() || sending() !== null"
+        (click)="send('whatsapp')"
+      >
+        @if (sending() === 'whatsapp') {
+          <ion-spinner name="crescent" slot="start" aria-hidden="true"></ion-spinner>
+        } @else {
+          <ion-icon aria-hidden="true" slot="start" name="logo-whatsapp"></ion-icon>
+        }
+        {{ canWhatsApp() ? t('shared.reminders.sendWhatsApp') : t('shared.reminders.noWhatsApp') }}
+      </ion-button>
+      <ion-button
+        expand="block"
+        fill="outline"
+        data-testid="send-sms"
+        [disabled]="!canSms() || sending() !== null"
+        (click)="send('sms')"
+      >
+        @if (sending() === 'sms') {
+          <ion-spinner name="crescent" slot="start" aria-hidden="true"></ion-spinner>
+        } @else {
+          <ion-icon aria-hidden="true" slot="start" name="chatbox-ellipses-outline"></ion-icon>
+        }
+        {{ canSms() ? t('shared.reminders.sendSms') : t('shared.reminders.noSms') }}
+      </ion-button>
+    </ng-container>
   `,
   styles: `
     :host {
@@ -71,8 +67,6 @@ export class ReminderButtons {
 
   readonly target = input.required<ReminderTarget>();
 
-  protected readonly noWhatsApp = NO_WHATSAPP_NUMBER;
-  protected readonly noSms = NO_SMS_NUMBER;
   protected readonly sending = signal<ReminderChannel | null>(null);
   protected readonly canWhatsApp = computed(() => !!reminderNumber('whatsapp', this.target().customer));
   protected readonly canSms = computed(() => !!reminderNumber('sms', this.target().customer));

@@ -1,4 +1,5 @@
 import { inject, Injectable } from '@angular/core';
+import { TranslocoService } from '@jsverse/transloco';
 import type { MobileNumber } from '@kestrin/contract';
 import { firstValueFrom } from 'rxjs';
 import { AuthService } from '../../core/auth/auth-service';
@@ -13,8 +14,6 @@ import { asksForLink, type ReminderMonth, reminderText, smsUrl, whatsAppUrl } fr
 export type ReminderChannel = 'whatsapp' | 'sms';
 
 export const NO_WHATSAPP_NUMBER = 'No WhatsApp number';
-export const NO_SMS_NUMBER = 'No mobile number';
-const LINK_FAILED = 'Could not make the bill link. Check the connection and try again.';
 
 /** The customer a reminder goes to, and what they owe for which month's bill. */
 export interface ReminderTarget {
@@ -42,6 +41,7 @@ export class ReminderSender {
   private readonly messageApps = inject(MessageApps);
   private readonly remindedToday = inject(RemindedToday);
   private readonly util = inject(UtilService);
+  private readonly transloco = inject(TranslocoService);
 
   /** False when nothing was opened: no usable number, or the link could not be made. */
   async send(channel: ReminderChannel, target: ReminderTarget): Promise<boolean> {
@@ -55,7 +55,7 @@ export class ReminderSender {
         link = (await firstValueFrom(this.statements.createLink(target.customerId, month, year))).url;
       } catch (error) {
         logError('ERROR in making the bill link', error);
-        this.util.showToast(LINK_FAILED);
+        this.util.showToast(this.transloco.translate('shared.reminders.linkFailed'));
         return false;
       }
     }

@@ -24,6 +24,7 @@ import {
   IonToolbar,
   ModalController,
 } from '@ionic/angular';
+import { TranslocoDirective, TranslocoService } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
 import { checkmark, checkmarkCircle, close } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
@@ -58,6 +59,7 @@ export interface StateCitySelection {
     IonLabel,
     IonInput,
     IonText,
+    TranslocoDirective,
   ],
 })
 export class StateCitySelectorPage implements OnInit, OnDestroy {
@@ -70,6 +72,7 @@ export class StateCitySelectorPage implements OnInit, OnDestroy {
   private readonly geoService = inject(GeoService);
   private readonly utilService = inject(UtilService);
   private readonly modalController = inject(ModalController);
+  private readonly transloco = inject(TranslocoService);
 
   protected readonly states = signal<State[]>([]);
   protected readonly cities = signal<City[]>([]);
@@ -178,7 +181,7 @@ export class StateCitySelectorPage implements OnInit, OnDestroy {
 
   private failLoading(line: string, error: unknown): void {
     logError(line, error);
-    this.utilService.showToast('Something went wrong! Please try again..');
+    this.utilService.showToast(this.transloco.translate('shared.stateCity.loadFailed'));
     void this.modalController.dismiss();
   }
 }
