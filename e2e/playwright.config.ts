@@ -1,5 +1,8 @@
 import { defineConfig } from '@playwright/test';
-import { chromiumPath, phone } from './support/chromium';
+import { chromiumPath, phone, shopTimeZone } from './support/chromium';
+
+// The journeys' own dates (seeding, expected days) are the phone's: around midnight in India a UTC clock is a day behind.
+process.env.TZ = shopTimeZone;
 
 export default defineConfig({
   testDir: 'tests',

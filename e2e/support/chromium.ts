@@ -14,8 +14,12 @@ export function chromiumPath(): string {
   return found;
 }
 
+/** The shops' zone, which the server's days follow by default; the journeys' phone and clock keep it too. */
+export const shopTimeZone = 'Asia/Kolkata';
+
 export const phone = {
   viewport: { width: 412, height: 915 },
+  timezoneId: shopTimeZone,
   deviceScaleFactor: 2.6,
   isMobile: true,
   hasTouch: true,

@@ -89,7 +89,7 @@ export async function makeShop(): Promise<MilkShop> {
     for (const [product, quantity] of assigned)
       await assignProduct(shop, customerId, made[product]._id, quantity, addedAt);
   }
-  const now = new Date().toISOString();
+  const now = Date.now();
   await recordSale(
     shop,
     customers.Asha,

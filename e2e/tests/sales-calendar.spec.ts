@@ -86,7 +86,7 @@ test('the sales card calendar: dots per day, limits, other months by the arrows 
   await monthAsked;
   await expect(calendar.locator(`[data-date="${previous.key}"] .dot`)).toHaveCount(2);
   await expect(calendar.locator(`[data-date="${indiaDate(lastMonthTenth + 2 * DAY).key}"] .dot`)).toHaveCount(1);
-  await expect(page.getByTestId('selected-date')).toContainText(`${today.day} `);
+  await expect(page.getByTestId('selected-date')).toHaveText(new RegExp(`^${today.day} \\w{3}, \\d{4}$`));
 
   const shownMonth = calendar.locator('.title');
   const previousTitle = await shownMonth.innerText();
@@ -98,7 +98,8 @@ test('the sales card calendar: dots per day, limits, other months by the arrows 
   await expect(calendar.locator(`[data-date="${previous.key}"] .dot`)).toHaveCount(2);
 
   await page.getByText('Month', { exact: true }).click();
-  await expect(page.getByTestId('selected-date')).not.toContainText(`${today.day} `);
+  // The month alone ("Dec, 2026"): a day-of-month check would also match the year on the 20th or the 26th.
+  await expect(page.getByTestId('selected-date')).toHaveText(/^\w{3}, \d{4}$/);
   if (previous.year !== today.year) await calendar.getByLabel('Previous').click();
   await calendar
     .getByRole('button', {

@@ -220,7 +220,8 @@ test.describe('the reminder text', () => {
     const shop = await openShop(merchant);
     await owingCustomer(shop, 'Meena', 10);
     await openSignedIn(page, shop, '/home/settings');
-    const text = page.locator('app-reminder-settings ion-textarea textarea');
+    // Ionic's scroll assist may lay a disabled clone beside the field while it scrolls it into view.
+    const text = page.locator('app-reminder-settings ion-textarea textarea:not(.cloned-input)');
     const preview = page.getByTestId('reminder-preview');
     const save = page.getByRole('button', { name: 'Save' });
     await expect(page.getByRole('heading', { name: 'Preview for Meena' })).toBeVisible();
