@@ -1,17 +1,11 @@
 import type { Statement, StatementLine } from '@kestrin/contract';
 import { toScaledInteger } from '@kestrin/contract/money';
+import { formatInLanguage } from '../../core/language/format-in-language';
 
 export interface BillMonth {
   month: number;
   year: number;
 }
-
-const dayNames = new Intl.DateTimeFormat('en-IN', {
-  day: 'numeric',
-  month: 'short',
-  weekday: 'short',
-  timeZone: 'UTC',
-});
 
 export function monthOf(date: Date): BillMonth {
   return { month: date.getMonth() + 1, year: date.getFullYear() };
@@ -60,7 +54,7 @@ export function balanceState(balance: number): BalanceState {
 
 export interface BillDay {
   date: string;
-  /** "Mon, 7 Dec". */
+  /** "Mon, 7 Dec", in the language on screen. */
   label: string;
   /** "Cow Milk 1.5 litre · Bread 1". */
   items: string;
@@ -75,11 +69,10 @@ function lineText(line: StatementLine): string {
 /** One compact row a day: what was taken and what it came to, summed in paise. */
 export function billDays(statement: Pick<Statement, 'days'>): BillDay[] {
   return statement.days.map(({ date, lines }) => {
-    const [year, month, day] = date.split('-').map(Number);
     const paise = lines.reduce((sum, line) => sum + toScaledInteger(line.amount, 2), 0);
     return {
       date,
-      label: dayNames.format(Date.UTC(year, month - 1, day)),
+      label: formatInLanguage(date, 'EEE, d MMM'),
       items: lines.map(lineText).join(' · '),
       amount: paise / 100,
     };

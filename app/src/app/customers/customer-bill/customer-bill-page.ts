@@ -1,5 +1,4 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { DatePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
@@ -18,6 +17,7 @@ import {
   IonToolbar,
   type RefresherCustomEvent,
 } from '@ionic/angular';
+import { translate, TranslocoDirective, TranslocoService } from '@jsverse/transloco';
 import type { ErrorBody, PaymentMode, Statement } from '@kestrin/contract';
 import { addressLines, customerFullName } from '@kestrin/contract';
 import { addIcons } from 'ionicons';
@@ -25,27 +25,20 @@ import { chevronBack, chevronForward, cloudDownloadOutline, shareSocialOutline }
 import { catchError, EMPTY, map, Subject, switchMap } from 'rxjs';
 import { FileShare } from '../../core/device/file-share';
 import { CustomCurrencyPipe } from '../../core/display/custom-currency-pipe';
+import { formatInLanguage } from '../../core/language/format-in-language';
+import { LocalDatePipe } from '../../core/language/local-date-pipe';
 import { logError } from '../../core/startup/log-error';
 import { UtilService } from '../../core/util/util-service';
 import { StatementService } from '../../data/statements/statement-service';
 import { isFailedLoad, LoadFailure } from '../../shared/load-failure/load-failure';
 import { ReminderButtons } from '../../shared/reminders/reminder-buttons';
 import type { ReminderTarget } from '../../shared/reminders/reminder-sender';
-import { balanceState, billDays, type BillMonth, isLaterMonth, monthLabel, monthOf, shiftMonth } from './bill-month';
+import { paymentModeName } from '../record-payment/payment-entry';
+import { balanceState, billDays, type BillMonth, isLaterMonth, monthOf, shiftMonth } from './bill-month';
 import { BILL_TYPE, type BillPdf, StatementDownload } from './statement-download';
 import { upiQrPicture } from './upi-qr';
 
 const REFRESHER_CLOSE_MS = 500;
-const DOWNLOAD_FAILED = 'Sorry! There was some problem in downloading the bill.';
-const SHARE_FAILED = 'Sorry! There was some problem in sharing the bill.';
-
-const modeNames: Record<PaymentMode, string> = {
-  cash: 'Cash',
-  upi: 'UPI',
-  cheque: 'Cheque',
-  bank: 'Bank',
-  other: 'Other',
-};
 
 /** The monthly bill of a customer: what was taken, what was paid, what is still due, and a UPI QR to pay it. */
 @Component({
@@ -54,7 +47,8 @@ const modeNames: Record<PaymentMode, string> = {
   styleUrl: './customer-bill-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    DatePipe,
+    LocalDatePipe,
+    TranslocoDirective,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -77,6 +71,7 @@ export class CustomerBillPage {
   private readonly download = inject(StatementDownload);
   private readonly util = inject(UtilService);
   private readonly fileShare = inject(FileShare);
+  private readonly transloco = inject(TranslocoService);
   private readonly loads = new Subject<void>();
 
   /** Fixed when the screen is made: later months have nothing to bill. */
@@ -91,7 +86,10 @@ export class CustomerBillPage {
   protected readonly isDownloading = signal(false);
   protected readonly isSharing = signal(false);
 
-  protected readonly monthText = computed(() => monthLabel(this.month()));
+  protected readonly monthText = computed(() => {
+    const { month, year } = this.month();
+    return formatInLanguage(new Date(year, month - 1, 1), 'MMMM yyyy');
+  });
   protected readonly isThisMonth = computed(() => !isLaterMonth(this.thisMonth, this.month()));
   protected readonly days = computed(() => billDays(this.statement() ?? { days: [] }));
   protected readonly closing = computed(() => balanceState(this.statement()?.closingBalance ?? 0));
@@ -110,7 +108,6 @@ export class CustomerBillPage {
     if (!bill || closing.kind !== 'due') return null;
     return { customerId: this.customerId(), customer: bill.customer, due: closing.amount, month: this.month() };
   });
-  protected readonly modeNames = modeNames;
   protected readonly skeletonRows = [0, 1, 2, 3];
 
   constructor() {
@@ -179,7 +176,7 @@ export class CustomerBillPage {
         await this.download.downloadInBrowser(this.customerId(), month);
       } catch (error) {
         logError('ERROR in downloading the bill', error);
-        this.util.showToast(DOWNLOAD_FAILED);
+        this.util.showToast(this.transloco.translate('customers.bill.downloadFailed'));
       } finally {
         this.isDownloading.set(false);
       }
@@ -190,7 +187,11 @@ export class CustomerBillPage {
       error: (error: unknown) => {
         logError('ERROR in downloading the bill', error);
         this.isDownloading.set(false);
-        void this.util.showInfoAlert('Download failed', undefined, DOWNLOAD_FAILED);
+        void this.util.showInfoAlert(
+          this.transloco.translate('customers.bill.downloadFailedTitle'),
+          undefined,
+          this.transloco.translate('customers.bill.downloadFailed'),
+        );
       },
     });
   }
@@ -201,10 +202,14 @@ export class CustomerBillPage {
     this.isSharing.set(true);
     try {
       const { fileName, pdf } = await this.download.file(this.customerId(), this.month());
-      await this.fileShare.share(fileName, new Blob([pdf], { type: BILL_TYPE }), `Bill for ${this.monthText()}`);
+      await this.fileShare.share(
+        fileName,
+        new Blob([pdf], { type: BILL_TYPE }),
+        this.transloco.translate('customers.bill.shareTitle', { month: this.monthText() }),
+      );
     } catch (error) {
       logError('ERROR in sharing the bill', error);
-      this.util.showToast(SHARE_FAILED);
+      this.util.showToast(this.transloco.translate('customers.bill.shareFailed'));
     } finally {
       this.isSharing.set(false);
     }
@@ -220,28 +225,36 @@ export class CustomerBillPage {
       this.isDownloading.set(false);
     }
     if (!uri) {
-      void this.util.showInfoAlert('Download failed', undefined, DOWNLOAD_FAILED);
+      void this.util.showInfoAlert(
+        this.transloco.translate('customers.bill.downloadFailedTitle'),
+        undefined,
+        this.transloco.translate('customers.bill.downloadFailed'),
+      );
       return;
     }
     const fileUri = uri;
     const path = decodeURI(fileUri.replace(/^file:\/\//, ''));
     void this.util.showConfirmAlert(
-      'Bill Downloaded',
+      this.transloco.translate('customers.bill.downloadedTitle'),
       undefined,
-      `Bill downloaded successfully and stored at '${path}'`,
-      'OPEN',
-      'OK',
+      this.transloco.translate('customers.bill.downloadedText', { path }),
+      this.transloco.translate('customers.bill.open'),
+      this.transloco.translate('customers.bill.ok'),
       () => {
         this.download.open(fileUri).catch((error: unknown) => {
           logError('ERROR in opening the bill', error);
           void this.util.showInfoAlert(
-            'Not able to open Bill',
+            this.transloco.translate('customers.bill.openFailedTitle'),
             undefined,
-            `There was some problem in opening the bill. You can find it at ${path}`,
+            this.transloco.translate('customers.bill.openFailedText', { path }),
           );
         });
       },
     );
+  }
+
+  protected modeName(mode: PaymentMode): string {
+    return paymentModeName(mode);
   }
 
   /** Drawn for the link of the statement shown; an answer for an older one is dropped. */
@@ -259,5 +272,5 @@ export class CustomerBillPage {
 /** The server's own words for a refusal (the customer is not this merchant's), else a plain one. */
 function refusalText(error: unknown): string {
   const body = error instanceof HttpErrorResponse ? (error.error as ErrorBody | null) : null;
-  return body?.errors?.[0]?.msg ?? body?.message ?? 'This bill could not be shown.';
+  return body?.errors?.[0]?.msg ?? body?.message ?? translate('customers.bill.refused');
 }

@@ -22,6 +22,7 @@ import {
   NavController,
   type ViewWillEnter,
 } from '@ionic/angular';
+import { TranslocoDirective } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
 import {
   calendarOutline,
@@ -35,10 +36,11 @@ import {
   receiptOutline,
   timeOutline,
 } from 'ionicons/icons';
-import { format } from 'date-fns';
 import { CustomCurrencyPipe } from '../../core/display/custom-currency-pipe';
+import { CurrentLanguage } from '../../core/language/current-language';
 import { ImgPreloader } from '../../core/display/img-preloader';
 import { AnimateOnScroll } from '../../core/settings/animate-on-scroll';
+import { formatInLanguage } from '../../core/language/format-in-language';
 import { logError } from '../../core/startup/log-error';
 import { UtilService } from '../../core/util/util-service';
 import { ProductService } from '../../data/products/product-service';
@@ -88,6 +90,7 @@ import { balanceLine } from './balance-line';
     CustomerAvatar,
     LoadFailure,
     ReminderButtons,
+    TranslocoDirective,
   ],
 })
 export class CustomerDetailsPage implements ViewWillEnter {
@@ -109,7 +112,9 @@ export class CustomerDetailsPage implements ViewWillEnter {
   protected readonly productsLoadFailed = signal(false);
   protected readonly balance = signal<CustomerBalance | null>(null);
   protected readonly balanceLoadFailed = signal(false);
+  private readonly language = inject(CurrentLanguage).value;
   protected readonly balanceLine = computed(() => {
+    this.language();
     const balance = this.balance();
     return balance ? balanceLine(balance.balance) : null;
   });
@@ -240,7 +245,7 @@ export class CustomerDetailsPage implements ViewWillEnter {
   }
 
   protected formatDate(value: string | undefined, pattern: string): string {
-    return value ? format(toInstant(value), pattern) : '';
+    return value ? formatInLanguage(toInstant(value), pattern) : '';
   }
 
   protected productPicture(customerProduct: CustomerProduct): string | undefined {

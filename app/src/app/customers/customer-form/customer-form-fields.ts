@@ -1,4 +1,5 @@
 import { FormControl, FormGroup, type ValidatorFn, Validators } from '@angular/forms';
+import { translate } from '@jsverse/transloco';
 import type { City, Customer, CustomerUpdateBody, State } from '@kestrin/contract';
 import { emailPattern, mobileNumberPattern, pincodePattern } from '@kestrin/contract';
 import type { CustomerWrite } from '../../data/customers/customer-service';
@@ -21,24 +22,25 @@ export function createCustomerForm() {
 export type CustomerForm = ReturnType<typeof createCustomerForm>;
 export type CustomerField = keyof CustomerForm['controls'];
 
-export const customerRuleMessages: Record<CustomerField, [string, string][]> = {
-  firstName: [['required', ' First Name is required ']],
+/** Each field's broken rules in the order they are told, with their text in the language on screen. */
+const customerRuleMessages: Record<CustomerField, [string, () => string][]> = {
+  firstName: [['required', () => translate('customers.form.firstNameRequired')]],
   middleName: [],
   lastName: [],
-  addressLine1: [['required', ' Address Line 1 is required ']],
+  addressLine1: [['required', () => translate('customers.form.addressLine1Required')]],
   addressLine2: [],
   landmark: [],
-  pincode: [['pattern', ' Provide a valid 6 digit pincode ']],
-  email: [['pattern', ' Enter a valid email address ']],
+  pincode: [['pattern', () => translate('customers.form.pincodePattern')]],
+  email: [['pattern', () => translate('customers.form.emailPattern')]],
   mobileNo: [
-    ['required', ' Mobile number is required '],
-    ['pattern', ' Enter 10 digit mobile number '],
+    ['required', () => translate('customers.form.mobileNoRequired')],
+    ['pattern', () => translate('customers.form.mobileNoPattern')],
   ],
 };
 
 export function customerRuleMessage(form: CustomerForm, field: CustomerField): string | null {
   const control = form.controls[field];
-  for (const [key, message] of customerRuleMessages[field]) if (control.hasError(key)) return message;
+  for (const [key, message] of customerRuleMessages[field]) if (control.hasError(key)) return message();
   return null;
 }
 

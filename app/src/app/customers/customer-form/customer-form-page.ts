@@ -23,6 +23,7 @@ import {
   IonToolbar,
   ModalController,
 } from '@ionic/angular';
+import { TranslocoDirective, TranslocoService } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
 import { add, calendarOutline, checkmark, checkmarkCircle, close, helpCircleOutline, search } from 'ionicons/icons';
 import { fontSizeEnterLeave } from '../../core/display/font-size-enter-leave';
@@ -55,8 +56,6 @@ import {
 } from './customer-form-fields';
 import type { CustomerFormResult } from './open-customer-form';
 import { trimValue } from '../../core/display/trim-value';
-
-const ADD_FAILURE = 'Sorry! There was some problem in adding customer, please try again.';
 
 type Mode = 'existing' | 'new';
 
@@ -93,6 +92,7 @@ export const CUSTOMER_FORM_ID = 'customer-form';
     AddedDatePickers,
     CustomerAvatar,
     LoadFailure,
+    TranslocoDirective,
   ],
 })
 export class CustomerFormPage implements OnInit {
@@ -101,6 +101,7 @@ export class CustomerFormPage implements OnInit {
   private readonly customerService = inject(CustomerService);
   private readonly utilService = inject(UtilService);
   private readonly modalController = inject(ModalController);
+  private readonly transloco = inject(TranslocoService);
 
   protected readonly form = createCustomerForm();
   protected readonly mode = signal<Mode>('existing');
@@ -228,9 +229,9 @@ export class CustomerFormPage implements OnInit {
 
   protected showAddedDateHelp(): void {
     void this.utilService.showInfoAlert(
-      'Customer Added Date & Time',
-      'Month start Date & time is recommended',
-      'Take care while choosing customer Added Date & Time. You will not be able to make sell to the customer before this date and time.',
+      this.transloco.translate('customers.form.addedDateHelpTitle'),
+      this.transloco.translate('customers.form.addedDateHelpSubtitle'),
+      this.transloco.translate('customers.form.addedDateHelpText'),
     );
   }
 
@@ -239,7 +240,12 @@ export class CustomerFormPage implements OnInit {
     if (this.fieldsDisabled()) return;
     const field = event.target as HTMLIonInputElement | null;
     (await field?.getInputElement())?.blur();
-    const choice = await openStateCitySelector(this.modalController, 'Customer Address', this.state(), this.city());
+    const choice = await openStateCitySelector(
+      this.modalController,
+      this.transloco.translate('customers.form.stateCityTitle'),
+      this.state(),
+      this.city(),
+    );
     if (!choice) return;
     this.state.set(choice.state);
     this.city.set(choice.city);
@@ -283,14 +289,14 @@ export class CustomerFormPage implements OnInit {
     const addedAt = this.isCurrentDateTime() ? undefined : this.pickedDate();
     this.customerService.addCustomerById(result._id, addedAt).subscribe({
       next: (customer) => {
-        this.utilService.showToast('Customer added successfully');
+        this.utilService.showToast(this.transloco.translate('customers.form.added'));
         void this.dismiss({ success: true, customer });
       },
       error: (error: unknown) => {
         this.addingId.set(null);
         logError('ERROR in adding customer by ID', error);
         const { unplaced } = placeFieldErrors(answerErrors(error), {});
-        this.utilService.showToast(unplaced[0] ?? ADD_FAILURE);
+        this.utilService.showToast(unplaced[0] ?? this.transloco.translate('customers.form.addFailed'));
       },
     });
   }
@@ -315,7 +321,11 @@ export class CustomerFormPage implements OnInit {
       : this.customerService.add(write);
     request.subscribe({
       next: (customer) => {
-        this.utilService.showToast(this.isEdit() ? 'Customer updated successfully' : 'Customer added successfully');
+        this.utilService.showToast(
+          this.isEdit()
+            ? this.transloco.translate('customers.form.updated')
+            : this.transloco.translate('customers.form.added'),
+        );
         void this.dismiss({ success: true, customer });
       },
       error: (error: unknown) => void this.saveFailed(error),
@@ -326,13 +336,13 @@ export class CustomerFormPage implements OnInit {
     const status = statusOf(error);
     const body = bodyOf(error);
     if (status === 404) {
-      await this.utilService.showInfoAlert('Customer Not Found', body.message, '');
+      await this.utilService.showInfoAlert(this.transloco.translate('customers.form.notFound'), body.message, '');
       await this.dismiss({ success: false });
     } else if (status === 403) {
       await this.utilService.showInfoAlert(
-        'Not Allowed',
+        this.transloco.translate('customers.form.notAllowed'),
         body.message,
-        body.note ?? 'You are not allowed to edit this customer details.',
+        body.note ?? this.transloco.translate('customers.form.notAllowedNote'),
       );
       await this.dismiss({ success: false });
     } else {
@@ -341,7 +351,7 @@ export class CustomerFormPage implements OnInit {
       const { bySlot, unplaced } = placeFieldErrors(answerErrors(error), customerFieldSlots);
       this.serverMessages.set(bySlot);
       if (status !== 422) {
-        this.utilService.showToast(ADD_FAILURE);
+        this.utilService.showToast(this.transloco.translate('customers.form.addFailed'));
         await this.dismiss({ success: false });
       } else if (unplaced.length) {
         this.utilService.showToast(unplaced.join(' '));

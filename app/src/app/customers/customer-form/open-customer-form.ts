@@ -1,4 +1,5 @@
 import type { ModalController } from '@ionic/angular';
+import { translate } from '@jsverse/transloco';
 import type { Customer, MerchantCustomer } from '@kestrin/contract';
 import type { BackPressService } from '../../core/navigation/back-press-service';
 import { CUSTOMER_FORM_ID, CustomerFormPage } from './customer-form-page';
@@ -16,10 +17,11 @@ export async function openCustomerForm(
   customerId?: string,
   backPress?: BackPressService,
 ): Promise<CustomerFormResult | undefined> {
+  const label: string = translate('customers.form.title');
   const modal = await modalController.create({
     id: CUSTOMER_FORM_ID,
     component: CustomerFormPage,
-    htmlAttributes: { 'aria-label': 'Customer' },
+    htmlAttributes: { 'aria-label': label },
     componentProps: customerId ? { customerId } : {},
   });
   await modal.present();

@@ -23,11 +23,12 @@ import {
   type ViewWillEnter,
 } from '@ionic/angular';
 import type { ErrorBody, Ledger, Payment } from '@kestrin/contract';
-import { format, parseISO } from 'date-fns';
+import { TranslocoDirective, TranslocoService } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
 import { chevronBack, chevronForward } from 'ionicons/icons';
 import { catchError, EMPTY, forkJoin, map, Subject, switchMap } from 'rxjs';
 import { CustomCurrencyPipe } from '../../core/display/custom-currency-pipe';
+import { formatInLanguage } from '../../core/language/format-in-language';
 import { logError } from '../../core/startup/log-error';
 import { UtilService } from '../../core/util/util-service';
 import { CustomerService } from '../../data/customers/customer-service';
@@ -37,10 +38,9 @@ import { answerWithin, isRefusal, type QueuedWrite } from '../../data/sales/queu
 import { newIdempotencyKey } from '../../shared/idempotency-key/new-idempotency-key';
 import { isFailedLoad, LoadFailure } from '../../shared/load-failure/load-failure';
 import { balanceLine } from '../customer-details/balance-line';
+import { paymentModeName } from '../record-payment/payment-entry';
 import { isSameMonth, type LedgerMonth, ledgerRows, monthOf, monthRange, monthTitle, stepMonth } from './ledger-month';
 
-const VOID_FAILURE = 'The payment was not voided. Please try again.';
-const SAVED_ON_PHONE = 'Saved on the phone · will send when online';
 /** How long a void waits for the server's answer before it is left to the outbox. */
 const ANSWER_WAIT_MS = 5000;
 
@@ -74,6 +74,7 @@ interface MonthAnswer {
     IonSkeletonText,
     CustomCurrencyPipe,
     LoadFailure,
+    TranslocoDirective,
   ],
 })
 export class CustomerLedgerPage implements ViewWillEnter {
@@ -83,6 +84,7 @@ export class CustomerLedgerPage implements ViewWillEnter {
   private readonly util = inject(UtilService);
   private readonly alerts = inject(AlertController);
   private readonly navController = inject(NavController);
+  private readonly transloco = inject(TranslocoService);
   private readonly loads = new Subject<LedgerMonth>();
   private hasEntered = false;
 
@@ -189,12 +191,12 @@ export class CustomerLedgerPage implements ViewWillEnter {
 
   protected dayText(dateTime: string): string {
     // The day as written, which is the day it counts on, whatever the phone's own zone.
-    return format(parseISO(dateTime.slice(0, 10)), 'd MMM');
+    return formatInLanguage(dateTime.slice(0, 10), 'd MMM');
   }
 
   protected modeText(payment: Payment | undefined): string {
-    if (!payment) return 'Payment';
-    const mode = { cash: 'Cash', upi: 'UPI', cheque: 'Cheque', bank: 'Bank', other: 'Other' }[payment.mode];
+    if (!payment) return this.transloco.translate('customers.ledger.payment');
+    const mode = paymentModeName(payment.mode);
     return payment.reference ? `${mode} · ${payment.reference}` : mode;
   }
 
@@ -203,27 +205,32 @@ export class CustomerLedgerPage implements ViewWillEnter {
   }
 
   protected async askVoid(paymentId: string, receiptNo: string): Promise<void> {
+    const reasonText: string = this.transloco.translate('customers.ledger.reason');
     const alert = await this.alerts.create({
-      header: `Void ${receiptNo}?`,
-      message: 'The payment stays on record but counts nowhere. Record it again if it was wrong.',
+      header: this.transloco.translate('customers.ledger.voidHeader', { number: receiptNo }),
+      message: this.transloco.translate('customers.ledger.voidMessage'),
       mode: 'md',
       inputs: [
         {
           name: 'reason',
           type: 'text',
-          placeholder: 'Reason',
-          attributes: { maxlength: 200, required: true, 'aria-label': 'Reason' },
+          placeholder: reasonText,
+          attributes: {
+            maxlength: 200,
+            required: true,
+            'aria-label': reasonText,
+          },
         },
       ],
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
+        { text: this.transloco.translate('customers.common.cancel'), role: 'cancel' },
         {
-          text: 'Void',
+          text: this.transloco.translate('customers.ledger.void'),
           cssClass: 'alert-button-danger',
           handler: (values: { reason?: string }) => {
             const reason = values.reason?.trim();
             if (!reason) {
-              this.util.showToast('Give the reason for voiding the payment.', 3000);
+              this.util.showToast(this.transloco.translate('customers.ledger.reasonMissing'), 3000);
               return false;
             }
             this.voidPayment(paymentId, receiptNo, reason);
@@ -248,20 +255,23 @@ export class CustomerLedgerPage implements ViewWillEnter {
     } catch (error) {
       logError('ERROR in keeping the void', error);
       this.markVoiding(paymentId, false);
-      this.util.showToast(VOID_FAILURE, 3000);
+      this.util.showToast(this.transloco.translate('customers.ledger.voidFailed'), 3000);
       return;
     }
     const answer = await answerWithin(queued, ANSWER_WAIT_MS);
     this.markVoiding(paymentId, false);
     if (!answer) {
-      this.util.showToast(SAVED_ON_PHONE, 3000);
+      this.util.showToast(this.transloco.translate('customers.common.savedOnPhone'), 3000);
       return;
     }
     if (isRefusal(answer)) {
       const body = answer.body as ErrorBody | null;
-      this.util.showToast(body?.errors?.[0]?.msg ?? body?.message ?? VOID_FAILURE, 3000);
+      this.util.showToast(
+        body?.errors?.[0]?.msg ?? body?.message ?? this.transloco.translate('customers.ledger.voidFailed'),
+        3000,
+      );
     } else {
-      this.util.showToast(`Payment ${receiptNo} voided`);
+      this.util.showToast(this.transloco.translate('customers.ledger.voidDone', { number: receiptNo }));
     }
     this.load();
   }

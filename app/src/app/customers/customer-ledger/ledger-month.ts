@@ -1,5 +1,6 @@
 import type { LedgerEntry, Payment } from '@kestrin/contract';
 import { format, lastDayOfMonth } from 'date-fns';
+import { formatInLanguage } from '../../core/language/format-in-language';
 
 export interface LedgerMonth {
   year: number;
@@ -25,8 +26,9 @@ export function monthRange(shown: LedgerMonth): { from: string; to: string } {
   return { from: format(first, 'yyyy-MM-dd'), to: format(lastDayOfMonth(first), 'yyyy-MM-dd') };
 }
 
+/** "December 2026", with the month named in the language on screen. */
 export function monthTitle(shown: LedgerMonth): string {
-  return format(new Date(shown.year, shown.month - 1, 1), 'MMMM yyyy');
+  return formatInLanguage(new Date(shown.year, shown.month - 1, 1), 'MMMM yyyy');
 }
 
 export type LedgerRow =

@@ -36,6 +36,7 @@ import {
   NavController,
   type RefresherCustomEvent,
 } from '@ionic/angular';
+import { TranslocoDirective } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
 import { calendarOutline, ellipsisVertical, pencil, personAdd, receiptOutline } from 'ionicons/icons';
 import { ScrollVanish } from '../../core/display/scroll-vanish';
@@ -87,6 +88,7 @@ import { SaleWizardLauncher } from './sale-wizard-launcher';
     AnimateOnScroll,
     CustomerAvatar,
     LoadFailure,
+    TranslocoDirective,
   ],
 })
 export class CustomerListPage implements OnInit, OnDestroy {

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject, Input, type OnInit, signal } from '@angular/core';
+import { TranslocoDirective, TranslocoService } from '@jsverse/transloco';
 import type { Customer, CustomerProduct, Product } from '@kestrin/contract';
-import { oneLineAddress } from '@kestrin/contract';
+import { DEFAULT_LANGUAGE, oneLineAddress } from '@kestrin/contract';
 import {
   AlertController,
   IonButton,
@@ -22,9 +23,10 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { add, checkmark, close, pencil, timeOutline } from 'ionicons/icons';
-import { format } from 'date-fns';
 import { CustomCurrencyPipe } from '../../core/display/custom-currency-pipe';
 import { ImgPreloader } from '../../core/display/img-preloader';
+import { CurrentLanguage } from '../../core/language/current-language';
+import { formatInLanguage } from '../../core/language/format-in-language';
 import { AnimateOnScroll } from '../../core/settings/animate-on-scroll';
 import { logError } from '../../core/startup/log-error';
 import { escapeMarkup } from '../../core/util/markup';
@@ -42,6 +44,7 @@ import {
   applyRemoval,
   buildChanges,
   checkQuantity,
+  type DateProblem,
   hasChanges,
   hasInvalidDates,
   type NewAssignment,
@@ -84,6 +87,7 @@ interface PendingDate {
     AnimateOnScroll,
     CustomerAvatar,
     LoadFailure,
+    TranslocoDirective,
   ],
 })
 export class CustomerProductFormPage implements OnInit {
@@ -95,9 +99,15 @@ export class CustomerProductFormPage implements OnInit {
   private readonly utilService = inject(UtilService);
   private readonly modalController = inject(ModalController);
   private readonly alertController = inject(AlertController);
+  private readonly transloco = inject(TranslocoService);
+  private readonly language = inject(CurrentLanguage).value;
 
   protected readonly latestPickable = latestPickableDate();
   protected readonly latestPickerValue = toPickerValue(this.latestPickable);
+  // English keeps the phone's own way the picker always had; another language writes its names, Latin digits.
+  protected readonly pickerLocale = computed(() =>
+    this.language() === DEFAULT_LANGUAGE ? 'default' : `${this.language()}-IN-u-nu-latn`,
+  );
   protected readonly customer = signal<Customer | null>(null);
   protected readonly products = signal<Product[]>([]);
   protected readonly isLoadingProducts = signal(true);
@@ -217,7 +227,7 @@ export class CustomerProductFormPage implements OnInit {
   }
 
   protected formatDate(value: string | undefined): string {
-    return value ? format(toInstant(value), DATE_PATTERN) : '';
+    return value ? formatInLanguage(toInstant(value), DATE_PATTERN) : '';
   }
 
   protected picture(product: Product): string | undefined {
@@ -229,34 +239,51 @@ export class CustomerProductFormPage implements OnInit {
     return this.changes().edited.find((edit) => edit.productId === entry.productId)?.addededDate ?? entry.addededDate;
   }
 
-  protected existingProblem(entry: CustomerProduct): string | null {
+  protected dateProblemText(problem: DateProblem): string {
+    switch (problem) {
+      case 'beforeCustomer':
+        return this.transloco.translate('customers.regularProducts.beforeCustomer');
+      case 'beforeProduct':
+        return this.transloco.translate('customers.regularProducts.beforeProduct');
+      case 'postponed':
+        return this.transloco.translate('customers.regularProducts.postponed');
+    }
+  }
+
+  protected existingProblem(entry: CustomerProduct): DateProblem | null {
     if (!entry.addededDate) return null;
     return addedDateProblem(this.shownDate(entry), this.customerAddedAt(), entry.product, entry.addededDate);
   }
 
-  protected assignmentProblem(entry: NewAssignment): string | null {
+  protected assignmentProblem(entry: NewAssignment): DateProblem | null {
     return entry.addededDate ? addedDateProblem(entry.addededDate, this.customerAddedAt(), entry.product) : null;
   }
 
   protected async askQuantity(product: Product, currentQuantity?: number): Promise<void> {
     const unit = product.unit ? `(${escapeMarkup(product.unit)}) ` : '';
     const alert = await this.alertController.create({
-      header: 'Purchase Quantity',
+      header: this.transloco.translate('customers.regularProducts.quantityHeader'),
       subHeader: product.name,
-      message: `Enter the quantity ${unit}that will be purchased by '${escapeMarkup(this.fullName())}' frequently..`,
+      message: this.transloco.translate('customers.regularProducts.quantityMessage', {
+        unit,
+        name: escapeMarkup(this.fullName()),
+      }),
       inputs: [
         {
           name: 'quantity',
           type: 'number',
-          placeholder: 'Quantity',
+          placeholder: this.transloco.translate('customers.regularProducts.quantityPlaceholder'),
           min: 0,
           value: currentQuantity === undefined ? '' : String(currentQuantity),
         },
       ],
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
+        { text: this.transloco.translate('customers.common.cancel'), role: 'cancel' },
         {
-          text: currentQuantity === undefined ? 'Add Product' : 'Update',
+          text:
+            currentQuantity === undefined
+              ? this.transloco.translate('customers.regularProducts.addProduct')
+              : this.transloco.translate('customers.regularProducts.update'),
           handler: (values: { quantity?: string }) => {
             const check = checkQuantity(values.quantity);
             if (!check.ok) {
@@ -324,21 +351,21 @@ export class CustomerProductFormPage implements OnInit {
     if (!this.canSave()) return;
     if (hasInvalidDates(this.changes(), this.customerAddedAt())) {
       await this.utilService.showInfoAlert(
-        'Product Added Date',
-        'Please correct all the product added date',
-        "Product can't be assigned before product or customer added date.<br />It is recommended to either keep it as current date or choose month start.",
+        this.transloco.translate('customers.regularProducts.datesHeader'),
+        this.transloco.translate('customers.regularProducts.datesSubHeader'),
+        this.transloco.translate('customers.regularProducts.datesMessage'),
       );
       return;
     }
     this.isSaving.set(true);
     this.customerProductService.update(this.customerId, buildChanges(this.changes())).subscribe({
       next: () => {
-        this.utilService.showToast('Product products updated successfully');
+        this.utilService.showToast(this.transloco.translate('customers.regularProducts.updated'));
         void this.dismiss(true);
       },
       error: (error: unknown) => {
         logError('ERROR in updating customer products', error);
-        this.utilService.showToast('Sorry! There was some problem in updating customer products, please try again.');
+        this.utilService.showToast(this.transloco.translate('customers.regularProducts.updateFailed'));
         this.isSaving.set(false);
       },
     });

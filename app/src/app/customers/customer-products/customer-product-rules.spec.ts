@@ -1,3 +1,5 @@
+import { TestBed } from '@angular/core/testing';
+import { TranslocoService } from '@jsverse/transloco';
 import type { CustomerProduct, Product } from '@kestrin/contract';
 import { generateFormData } from '@kestrin/contract';
 import {
@@ -62,6 +64,9 @@ describe('added-date rules', () => {
 });
 
 describe('the quantity prompt', () => {
+  // The texts come in the language on screen, English in specs.
+  beforeEach(() => TestBed.inject(TranslocoService));
+
   it.each([
     ['', 'Please enter quantity'],
     ['   ', 'Please enter quantity'],

@@ -1,11 +1,15 @@
+import { translate } from '@jsverse/transloco';
 import type { CustomerProduct, CustomerProductChanges, Product } from '@kestrin/contract';
 import { isInRange, MAX_AMOUNT } from '../../core/display/range';
 import { isBeforeInstant, isPostponed } from '../../shared/added-date/added-date';
 import { type DatedProduct, productAddedDate } from '../../shared/added-date/product-added-date';
 
-export const BEFORE_CUSTOMER = "Product can't be assigned before customer added date";
-export const BEFORE_PRODUCT = "Product can't be assigned before product added date";
-export const POSTPONED = "Product added date can't be postponed (advanced only)";
+export const BEFORE_CUSTOMER = 'beforeCustomer';
+export const BEFORE_PRODUCT = 'beforeProduct';
+export const POSTPONED = 'postponed';
+
+/** Which rule a customer product's date breaks; the form words it in the language on screen. */
+export type DateProblem = typeof BEFORE_CUSTOMER | typeof BEFORE_PRODUCT | typeof POSTPONED;
 
 /**
  * The first rule a customer product's date breaks, or null. `stored` is the saved date of an existing
@@ -16,7 +20,7 @@ export function addedDateProblem(
   customerAddedAt: string | undefined,
   product: DatedProduct,
   stored?: string,
-): string | null {
+): DateProblem | null {
   if (customerAddedAt && isBeforeInstant(date, customerAddedAt)) return BEFORE_CUSTOMER;
   if (isBeforeInstant(date, productAddedDate(product))) return BEFORE_PRODUCT;
   if (stored && isPostponed(date, stored)) return POSTPONED;
@@ -25,14 +29,15 @@ export function addedDateProblem(
 
 export type QuantityCheck = { ok: true; quantity: number } | { ok: false; message: string };
 
-/** The quantity prompt's checks, in order; each failure is the toast it shows. */
+/** The quantity prompt's checks, in order; each failure is the toast it shows, in the language on screen. */
 export function checkQuantity(text: string | number | null | undefined): QuantityCheck {
   const trimmed = String(text ?? '').trim();
-  if (trimmed === '') return { ok: false, message: 'Please enter quantity' };
-  if (!/^[+-]?(\d+\.?\d*|\.\d+)$/.test(trimmed)) return { ok: false, message: 'Please enter valid quantity' };
+  if (trimmed === '') return { ok: false, message: translate('customers.regularProducts.quantityMissing') };
+  if (!/^[+-]?(\d+\.?\d*|\.\d+)$/.test(trimmed))
+    return { ok: false, message: translate('customers.regularProducts.quantityInvalid') };
   const quantity = Number(trimmed);
   if (!isInRange(quantity, 0, MAX_AMOUNT, false, true)) {
-    return { ok: false, message: 'Please enter quantity between 0 and 10000000' };
+    return { ok: false, message: translate('customers.regularProducts.quantityRange') };
   }
   return { ok: true, quantity };
 }

@@ -1,4 +1,5 @@
 import type { ModalController } from '@ionic/angular';
+import { translate } from '@jsverse/transloco';
 import { CustomerProductFormPage } from './customer-product-form-page';
 
 export interface CustomerProductFormResult {
@@ -10,10 +11,11 @@ export async function openCustomerProductForm(
   modalController: ModalController,
   customerId: string,
 ): Promise<CustomerProductFormResult | undefined> {
+  const label: string = translate('customers.regularProducts.title');
   const modal = await modalController.create({
     id: 'customer-product-form',
     component: CustomerProductFormPage,
-    htmlAttributes: { 'aria-label': 'Customer Products' },
+    htmlAttributes: { 'aria-label': label },
     componentProps: { customerId },
   });
   await modal.present();

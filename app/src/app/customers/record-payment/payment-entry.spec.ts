@@ -1,6 +1,11 @@
+import { TestBed } from '@angular/core/testing';
+import { TranslocoService } from '@jsverse/transloco';
 import { amountProblem, dayProblem, dueAmountText, freezePayment, type PaymentChoice } from './payment-entry';
 
 describe('payment entry', () => {
+  // The texts come in the language on screen, English in specs.
+  beforeEach(() => TestBed.inject(TranslocoService));
+
   it.each([
     ['1500', null],
     [' 1840.50 ', null],

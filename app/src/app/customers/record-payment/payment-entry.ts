@@ -1,3 +1,4 @@
+import { translate } from '@jsverse/transloco';
 import type { PaymentMode, PaymentRequest } from '@kestrin/contract';
 import { readScaledDecimal } from '@kestrin/contract';
 import { formatISO, parseISO, set } from 'date-fns';
@@ -5,30 +6,40 @@ import { formatISO, parseISO, set } from 'date-fns';
 /** The largest payment the server takes, in rupees. */
 export const MAX_PAYMENT = 10_000_000;
 
-export const PAYMENT_MODES: readonly { mode: PaymentMode; label: string }[] = [
-  { mode: 'cash', label: 'Cash' },
-  { mode: 'upi', label: 'UPI' },
-  { mode: 'cheque', label: 'Cheque' },
-  { mode: 'bank', label: 'Bank' },
-  { mode: 'other', label: 'Other' },
-];
+export const PAYMENT_MODES: readonly PaymentMode[] = ['cash', 'upi', 'cheque', 'bank', 'other'];
+
+/** The mode's name in the language on screen at the call. */
+export function paymentModeName(mode: PaymentMode): string {
+  switch (mode) {
+    case 'cash':
+      return translate('customers.modes.cash');
+    case 'upi':
+      return translate('customers.modes.upi');
+    case 'cheque':
+      return translate('customers.modes.cheque');
+    case 'bank':
+      return translate('customers.modes.bank');
+    case 'other':
+      return translate('customers.modes.other');
+  }
+}
 
 // Paise at most: a third decimal would be rounded away, and a payment is taken exactly as typed.
 const rupeesText = /^(\d+(\.\d{0,2})?|\.\d{1,2})$/;
 
-/** Why the typed amount cannot be sent, or null when it can. */
+/** Why the typed amount cannot be sent (in the language on screen), or null when it can. */
 export function amountProblem(text: string): string | null {
   const typed = text.trim();
-  if (!typed) return 'Enter the amount received';
-  if (!rupeesText.test(typed)) return 'Enter the amount in rupees, with at most 2 decimals';
-  if (!readScaledDecimal(typed, 2, MAX_PAYMENT).ok) return 'Enter an amount above ₹0 and at most ₹1,00,00,000';
+  if (!typed) return translate('customers.payment.amountMissing');
+  if (!rupeesText.test(typed)) return translate('customers.payment.amountFormat');
+  if (!readScaledDecimal(typed, 2, MAX_PAYMENT).ok) return translate('customers.payment.amountRange');
   return null;
 }
 
 /** Why the chosen day ("yyyy-MM-dd") cannot be sent, or null when it can; `today` is the device's. */
 export function dayProblem(day: string, today: string): string | null {
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(day)) return 'Choose the day the payment was received';
-  if (day > today) return 'A payment cannot be dated in the future';
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(day)) return translate('customers.payment.dayMissing');
+  if (day > today) return translate('customers.payment.dayFuture');
   return null;
 }
 

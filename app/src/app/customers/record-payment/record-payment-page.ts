@@ -18,8 +18,10 @@ import {
   IonToolbar,
   NavController,
 } from '@ionic/angular';
+import { TranslocoDirective, TranslocoService } from '@jsverse/transloco';
 import type { CustomerBalance, ErrorBody, PaymentDetails, PaymentMode } from '@kestrin/contract';
 import { format } from 'date-fns';
+import { CurrentLanguage } from '../../core/language/current-language';
 import { Outbox } from '../../core/offline/outbox';
 import { logError } from '../../core/startup/log-error';
 import { type ErrorMap, parseError } from '../../core/util/field-errors';
@@ -38,10 +40,9 @@ import {
   type FrozenPayment,
   freezePayment,
   PAYMENT_MODES,
+  paymentModeName,
 } from './payment-entry';
 
-const NOT_RECORDED = 'The payment was not recorded. Tap Record payment to send it again.';
-const SAVED_ON_PHONE = 'Saved on the phone · will send when online';
 /** How long Record payment waits for the server's answer before the payment is left to the outbox. */
 const ANSWER_WAIT_MS = 5000;
 const FIELDS = ['amount', 'mode', 'receivedAt', 'reference', 'note'];
@@ -68,6 +69,7 @@ const FIELDS = ['amount', 'mode', 'receivedAt', 'reference', 'note'];
     IonSpinner,
     IonSkeletonText,
     LoadFailure,
+    TranslocoDirective,
   ],
 })
 export class RecordPaymentPage {
@@ -77,6 +79,8 @@ export class RecordPaymentPage {
   private readonly outbox = inject(Outbox);
   private readonly util = inject(UtilService);
   private readonly navController = inject(NavController);
+  private readonly transloco = inject(TranslocoService);
+  private readonly language = inject(CurrentLanguage).value;
   private frozen: FrozenPayment | null = null;
   private amountEdited = false;
 
@@ -88,6 +92,7 @@ export class RecordPaymentPage {
   protected readonly balance = signal<CustomerBalance | null>(null);
   protected readonly balanceLoadFailed = signal(false);
   protected readonly balanceLine = computed(() => {
+    this.language();
     const balance = this.balance();
     return balance ? balanceLine(balance.balance) : null;
   });
@@ -197,7 +202,7 @@ export class RecordPaymentPage {
     } catch (error) {
       logError('ERROR in keeping the payment', error);
       this.isSaving.set(false);
-      this.util.showToast(NOT_RECORDED, 3000);
+      this.util.showToast(this.transloco.translate('customers.payment.notRecorded'), 3000);
       return;
     }
     const answer = await answerWithin(queued, ANSWER_WAIT_MS);
@@ -210,7 +215,12 @@ export class RecordPaymentPage {
     }
     this.frozen = null;
     const receiptNo = (answer?.body as PaymentDetails | undefined)?.payment?.receiptNo;
-    this.util.showToast(receiptNo ? `Payment recorded · Receipt ${receiptNo}` : SAVED_ON_PHONE, 3000);
+    this.util.showToast(
+      receiptNo
+        ? this.transloco.translate('customers.payment.recorded', { receiptNo })
+        : this.transloco.translate('customers.common.savedOnPhone'),
+      3000,
+    );
     void this.navController.navigateBack(`/home/tab/customers/${encodeURIComponent(this.customerId())}`);
   }
 
@@ -221,7 +231,13 @@ export class RecordPaymentPage {
     const fieldErrors = parseError(body?.errors?.filter((fieldError) => FIELDS.includes(fieldError.param)));
     this.errors.set(fieldErrors);
     const unplaced = body?.errors?.find((fieldError) => !FIELDS.includes(fieldError.param))?.msg ?? body?.message;
-    if (unplaced || !Object.keys(fieldErrors).length) this.util.showToast(unplaced ?? NOT_RECORDED, 3000);
+    if (unplaced || !Object.keys(fieldErrors).length) {
+      this.util.showToast(unplaced ?? this.transloco.translate('customers.payment.notRecorded'), 3000);
+    }
+  }
+
+  protected modeName(mode: PaymentMode): string {
+    return paymentModeName(mode);
   }
 
   private clearError(field: string): void {

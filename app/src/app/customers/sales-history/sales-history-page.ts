@@ -1,4 +1,4 @@
-import { DatePipe, NgTemplateOutlet } from '@angular/common';
+import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, NavigationEnd, NavigationStart, Router, RouterLink } from '@angular/router';
@@ -29,6 +29,7 @@ import {
   NavController,
   type RefresherCustomEvent,
 } from '@ionic/angular';
+import { TranslocoDirective, TranslocoService } from '@jsverse/transloco';
 import type { Customer, Sale, SalesDay } from '@kestrin/contract';
 import { lineAmount } from '@kestrin/contract';
 import { isSameDay, startOfDay } from 'date-fns';
@@ -44,6 +45,7 @@ import {
 import { catchError, EMPTY, map, Subject, switchMap } from 'rxjs';
 import { CustomCurrencyPipe } from '../../core/display/custom-currency-pipe';
 import { ImgPreloader } from '../../core/display/img-preloader';
+import { LocalDatePipe } from '../../core/language/local-date-pipe';
 import { isFailedLoad, LoadFailure } from '../../shared/load-failure/load-failure';
 import { ScrollVanish } from '../../core/display/scroll-vanish';
 import { logError } from '../../core/startup/log-error';
@@ -83,7 +85,8 @@ interface DayRequest {
   styleUrl: './sales-history-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    DatePipe,
+    LocalDatePipe,
+    TranslocoDirective,
     NgTemplateOutlet,
     RouterLink,
     IonHeader,
@@ -124,6 +127,7 @@ export class SalesHistoryPage {
   private readonly util = inject(UtilService);
   private readonly modalController = inject(ModalController);
   private readonly navController = inject(NavController);
+  private readonly transloco = inject(TranslocoService);
   private readonly monthRequests = new Subject<MonthRequest>();
   private readonly dayRequests = new Subject<DayRequest>();
 
@@ -324,9 +328,9 @@ export class SalesHistoryPage {
 
   protected confirmDelete(sale: Sale): void {
     void this.util.showDeleteConfirmAlert(
-      'Sale Delete Confirmation',
+      this.transloco.translate('customers.salesHistory.deleteHeader'),
       undefined,
-      'Are you sure you want to delete this sales?',
+      this.transloco.translate('customers.salesHistory.deleteText'),
       () => this.deleteSale(sale),
     );
   }
@@ -335,7 +339,7 @@ export class SalesHistoryPage {
     this.markBusy(sale._id, true);
     this.saleService.deleteSale(sale._id, newIdempotencyKey()).subscribe({
       next: () => {
-        this.util.showToast('Sales deleted successfully');
+        this.util.showToast(this.transloco.translate('customers.salesHistory.deleted'));
         this.markBusy(sale._id, false);
         this.reloadSelected();
       },
