@@ -24,7 +24,7 @@ const goal = { medianMs: 300, worstMs: 1000 };
 async function deliverAll(page: Page, stops: number): Promise<{ taps: number; waits: number[] }> {
   const waits: number[] = [];
   let taps = 0;
-  const topButton = page.locator('app-round [data-testid="stop"]').first().locator('ion-button.deliver');
+  const topButton = page.locator('app-round [data-testid="stop"]').first().locator('.deliver');
   await topButton.waitFor({ timeout: 30_000 });
   const thumb = await topButton.boundingBox();
   if (!thumb) throw new Error('The round shows no Delivered button');
@@ -39,7 +39,7 @@ async function deliverAll(page: Page, stops: number): Promise<{ taps: number; wa
         if (done?.getAttribute('data-state') !== 'delivered') return false;
         if (last) return Date.now();
         const next = cards[0];
-        const button = next?.querySelector('ion-button.deliver');
+        const button = next?.querySelector('.deliver');
         if (!button || next.getAttribute('data-state') !== 'pending' || button.hasAttribute('disabled')) return false;
         return Math.abs(button.getBoundingClientRect().top - top) < 2 ? Date.now() : false;
       },

@@ -5,7 +5,7 @@
  * (2) 300 stops delivered without network, then the network back over a slow link (250 kbps each way, 800 ms
  * round trip): the time until the server holds all 300 sales, checked one per customer.
  * Goals: tap to saved median and worst ≤ 100 ms; all 300 sent within 60 s, each exactly once.
- * Flags: --stops=N (default 50), --queued=N (default 300).
+ * Flags: --stops=N (default 50), --queued=N (default 300; 0 leaves part 2 out).
  */
 import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { chromiumPath } from '../../../e2e/support/chromium.js';
@@ -29,7 +29,7 @@ const cutLink = { offline: true, latency: 0, downloadThroughput: -1, uploadThrou
  */
 async function deliverOffline(page: Page, stops: number): Promise<number[]> {
   const savedMs: number[] = [];
-  const topButton = page.locator('app-round [data-testid="stop"]').first().locator('ion-button.deliver');
+  const topButton = page.locator('app-round [data-testid="stop"]').first().locator('.deliver');
   await topButton.waitFor({ timeout: 30_000 });
   const thumb = await topButton.boundingBox();
   if (!thumb) throw new Error('The round shows no Delivered button');
@@ -57,7 +57,7 @@ async function deliverOffline(page: Page, stops: number): Promise<number[]> {
     await page.waitForFunction(
       (top) => {
         const next = document.querySelector('app-round [data-testid="stop"]');
-        const button = next?.querySelector('ion-button.deliver');
+        const button = next?.querySelector('.deliver');
         if (!button || next?.getAttribute('data-state') !== 'pending' || button.hasAttribute('disabled')) return false;
         return Math.abs(button.getBoundingClientRect().top - top) < 2;
       },
@@ -134,36 +134,39 @@ const suite: BenchSuite = {
       if (savedMedian > goal.savedMs || savedWorst > goal.savedMs) missed.push('tap to saved offline');
       if (!tapsOnce.once) missed.push('the offline taps reached the server other than once each');
 
-      const beforeQueue = await fillRound(server.baseUrl, session, queued);
-      const queuePage = await signedInPage(browser, server.baseUrl, await signIn(), '/home/round', cpuSlowDown);
-      const batches: number[] = [];
-      queuePage.on('requestfinished', (request) => {
-        if (request.url().endsWith('/api/merchant/sync')) batches.push(request.postDataBuffer()?.length ?? 0);
-      });
-      const link = await cdpOf(queuePage);
-      await link.send('Network.enable');
-      await link.send('Network.emulateNetworkConditions', cutLink);
-      const queueSavedMs = await deliverOffline(queuePage, queued);
-      const stillThere = salesGained(beforeQueue, await api(server.baseUrl, session, 'GET', '/merchant/round')).sales;
-      if (stillThere !== 0) throw new Error(`${stillThere} sales reached the server while the network was cut`);
-      batches.length = 0;
-      await link.send('Network.emulateNetworkConditions', slowLink);
-      const sent = await untilStored(server.baseUrl, session, beforeQueue, queued, goal.sentMs * 3);
-      // A little longer, so a write sent twice would show.
-      await new Promise((resolve) => setTimeout(resolve, 5_000));
-      const settled = await api<RoundAnswer>(server.baseUrl, session, 'GET', '/merchant/round');
-      await queuePage.context().close();
-      const queueOnce = onceText(beforeQueue, settled, queued);
-      const sentText =
-        sent.ms === null ? `not all within ${(goal.sentMs * 3) / 1000} s` : `${(sent.ms / 1000).toFixed(1)} s`;
-      console.log(
-        `${queued} deliveries queued offline (tap to saved: median ${median(queueSavedMs)} ms, worst ` +
-          `${Math.max(...queueSavedMs)} ms), then sent over 250 kbps / 800 ms: all stored in ${sentText} ` +
-          `(goal ≤ ${goal.sentMs / 1000} s) by ${batches.length} sync requests of ` +
-          `${(batches.reduce((sum, bytes) => sum + bytes, 0) / 1000).toFixed(0)} kB; ${queueOnce.text}`,
-      );
-      if (sent.ms === null || sent.ms > goal.sentMs) missed.push('the queue sent over a slow link');
-      if (!queueOnce.once) missed.push('the queued deliveries reached the server other than once each');
+      // --queued=0 measures the taps alone.
+      if (queued > 0) {
+        const beforeQueue = await fillRound(server.baseUrl, session, queued);
+        const queuePage = await signedInPage(browser, server.baseUrl, await signIn(), '/home/round', cpuSlowDown);
+        const batches: number[] = [];
+        queuePage.on('requestfinished', (request) => {
+          if (request.url().endsWith('/api/merchant/sync')) batches.push(request.postDataBuffer()?.length ?? 0);
+        });
+        const link = await cdpOf(queuePage);
+        await link.send('Network.enable');
+        await link.send('Network.emulateNetworkConditions', cutLink);
+        const queueSavedMs = await deliverOffline(queuePage, queued);
+        const stillThere = salesGained(beforeQueue, await api(server.baseUrl, session, 'GET', '/merchant/round')).sales;
+        if (stillThere !== 0) throw new Error(`${stillThere} sales reached the server while the network was cut`);
+        batches.length = 0;
+        await link.send('Network.emulateNetworkConditions', slowLink);
+        const sent = await untilStored(server.baseUrl, session, beforeQueue, queued, goal.sentMs * 3);
+        // A little longer, so a write sent twice would show.
+        await new Promise((resolve) => setTimeout(resolve, 5_000));
+        const settled = await api<RoundAnswer>(server.baseUrl, session, 'GET', '/merchant/round');
+        await queuePage.context().close();
+        const queueOnce = onceText(beforeQueue, settled, queued);
+        const sentText =
+          sent.ms === null ? `not all within ${(goal.sentMs * 3) / 1000} s` : `${(sent.ms / 1000).toFixed(1)} s`;
+        console.log(
+          `${queued} deliveries queued offline (tap to saved: median ${median(queueSavedMs)} ms, worst ` +
+            `${Math.max(...queueSavedMs)} ms), then sent over 250 kbps / 800 ms: all stored in ${sentText} ` +
+            `(goal ≤ ${goal.sentMs / 1000} s) by ${batches.length} sync requests of ` +
+            `${(batches.reduce((sum, bytes) => sum + bytes, 0) / 1000).toFixed(0)} kB; ${queueOnce.text}`,
+        );
+        if (sent.ms === null || sent.ms > goal.sentMs) missed.push('the queue sent over a slow link');
+        if (!queueOnce.once) missed.push('the queued deliveries reached the server other than once each');
+      }
       if (missed.length) console.log(`GOAL MISSED: ${missed.join('; ')}`);
     } finally {
       await browser.close();

@@ -110,4 +110,20 @@ describe('the round with the writes still on the phone', () => {
     expect(shown.stops[0]).toBe(round.stops[0]);
     expect(shown.stops[2]).toBe(round.stops[2]);
   });
+
+  it('with the stops it laid before, draws again only the stop a write touched, the amount still exact', () => {
+    const kept = new WeakMap();
+    const bala = entryOf('sale', saleFor('c-bala', '2026-12-24T07:05:00+05:30', 0.1));
+    const first = roundWithOutbox(round, [bala], kept);
+    const dev = entryOf('sale', saleFor('c-dev', '2026-12-24T07:06:00+05:30', 0.2));
+    const second = roundWithOutbox(round, [bala, dev], kept);
+    expect([second.stops[0], second.stops[1]]).toEqual([round.stops[0], first.stops[1]]);
+    expect(second.stops[1]).toBe(first.stops[1]);
+    expect(summary(second)).toMatchObject({ invoices: ['7', 'Pending', 'Pending'], amount: 85.2 });
+
+    const undone = roundWithOutbox(round, [dev], kept);
+    expect(undone.stops[1]).toBe(round.stops[1]);
+    expect(undone.stops[2]).toBe(second.stops[2]);
+    expect(summary(undone)).toMatchObject({ states: ['delivered', 'pending', 'delivered'], amount: 85.05 });
+  });
 });

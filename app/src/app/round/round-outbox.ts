@@ -48,59 +48,88 @@ function byCustomer(round: Round, waiting: readonly OutboxEntry[]): Map<string, 
   return grouped;
 }
 
+/** A stop with its own waiting writes laid over it, and what its sales add to the day's amount. */
+export interface OverlaidStop {
+  writes: readonly OutboxEntry[];
+  stop: RoundStop;
+  added: number[];
+}
+
+function sameWrites(a: readonly OutboxEntry[], b: readonly OutboxEntry[]): boolean {
+  return a.length === b.length && a.every((entry, index) => entry === b[index]);
+}
+
+function overlaid(original: RoundStop, writes: readonly OutboxEntry[], day: string): OverlaidStop {
+  let stop = original;
+  const added: number[] = [];
+  for (const entry of writes) {
+    if (entry.kind === 'sale') {
+      const sale = entry.body as SaleRequest;
+      if (dayOf(sale.soldAt) !== day) continue;
+      const salesId = localSalesId(entry.key);
+      if (stop.saleIds.includes(salesId)) continue;
+      if (stop.state === 'pending' || stop.state === 'delivered') added.push(saleTotal(sale));
+      stop = {
+        ...stop,
+        state: stop.state === 'pending' ? 'delivered' : stop.state,
+        saleIds: [...stop.saleIds, salesId],
+        invoiceNos: [...stop.invoiceNos, PENDING_INVOICE],
+      };
+    } else if (entry.kind === 'deleteSale') {
+      const index = stop.saleIds.indexOf(entry.params?.salesId ?? '');
+      if (index < 0) continue;
+      const saleIds = stop.saleIds.filter((_, at) => at !== index);
+      const invoiceNos = stop.invoiceNos.filter((_, at) => at !== index);
+      stop = {
+        ...stop,
+        saleIds,
+        invoiceNos,
+        state: stop.state === 'delivered' && !saleIds.length ? 'pending' : stop.state,
+      };
+    } else if (entry.kind === 'pause') {
+      const state = pausedState(entry.body as PauseRequest, day);
+      if (!state || stop.state !== 'pending') continue;
+      const { from, to, reason } = entry.body as PauseRequest;
+      stop = {
+        ...stop,
+        state,
+        pause: { _id: localSalesId(entry.key), from, ...(to ? { to } : {}), ...(reason ? { reason } : {}) },
+      };
+    }
+  }
+  return { writes, stop, added };
+}
+
 /**
  * The server's round with what still waits in the outbox laid over it, so a stop delivered, undone or
  * skipped on the phone shows so before the server has heard of it. Refused writes are left out: the
- * server's state stands for them.
+ * server's state stands for them. With `kept`, a stop whose server copy and writes are the ones it was last
+ * laid over comes back as the same object, so a tap draws again only the stop it touched.
  */
-export function roundWithOutbox(round: Round, entries: readonly OutboxEntry[]): Round {
+export function roundWithOutbox(
+  round: Round,
+  entries: readonly OutboxEntry[],
+  kept?: WeakMap<RoundStop, OverlaidStop>,
+): Round {
   const waiting = entries.filter((entry) => entry.state !== 'needs-attention');
   if (!waiting.length) return round;
   const grouped = byCustomer(round, waiting);
-  let amountDelivered = round.amountDelivered;
+  const added: number[] = [];
   let changed = false;
   const stops = round.stops.map((original) => {
-    let stop = original;
-    for (const entry of grouped.get(stop.customerId) ?? []) {
-      if (entry.kind === 'sale') {
-        const sale = entry.body as SaleRequest;
-        if (dayOf(sale.soldAt) !== round.date) continue;
-        const salesId = localSalesId(entry.key);
-        if (stop.saleIds.includes(salesId)) continue;
-        const delivers = stop.state === 'pending' || stop.state === 'delivered';
-        stop = {
-          ...stop,
-          state: stop.state === 'pending' ? 'delivered' : stop.state,
-          saleIds: [...stop.saleIds, salesId],
-          invoiceNos: [...stop.invoiceNos, PENDING_INVOICE],
-        };
-        if (delivers) amountDelivered = sumRupees([amountDelivered, saleTotal(sale)]);
-      } else if (entry.kind === 'deleteSale') {
-        const index = stop.saleIds.indexOf(entry.params?.salesId ?? '');
-        if (index < 0) continue;
-        const saleIds = stop.saleIds.filter((_, at) => at !== index);
-        const invoiceNos = stop.invoiceNos.filter((_, at) => at !== index);
-        stop = {
-          ...stop,
-          saleIds,
-          invoiceNos,
-          state: stop.state === 'delivered' && !saleIds.length ? 'pending' : stop.state,
-        };
-      } else if (entry.kind === 'pause') {
-        const state = pausedState(entry.body as PauseRequest, round.date);
-        if (!state || stop.state !== 'pending') continue;
-        const { from, to, reason } = entry.body as PauseRequest;
-        stop = {
-          ...stop,
-          state,
-          pause: { _id: localSalesId(entry.key), from, ...(to ? { to } : {}), ...(reason ? { reason } : {}) },
-        };
-      }
+    const writes = grouped.get(original.customerId);
+    if (!writes) return original;
+    let shown = kept?.get(original);
+    if (!shown || !sameWrites(shown.writes, writes)) {
+      shown = overlaid(original, writes, round.date);
+      kept?.set(original, shown);
     }
-    if (stop !== original) changed = true;
-    return stop;
+    added.push(...shown.added);
+    if (shown.stop !== original) changed = true;
+    return shown.stop;
   });
-  return changed ? { ...round, stops, counts: counted(stops), amountDelivered } : round;
+  if (!changed) return round;
+  return { ...round, stops, counts: counted(stops), amountDelivered: sumRupees([round.amountDelivered, ...added]) };
 }
 
 /** True while the stop's newest sale is known only on the phone. */

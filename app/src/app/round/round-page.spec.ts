@@ -69,6 +69,7 @@ function setUp(round: Round) {
   const page = TestBed.runInInjectionContext(() => new RoundPage()) as unknown as {
     deliver(stop: unknown): void;
     round(): Round;
+    isBusy(stop: unknown): boolean;
   };
   return { page, outbox, toasts };
 }
@@ -133,5 +134,31 @@ describe('delivering on the round', () => {
     page.deliver(page.round().stops[0]);
     await settled();
     expect(outbox.entries().map((entry) => entry.key)).toEqual([first.key, expect.not.stringMatching(first.key)]);
+  });
+
+  it('shows the stop waiting only while the phone is slow to store its delivery', async () => {
+    vi.useFakeTimers();
+    try {
+      const { page, outbox } = setUp(roundOf(today, [stopOf('Bala', 1)]));
+      const bala = page.round().stops[0];
+      let stored: () => void = () => undefined;
+      const add = outbox.add;
+      outbox.add = (write) => new Promise((resolve) => (stored = () => resolve(add(write))));
+      page.deliver(bala);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(page.isBusy(bala)).toBe(false);
+      page.deliver(bala);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(page.isBusy(bala)).toBe(true);
+      stored();
+      await vi.advanceTimersByTimeAsync(0);
+      expect([page.isBusy(bala), outbox.entries().length, page.round().stops[0].state]).toEqual([
+        false,
+        1,
+        'delivered',
+      ]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -50,13 +50,15 @@ import { openSaleWizard } from '../sales/sale-wizard/open-sale-wizard';
 import { newIdempotencyKey } from '../shared/idempotency-key/new-idempotency-key';
 import { isFailedLoad, LoadFailure } from '../shared/load-failure/load-failure';
 import { deliveryRequest, withDelivery } from './round-delivery';
-import { roundWithOutbox } from './round-outbox';
+import { type OverlaidStop, roundWithOutbox } from './round-outbox';
 import { RoundStopCard } from './round-stop-card';
 import { type RoundFilter, shownStops } from './round-stops';
 
 const SAVE_FAILURE = 'Sorry! There was some problem, please try again.';
 const NOT_KEPT = 'The phone could not keep this. Please try again.';
 const SAVED_ON_PHONE = 'Saved on the phone · will send when online';
+/** How long storing a write on the phone may take before the stop shows that it waits. */
+const SLOW_STORE_MS = 150;
 /** How long a deletion or pause waits for the server's answer before it is left to the outbox. */
 const ANSWER_WAIT_MS = 3000;
 
@@ -131,17 +133,21 @@ export class RoundPage implements ViewWillEnter {
   protected readonly day = signal(this.today);
   /** The round as the server last answered it, with the answers the sender got since. */
   private readonly serverRound = signal<Round | null>(null);
+  /** Each stop as last laid under its waiting writes, so a tap draws again only the stop it touched. */
+  private readonly overlaidStops = new WeakMap<RoundStop, OverlaidStop>();
   protected readonly round = computed(() => {
     const round = this.serverRound();
-    return round && roundWithOutbox(round, this.outbox.entries());
+    return round && roundWithOutbox(round, this.outbox.entries(), this.overlaidStops);
   });
   protected readonly isLoading = signal(true);
   protected readonly loadFailed = signal(false);
   protected readonly filter = signal<RoundFilter>('all');
   protected readonly term = signal('');
   protected readonly reordering = signal(false);
-  /** Stops whose write is being stored on the phone; their buttons wait for it. */
+  /** Stops whose write is being stored on the phone or whose request is on its way; their buttons wait. */
   protected readonly busy = signal<ReadonlySet<string>>(new Set());
+  /** Stops whose write is being stored: a second tap meanwhile is the same write, shown or not. */
+  private readonly storing = new Set<string>();
 
   protected readonly stops = computed(() => shownStops(this.round()?.stops ?? [], this.filter(), this.term()));
   protected readonly routeOrder = computed(() => [...(this.round()?.stops ?? [])]);
@@ -251,12 +257,16 @@ export class RoundPage implements ViewWillEnter {
     return this.busy().has(stop.customerId);
   }
 
+  private isStoring(stop: RoundStop): boolean {
+    return this.storing.has(stop.customerId) || this.isBusy(stop);
+  }
+
   /**
    * One tap: the usual cart sold now, kept in the outbox under a key made once. The stop shows delivered as
    * soon as the phone holds it; the invoice number follows with the server's answer.
    */
   protected deliver(stop: RoundStop): void {
-    if (this.isBusy(stop) || stop.state !== 'pending' || this.isFuture()) return;
+    if (this.isStoring(stop) || stop.state !== 'pending' || this.isFuture()) return;
     const key = newIdempotencyKey();
     this.tapped.add(key);
     this.queue(stop, 'ERROR in keeping the delivery', () =>
@@ -278,9 +288,18 @@ export class RoundPage implements ViewWillEnter {
     }
   }
 
-  /** The stop's buttons wait while the phone stores the write; a failure to store it is shown and rethrown. */
+  /**
+   * The stop takes no second write while the phone stores this one; a failure to store it is shown and rethrown.
+   * The buttons show the wait only when storing is slow: drawn at once, the spinner's frames hold up the write.
+   */
   private async queue(stop: RoundStop, log: string, write: () => Promise<QueuedWrite>): Promise<QueuedWrite> {
-    this.mark(this.busy, stop.customerId, true);
+    const { customerId } = stop;
+    this.storing.add(customerId);
+    let shown = false;
+    const slow = setTimeout(() => {
+      shown = true;
+      this.mark(this.busy, customerId, true);
+    }, SLOW_STORE_MS);
     try {
       return await write();
     } catch (error) {
@@ -288,7 +307,9 @@ export class RoundPage implements ViewWillEnter {
       this.util.showToast(NOT_KEPT, 3000);
       throw error;
     } finally {
-      this.mark(this.busy, stop.customerId, false);
+      clearTimeout(slow);
+      this.storing.delete(customerId);
+      if (shown) this.mark(this.busy, customerId, false);
     }
   }
 

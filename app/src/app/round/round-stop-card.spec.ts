@@ -9,12 +9,13 @@ function render(stop: RoundStop, inputs: { busy?: boolean; deliverable?: boolean
   for (const [name, value] of Object.entries(inputs)) fixture.componentRef.setInput(name, value);
   fixture.detectChanges();
   const card = fixture.nativeElement as HTMLElement;
-  const buttons = [...card.querySelectorAll('ion-button')];
+  const buttons = [...card.querySelectorAll<HTMLButtonElement>('ion-button, button.deliver')];
   return {
+    fixture,
     card,
     buttons,
     labels: buttons.map((button) => button.getAttribute('aria-label') ?? button.textContent?.trim()),
-    deliver: card.querySelector('ion-button.deliver'),
+    deliver: card.querySelector('button.deliver'),
   };
 }
 
@@ -55,5 +56,18 @@ describe('a stop of the round', () => {
     const waiting = render(stopOf('Bala', 1), { busy: true });
     expect(waiting.deliver?.querySelector('.spinner')).not.toBeNull();
     expect(waiting.buttons.map((button) => button.disabled)).toEqual([true, true, true]);
+  });
+
+  it('keeps the Change button a pending and a delivered stop share through a tap', () => {
+    const pending = render(stopOf('Bala', 1));
+    const change = pending.buttons.find((button) => button.textContent?.trim() === 'Change');
+    pending.fixture.componentRef.setInput(
+      'stop',
+      stopOf('Bala', 1, { state: 'delivered', saleIds: ['local:k1'], invoiceNos: ['Pending'] }),
+    );
+    pending.fixture.detectChanges();
+    const shown = [...pending.card.querySelectorAll('ion-button, button.deliver')];
+    expect(shown.map((button) => button.textContent?.trim())).toEqual(['Change', 'Undo']);
+    expect(shown[0]).toBe(change);
   });
 });

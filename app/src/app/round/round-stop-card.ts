@@ -3,7 +3,7 @@ import { IonButton, IonIcon } from '@ionic/angular';
 import type { RoundStop } from '@kestrin/contract';
 import { customerFullName } from '@kestrin/contract';
 import { addIcons } from 'ionicons';
-import { checkmarkCircle, ellipsisVertical } from 'ionicons/icons';
+import { ellipsisVertical } from 'ionicons/icons';
 import { CustomCurrencyPipe } from '../core/display/custom-currency-pipe';
 import { hasPendingInvoice } from './round-outbox';
 import { cartText, pauseText } from './round-stops';
@@ -42,10 +42,12 @@ export class RoundStopCard {
   protected readonly cart = computed(() => cartText(this.stop().products));
   protected readonly awayText = computed(() => pauseText(this.stop()));
   protected readonly lastInvoice = computed(() => this.stop().invoiceNos.at(-1));
+  /** A pending stop on a day that can be delivered. */
+  protected readonly deliverNow = computed(() => this.stop().state === 'pending' && this.deliverable());
   /** The newest sale is still on the phone: no invoice number yet. */
   protected readonly pending = computed(() => hasPendingInvoice(this.stop()));
 
   constructor() {
-    addIcons({ checkmarkCircle, ellipsisVertical });
+    addIcons({ ellipsisVertical });
   }
 }

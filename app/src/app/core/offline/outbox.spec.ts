@@ -287,6 +287,32 @@ describe('Outbox', () => {
     expect(writes).toEqual([{ key: 'a', kind: 'sale', params: undefined, body: sale(5) }]);
   });
 
+  it('stores a new write while another tab holds the outbox, and folds an edit only in its turn', async () => {
+    const outbox = tab({
+      provide: NetworkAdapter,
+      useValue: {
+        status: () => Promise.resolve({ connected: false, connectionType: 'none' }),
+        changes$: new Subject(),
+      },
+    });
+    await answerAll();
+    let release: () => void = () => undefined;
+    void locks.request('kestrin-outbox-change', () => new Promise<void>((resolve) => (release = resolve)));
+    await outbox.add({ key: 'a', kind: 'sale', body: sale(1) });
+    expect(store.entries.get('a')).toMatchObject({ state: 'waiting', seq: 1 });
+
+    let folded = false;
+    const edit = outbox
+      .add({ key: 'e', kind: 'updateSale', params: { salesId: 'local:a' }, body: sale(5) })
+      .then(() => (folded = true));
+    await settled();
+    expect([folded, store.entries.get('a')?.body]).toEqual([false, sale(1)]);
+    release();
+    await edit;
+    expect([...store.entries.keys()]).toEqual(['a']);
+    expect(store.entries.get('a')?.body).toEqual(sale(5));
+  });
+
   it('lets one tab of two send each write once', async () => {
     const first = tab();
     const second = tab();

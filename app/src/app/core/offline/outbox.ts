@@ -6,7 +6,7 @@ import { AuthService } from '../auth/auth-service';
 import { NetworkAdapter } from '../device/network-adapter';
 import { AppResume } from './app-resume';
 import { DEVICE_LOCKS } from './device-locks';
-import type { NewOutboxWrite, OutboxEntry, OutboxResult } from './outbox-entry';
+import type { NewOutboxWrite, OutboxEntry, OutboxResult, OutboxWrite } from './outbox-entry';
 import { keyOfLocalSale } from './outbox-entry';
 import { OUTBOX_CHANNEL } from './outbox-channel';
 import { afterAnswer, afterNoAnswer, byCapture, nextBatch, planAdd, savedSalesId } from './outbox-rules';
@@ -16,6 +16,10 @@ const SENDER_LOCK = 'kestrin-outbox';
 const CHANGE_LOCK = 'kestrin-outbox-change';
 const SEND_TIMEOUT_MS = 30_000;
 const TIMER_MS = 60_000;
+
+function newEntry(write: OutboxWrite, owner: string): Omit<OutboxEntry, 'seq'> {
+  return { ...write, state: 'waiting', attempts: 0, revision: 0, owner };
+}
 
 /**
  * The writes made on the phone, kept in IndexedDB until the server answers them, and their one sender. Every tab
@@ -85,22 +89,12 @@ export class Outbox {
     if (!write.key) throw new Error('An outbox write needs the key its screen made for it');
     const captured = { ...write, capturedAt: write.capturedAt ?? new Date().toISOString() };
     const owner = this.owner();
-    const { entry, removed } = await this.locks.request(CHANGE_LOCK, async () => {
-      const localKey = keyOfLocalSale(captured.params?.salesId);
-      const target = localKey ? await this.store.get(localKey) : undefined;
-      const sentSalesId = localKey && !target ? await this.store.sentSalesId(localKey) : undefined;
-      const plan = planAdd(captured, target, sentSalesId);
-      if (plan.kind === 'remove') {
-        await this.store.swap(plan.key);
-        return { entry: target!, removed: true };
-      }
-      if (plan.kind === 'replace') {
-        await this.store.put(plan.entry);
-        return { entry: plan.entry, removed: false };
-      }
-      const appended = await this.store.append({ ...plan.write, state: 'waiting', attempts: 0, revision: 0, owner });
-      return { entry: appended, removed: false };
-    });
+    const localKey = keyOfLocalSale(captured.params?.salesId);
+    // A write that names no sale still on the phone folds into nothing: its one transaction needs no lock, and
+    // the lock's round trip is a good part of a tap's wait.
+    const { entry, removed } = localKey
+      ? await this.locks.request(CHANGE_LOCK, () => this.fold(captured, localKey, owner))
+      : { entry: await this.store.append(newEntry(captured, owner)), removed: false };
     // The tap waits on this: the list is shown from what was written, not read back whole.
     this.shownWrites += 1;
     this.all.update((entries) => {
@@ -123,6 +117,26 @@ export class Outbox {
 
   private owner(): string {
     return this.auth.current?.merchant?._id ?? '';
+  }
+
+  /** An edit or delete of a sale still on the phone: it folds into that sale's entry, or goes against its id. */
+  private async fold(
+    write: OutboxWrite,
+    localKey: string,
+    owner: string,
+  ): Promise<{ entry: OutboxEntry; removed: boolean }> {
+    const target = await this.store.get(localKey);
+    const sentSalesId = target ? undefined : await this.store.sentSalesId(localKey);
+    const plan = planAdd(write, target, sentSalesId);
+    if (plan.kind === 'remove') {
+      await this.store.swap(plan.key);
+      return { entry: target!, removed: true };
+    }
+    if (plan.kind === 'replace') {
+      await this.store.put(plan.entry);
+      return { entry: plan.entry, removed: false };
+    }
+    return { entry: await this.store.append(newEntry(plan.write, owner)), removed: false };
   }
 
   /** A read and the writes that follow it, as one step across tabs; the list is shown afresh after it. */
