@@ -1,4 +1,3 @@
-import { DatePipe } from '@angular/common';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -9,6 +8,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
+import { TranslocoDirective } from '@jsverse/transloco';
 import {
   type InfiniteScrollCustomEvent,
   IonButton,
@@ -39,16 +39,12 @@ import { addIcons } from 'ionicons';
 import { logoWhatsapp, megaphoneOutline } from 'ionicons/icons';
 import { map, type Observable } from 'rxjs';
 import { CustomCurrencyPipe } from '../core/display/custom-currency-pipe';
+import { LocalDatePipe } from '../core/language/local-date-pipe';
 import { DuesService } from '../data/dues/dues-service';
 import { LoadFailure } from '../shared/load-failure/load-failure';
 import { RemindedToday } from '../shared/reminders/reminded-today';
 import { currentMonth } from '../shared/reminders/reminder-message';
-import {
-  NO_WHATSAPP_NUMBER,
-  reminderNumber,
-  ReminderSender,
-  type ReminderTarget,
-} from '../shared/reminders/reminder-sender';
+import { reminderNumber, ReminderSender, type ReminderTarget } from '../shared/reminders/reminder-sender';
 import { REFRESHER_CLOSE_MS, SEARCH_BAR_DEBOUNCE_MS, SearchableList } from '../shared/searchable-list/searchable-list';
 import { duesQuery } from './dues-query';
 import { ReminderWalk } from './reminder-walk';
@@ -63,7 +59,8 @@ const PAGING = { firstPageSize: 20, pageSize: 50 };
   styleUrl: './dues-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    DatePipe,
+    TranslocoDirective,
+    LocalDatePipe,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -105,7 +102,6 @@ export class DuesPage implements OnInit, OnDestroy, ViewDidEnter {
   );
   protected readonly skeletonRows = [0, 1, 2, 3, 4];
   protected readonly reminded = this.remindedToday.customerIds;
-  protected readonly noWhatsApp = NO_WHATSAPP_NUMBER;
   /** The customer whose reminder is on its way, so a second tap sends nothing more. */
   protected readonly sendingTo = signal<string | null>(null);
   protected readonly walk = new ReminderWalk(

@@ -9,6 +9,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
+import { TranslocoDirective } from '@jsverse/transloco';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import type { Product, ProductDailyCustomer, ProductImage } from '@kestrin/contract';
@@ -43,10 +44,10 @@ import {
   statsChart,
   timeOutline,
 } from 'ionicons/icons';
-import { format } from 'date-fns';
 import { CustomCurrencyPipe } from '../../core/display/custom-currency-pipe';
 import { ImgPreloader } from '../../core/display/img-preloader';
 import { isFailedLoad, LoadFailure } from '../../shared/load-failure/load-failure';
+import { formatInLanguage } from '../../core/language/format-in-language';
 import { AnimateOnScroll } from '../../core/settings/animate-on-scroll';
 import { logError } from '../../core/startup/log-error';
 import { UtilService } from '../../core/util/util-service';
@@ -71,6 +72,7 @@ interface SwiperHost extends HTMLElement {
   changeDetection: ChangeDetectionStrategy.OnPush,
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   imports: [
+    TranslocoDirective,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -203,7 +205,7 @@ export class ProductDetailsPage {
   }
 
   protected formatDate(value: string | undefined, pattern: string): string {
-    return value ? format(toInstant(value), pattern) : '';
+    return value ? formatInLanguage(toInstant(value), pattern) : '';
   }
 
   protected addedDate(product: Product): string {

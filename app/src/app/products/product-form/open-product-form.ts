@@ -1,4 +1,5 @@
 import type { ModalController } from '@ionic/angular';
+import { translate } from '@jsverse/transloco';
 import type { Product } from '@kestrin/contract';
 import type { BackPressService } from '../../core/navigation/back-press-service';
 import { PRODUCT_FORM_ID, ProductFormPage } from './product-form-page';
@@ -20,7 +21,7 @@ export async function openProductForm(
   const modal = await modalController.create({
     id: PRODUCT_FORM_ID,
     component: ProductFormPage,
-    htmlAttributes: { 'aria-label': 'Product' },
+    htmlAttributes: { 'aria-label': translate<string>('products.form.title') },
     componentProps: productId ? { productId, whenPresented } : { whenPresented },
   });
   await modal.present();

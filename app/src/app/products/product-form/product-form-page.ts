@@ -9,6 +9,7 @@ import {
   type OnInit,
   signal,
 } from '@angular/core';
+import { TranslocoDirective, TranslocoService } from '@jsverse/transloco';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import type { Product, ProductImage } from '@kestrin/contract';
 import {
@@ -71,6 +72,7 @@ type ProductSlot = (typeof productFieldSlots)[keyof typeof productFieldSlots];
   animations: [fontSizeEnterLeave()],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   imports: [
+    TranslocoDirective,
     ReactiveFormsModule,
     IonHeader,
     IonToolbar,
@@ -98,6 +100,7 @@ export class ProductFormPage implements OnInit {
   private readonly productService = inject(ProductService);
   private readonly utilService = inject(UtilService);
   private readonly modalController = inject(ModalController);
+  private readonly transloco = inject(TranslocoService);
 
   protected readonly productForm = new FormGroup({
     name: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
@@ -163,7 +166,7 @@ export class ProductFormPage implements OnInit {
     this.formVersion();
     const control = this.productForm.controls.name;
     if ((this.isSubmitionInitiated() || control.touched) && control.hasError('required'))
-      return 'Product/Service Name is required';
+      return this.transloco.translate('products.form.nameRequired');
     return this.formError().name ?? null;
   }
 
@@ -172,12 +175,13 @@ export class ProductFormPage implements OnInit {
     const control = this.productForm.controls.price;
     if (this.isSubmitionInitiated() || control.touched) {
       const value = control.value;
-      if (value === '' || value === null || value === undefined) return 'Price is required';
+      if (value === '' || value === null || value === undefined)
+        return this.transloco.translate('products.form.priceRequired');
       const rule: unknown = control.getError('price');
-      if (rule === true) return 'Enter valid price';
+      if (rule === true) return this.transloco.translate('products.form.priceInvalid');
       if (rule && typeof rule === 'object') {
         const { min, max } = rule as { min: number; max: number };
-        return `Enter a price within ${min} - ${max}`;
+        return this.transloco.translate('products.form.priceRange', { min, max });
       }
     }
     return this.formError().price ?? null;
@@ -213,10 +217,10 @@ export class ProductFormPage implements OnInit {
 
   protected showAddedDateHelp(): void {
     void this.utilService.showInfoAlert(
-      'Product Added Date & Time',
-      'Month start Date & time is recommended',
-      "Take care while choosing product Added Date & Time. Product cann't be sold before this date and time.",
-      'OK',
+      this.transloco.translate('products.form.addedDateHelp.title'),
+      this.transloco.translate('products.form.addedDateHelp.subtitle'),
+      this.transloco.translate('products.form.addedDateHelp.text'),
+      this.transloco.translate('products.form.addedDateHelp.ok'),
     );
   }
 
@@ -274,7 +278,9 @@ export class ProductFormPage implements OnInit {
       : this.productService.add(write);
     request.subscribe({
       next: (saved) => {
-        this.utilService.showToast(product ? 'Product updated successfully' : 'Product added successfully');
+        this.utilService.showToast(
+          product ? this.transloco.translate('products.form.updated') : this.transloco.translate('products.form.added'),
+        );
         void this.dismiss(true, saved);
       },
       error: (error: unknown) => this.saveFailed(error),
@@ -288,8 +294,7 @@ export class ProductFormPage implements OnInit {
     const { bySlot, unplaced } = placeFieldErrors(answerErrors(error), productFieldSlots);
     this.formError.set(bySlot);
     this.formVersion.update((version) => version + 1);
-    if (status !== 422)
-      this.utilService.showToast('Sorry! There was some problem in adding product, please try again.');
+    if (status !== 422) this.utilService.showToast(this.transloco.translate('products.form.saveFailed'));
     else if (unplaced.length) this.utilService.showToast(unplaced.join(' '));
   }
 

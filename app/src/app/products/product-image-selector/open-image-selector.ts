@@ -1,4 +1,5 @@
 import type { ModalController } from '@ionic/angular';
+import { translate } from '@jsverse/transloco';
 import { IMAGE_SELECTOR_ID, ProductImageSelectorPage } from './product-image-selector-page';
 import type { ImageSelectorResult, ProductImageEntry } from './product-image-entry';
 
@@ -11,7 +12,7 @@ export async function openImageSelector(
   const modal = await modalController.create({
     id: IMAGE_SELECTOR_ID,
     component: ProductImageSelectorPage,
-    htmlAttributes: { 'aria-label': 'Product Image' },
+    htmlAttributes: { 'aria-label': translate<string>('products.imageSelector.title') },
     componentProps: prefilledImage ? { prefilledImage, prefilledIndex } : {},
   });
   await modal.present();

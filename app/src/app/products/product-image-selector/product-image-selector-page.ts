@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, Input, type OnInit, signal } from '@angular/core';
+import { TranslocoDirective, TranslocoService } from '@jsverse/transloco';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import {
   ActionSheetController,
@@ -18,7 +19,6 @@ import {
 import { addIcons } from 'ionicons';
 import { camera, checkmark, close, images } from 'ionicons/icons';
 import type { PictureSource } from '../../core/pictures/camera-adapter';
-import { PICTURE_TOO_LARGE } from '../../core/pictures/picture-limits';
 import { CameraFailure, type PickedPicture, PicturePicker } from '../../core/pictures/picture-picker';
 import { AnimateOnScroll } from '../../core/settings/animate-on-scroll';
 import { logError } from '../../core/startup/log-error';
@@ -27,8 +27,6 @@ import type { ImageSelectorResult, ProductImageEntry } from './product-image-ent
 import { trimValue } from '../../core/display/trim-value';
 
 export const IMAGE_SELECTOR_ID = 'product-image-selector';
-const PICTURE_FAILURE =
-  'There was some problem in getting the selected image, please try again or choose a different one.';
 
 /** Takes or chooses one picture of a product, with its caption and description. */
 @Component({
@@ -37,6 +35,7 @@ const PICTURE_FAILURE =
   styleUrl: './product-image-selector-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    TranslocoDirective,
     ReactiveFormsModule,
     IonHeader,
     IonToolbar,
@@ -60,6 +59,7 @@ export class ProductImageSelectorPage implements OnInit {
   private readonly utilService = inject(UtilService);
   private readonly modalController = inject(ModalController);
   private readonly actionSheetController = inject(ActionSheetController);
+  private readonly transloco = inject(TranslocoService);
 
   protected readonly selectedPicture = signal<PickedPicture | null>(null);
   protected readonly isLoadingImage = signal(false);
@@ -85,11 +85,19 @@ export class ProductImageSelectorPage implements OnInit {
 
   protected async selectPicture(): Promise<void> {
     const sheet = await this.actionSheetController.create({
-      header: 'Select picture from..',
+      header: this.transloco.translate('products.imageSelector.source.header'),
       buttons: [
-        { text: 'Gallary', icon: 'images', handler: () => void this.getPicture('photos') },
-        { text: 'Camera', icon: 'camera', handler: () => void this.getPicture('camera') },
-        { text: 'Cancel', icon: 'close', role: 'cancel' },
+        {
+          text: this.transloco.translate('products.imageSelector.source.gallery'),
+          icon: 'images',
+          handler: () => void this.getPicture('photos'),
+        },
+        {
+          text: this.transloco.translate('products.imageSelector.source.camera'),
+          icon: 'camera',
+          handler: () => void this.getPicture('camera'),
+        },
+        { text: this.transloco.translate('products.imageSelector.source.cancel'), icon: 'close', role: 'cancel' },
       ],
     });
     await sheet.present();
@@ -102,7 +110,7 @@ export class ProductImageSelectorPage implements OnInit {
     try {
       const outcome = await this.picturePicker.pick(source);
       if (outcome.kind === 'too-large') {
-        this.imageSelectError.set(PICTURE_TOO_LARGE);
+        this.imageSelectError.set(this.transloco.translate('products.imageSelector.tooLarge'));
       } else if (outcome.kind === 'picked') {
         this.imageSelectError.set(null);
         this.selectedPicture.set(outcome.picture);
@@ -111,7 +119,7 @@ export class ProductImageSelectorPage implements OnInit {
       if (error instanceof CameraFailure) logError(`ERROR in getting picture from ${error.source}`, error.reason);
       else logError('ERROR in reading the selected picture', error);
       this.selectedPicture.set(earlier);
-      this.utilService.showToast(PICTURE_FAILURE, 2000, 'bottom');
+      this.utilService.showToast(this.transloco.translate('products.imageSelector.failed'), 2000, 'bottom');
     } finally {
       this.isLoadingImage.set(false);
     }

@@ -8,6 +8,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
+import { TranslocoDirective } from '@jsverse/transloco';
 import type { Product } from '@kestrin/contract';
 import {
   type InfiniteScrollCustomEvent,
@@ -65,6 +66,7 @@ const ROWS_PER_STEP = 40;
   styleUrl: './product-list-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    TranslocoDirective,
     IonHeader,
     IonToolbar,
     IonButtons,

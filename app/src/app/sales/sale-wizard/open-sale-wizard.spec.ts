@@ -1,4 +1,6 @@
+import { TestBed } from '@angular/core/testing';
 import type { ModalController } from '@ionic/angular';
+import { TranslocoService } from '@jsverse/transloco';
 import { BehaviorSubject } from 'rxjs';
 import { SaleChanges } from '../../data/sales/sale-changes';
 import type { WizardDismissal } from '../../data/sales/wizard-dismissal';
@@ -11,6 +13,9 @@ function modalClosingWith(dismissal: WizardDismissal): ModalController {
 }
 
 describe('openSaleWizard', () => {
+  // The wizard's label is read from the texts service when it opens.
+  beforeEach(() => TestBed.inject(TranslocoService));
+
   it.each<[string, WizardDismissal]>([
     ['a saved sale', { data: { success: true } }],
     ['a wizard closed without saving', { data: { success: false } }],

@@ -1,4 +1,5 @@
 import type { ModalController } from '@ionic/angular';
+import { translate } from '@jsverse/transloco';
 import type { BackPressService } from '../../core/navigation/back-press-service';
 import type { SaleChanges } from '../../data/sales/sale-changes';
 import type { WizardDismissal } from '../../data/sales/wizard-dismissal';
@@ -26,7 +27,7 @@ export async function openSaleWizard(
     id: SALE_WIZARD_ID,
     component: SaleWizardPage,
     componentProps: { ...inputs },
-    htmlAttributes: { 'aria-label': 'Sale' },
+    htmlAttributes: { 'aria-label': translate<string>('sales.wizard.title') },
   });
   await modal.present();
   backPress?.isOverlayOpen.next(true);

@@ -1,4 +1,4 @@
-import { DatePipe, NgTemplateOutlet } from '@angular/common';
+import { NgTemplateOutlet } from '@angular/common';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -10,6 +10,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
+import { TranslocoDirective, TranslocoService } from '@jsverse/transloco';
 import { Router } from '@angular/router';
 import {
   type InfiniteScrollCustomEvent,
@@ -58,6 +59,7 @@ import {
 import { type Observable, of, type Subscription } from 'rxjs';
 import { CustomCurrencyPipe } from '../../core/display/custom-currency-pipe';
 import { ImgPreloader } from '../../core/display/img-preloader';
+import { LocalDatePipe } from '../../core/language/local-date-pipe';
 import { isFailedLoad, LoadFailure } from '../../shared/load-failure/load-failure';
 import { Outbox } from '../../core/offline/outbox';
 import { logError } from '../../core/startup/log-error';
@@ -100,8 +102,6 @@ import { localSaleDetails } from './local-sale';
 export const SALE_WIZARD_ID = 'sale-wizard';
 export type WizardStep = 'selectCustomer' | 'selectProduct' | 'confirmSale';
 
-const SAVE_FAILURE = 'Sorry! There was some problem, please try again.';
-const SAVED_ON_PHONE = 'Saved on the phone · will send when online';
 /** How long Confirm waits for the server's answer before the sale is left to the outbox. */
 const ANSWER_WAIT_MS = 5000;
 // Eligibility follows the clock while "Current Date & Time" is ticked; the view looks again this often.
@@ -114,8 +114,9 @@ const CLOCK_TICK_MS = 30_000;
   styleUrl: './sale-wizard-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    DatePipe,
+    TranslocoDirective,
     NgTemplateOutlet,
+    LocalDatePipe,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -157,6 +158,7 @@ export class SaleWizardPage implements OnInit {
   private readonly modalController = inject(ModalController);
   private readonly router = inject(Router);
   private readonly util = inject(UtilService);
+  private readonly transloco = inject(TranslocoService);
   private readonly customerService = inject(CustomerService);
   private readonly customerProductService = inject(CustomerProductService);
   private readonly productService = inject(ProductService);
@@ -562,7 +564,7 @@ export class SaleWizardPage implements OnInit {
       queued = await queue;
     } catch (error) {
       logError('ERROR in keeping the sale', error);
-      this.util.showToast(SAVE_FAILURE);
+      this.util.showToast(this.transloco.translate('sales.wizard.saveFailed'));
       this.isSaving.set(false);
       return;
     }
@@ -572,14 +574,19 @@ export class SaleWizardPage implements OnInit {
       await this.outbox.discard(queued.key);
       this.frozenSale = null;
       const body = answer.body as ErrorBody | null;
-      this.util.showToast(body?.errors?.[0]?.msg ?? body?.message ?? SAVE_FAILURE, 3000);
+      this.util.showToast(
+        body?.errors?.[0]?.msg ?? body?.message ?? this.transloco.translate('sales.wizard.saveFailed'),
+        3000,
+      );
       this.isSaving.set(false);
       return;
     }
     if (answer || queued.mergedOnPhone) {
-      this.util.showToast(editing ? 'Sales updated successfully' : 'Product(s) sold successfully');
+      this.util.showToast(
+        editing ? this.transloco.translate('sales.wizard.updated') : this.transloco.translate('sales.wizard.sold'),
+      );
     } else {
-      this.util.showToast(SAVED_ON_PHONE, 3000);
+      this.util.showToast(this.transloco.translate('sales.wizard.savedOnPhone'), 3000);
     }
     void this.close(true);
   }

@@ -1,5 +1,6 @@
-import { DatePipe, NgTemplateOutlet } from '@angular/common';
+import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal, viewChild } from '@angular/core';
+import { TranslocoDirective, TranslocoService } from '@jsverse/transloco';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Router, RouterLink } from '@angular/router';
 import {
@@ -34,6 +35,7 @@ import { OUTBOX_STORE } from '../../core/offline/outbox-store';
 import { FileShare } from '../../core/device/file-share';
 import { CustomCurrencyPipe } from '../../core/display/custom-currency-pipe';
 import { ImgPreloader } from '../../core/display/img-preloader';
+import { LocalDatePipe } from '../../core/language/local-date-pipe';
 import { ScrollVanish } from '../../core/display/scroll-vanish';
 import { logError } from '../../core/startup/log-error';
 import { UtilService } from '../../core/util/util-service';
@@ -45,9 +47,6 @@ import { localSaleDetails } from '../sale-wizard/local-sale';
 import { INVOICE_TYPE, InvoiceDownload, invoiceFileName } from './invoice-download';
 import { Receipt } from './receipt';
 
-const DOWNLOAD_FAILED = 'Sorry! There was some problem in downloading the invoice.';
-const SHARE_FAILED = 'Sorry! There was some problem in sharing the invoice.';
-
 /** One sale as an invoice, with the chain of its versions and the PDF download. */
 @Component({
   selector: 'app-voucher',
@@ -55,8 +54,9 @@ const SHARE_FAILED = 'Sorry! There was some problem in sharing the invoice.';
   styleUrl: './voucher-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    DatePipe,
+    TranslocoDirective,
     NgTemplateOutlet,
+    LocalDatePipe,
     RouterLink,
     IonHeader,
     IonToolbar,
@@ -87,6 +87,7 @@ export class VoucherPage {
   private readonly customerService = inject(CustomerService);
   private readonly productService = inject(ProductService);
   private readonly util = inject(UtilService);
+  private readonly transloco = inject(TranslocoService);
   private readonly invoices = inject(InvoiceDownload);
   private readonly fileShare = inject(FileShare);
   private readonly navController = inject(NavController);
@@ -184,7 +185,7 @@ export class VoucherPage {
       error: (error: unknown) => {
         logError('ERROR in downloading the invoice', error);
         receipt.isDownloadingInvoice.set(false);
-        void this.util.showInfoAlert('Download failed', undefined, DOWNLOAD_FAILED);
+        this.showDownloadFailed();
       },
     });
   }
@@ -196,10 +197,14 @@ export class VoucherPage {
     this.sharingSalesId.set(salesId);
     try {
       const pdf = new Blob([await this.invoices.file(salesId)], { type: INVOICE_TYPE });
-      await this.fileShare.share(invoiceFileName(salesId), pdf, `Invoice ${invoiceNo}`);
+      await this.fileShare.share(
+        invoiceFileName(salesId),
+        pdf,
+        this.transloco.translate('sales.voucher.shareTitle', { invoiceNo }),
+      );
     } catch (error) {
       logError('ERROR in sharing the invoice', error);
-      this.util.showToast(SHARE_FAILED);
+      this.util.showToast(this.transloco.translate('sales.voucher.shareFailed'));
     } finally {
       this.sharingSalesId.set(null);
     }
@@ -213,27 +218,37 @@ export class VoucherPage {
       logError('ERROR in storing the invoice', error);
     }
     if (!uri) {
-      void this.util.showInfoAlert('Download failed', undefined, DOWNLOAD_FAILED);
+      this.showDownloadFailed();
       return;
     }
     const fileUri = uri;
     const path = decodeURI(fileUri.replace(/^file:\/\//, ''));
     void this.util.showConfirmAlert(
-      'Invoice Downloaded',
+      this.transloco.translate('sales.voucher.downloaded.title'),
       undefined,
-      `Invoice downloaded successfully and stored at '${path}'`,
-      'OPEN',
-      'OK',
+      this.transloco.translate('sales.voucher.downloaded.text', { path }),
+      this.transloco.translate('sales.voucher.downloaded.open'),
+      this.transloco.translate('sales.voucher.downloaded.ok'),
       () => {
         this.invoices.open(fileUri).catch((error: unknown) => {
           logError('ERROR in opening the invoice', error);
           void this.util.showInfoAlert(
-            'Not able to open Invoice',
+            this.transloco.translate('sales.voucher.openFailed.title'),
             undefined,
-            `There was some problem in opening the invoice. You can find it at ${path}`,
+            this.transloco.translate('sales.voucher.openFailed.text', { path }),
+            this.transloco.translate('sales.voucher.openFailed.ok'),
           );
         });
       },
+    );
+  }
+
+  private showDownloadFailed(): void {
+    void this.util.showInfoAlert(
+      this.transloco.translate('sales.voucher.downloadFailed.title'),
+      undefined,
+      this.transloco.translate('sales.voucher.downloadFailed.text'),
+      this.transloco.translate('sales.voucher.downloadFailed.ok'),
     );
   }
 
