@@ -37,6 +37,7 @@ import salesRoutes from './sales/routes.js';
 import siteRoutes from './site/routes.js';
 import statementRoutes from './statements/routes.js';
 import syncRoutes from './sync/routes.js';
+import staffRoutes from './staff/routes.js';
 import staticApp from './plugins/static-app.js';
 import type { Settings } from './settings.js';
 
@@ -105,6 +106,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       await api.register(statementRoutes);
       await api.register(billLinkRoutes);
       await api.register(syncRoutes);
+      await api.register(staffRoutes);
     },
     { prefix: '/api' },
   );

@@ -49,7 +49,13 @@ async function main(): Promise<void> {
   await app.listen({ port: settings.port, host: settings.host });
   const where = database.kind === 'sqlite' ? path.join(settings.dataDir, 'kestrin.db') : 'PostgreSQL';
   console.log(`Kestrin is running on http://localhost:${settings.port} (database: ${where})`);
-  if (demo) console.log(`Demo merchant created: e-mail ${demo.email}, password ${demo.password}`);
+  if (demo) {
+    console.log(`Demo merchant created: e-mail ${demo.email}, password ${demo.password}`);
+    const { staff } = demo;
+    console.log(
+      `Demo staff ${staff.name}: shop code ${staff.shopCode}, mobile number ${staff.mobileNo}, password ${staff.password}`,
+    );
+  }
 }
 
 main().catch((error) => {

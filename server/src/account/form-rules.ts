@@ -8,6 +8,7 @@ import {
   reminderPlaceholders,
   unknownPlaceholders,
   wellFormedEmail,
+  wellFormedMobileNumber,
   wellFormedPincode,
   wellFormedUpiId,
 } from '@kestrin/contract';
@@ -30,6 +31,13 @@ export const passwordRules = (label: string): Rule[] => [
   required(`${label} is required`),
   (v) => (v.length >= minimumPasswordLength ? undefined : `Use at least ${minimumPasswordLength} characters`),
 ];
+
+export const mobileNoRules: Rule[] = [
+  required('Mobile number is required'),
+  (v) => (wellFormedMobileNumber(v) ? undefined : 'Enter 10 digit mobile number'),
+];
+
+export const shopCodeRules: Rule[] = [required('Shop code is required')];
 
 export const pincodeRules: Rule[] = [
   required('Pincode is required'),

@@ -6,6 +6,14 @@
  */
 import { type LoginFailureStore, MemoryLoginFailureStore } from './login-failure-store.js';
 
+/**
+ * The account key of a staff member's sign-in, counted beside the owners' e-mails: it holds no "@", so it can
+ * never be an e-mail address.
+ */
+export function staffThrottleKey(shopCode: string, mobileNo: string): string {
+  return `staff ${shopCode} ${mobileNo}`;
+}
+
 export interface LoginLimits {
   perEmailAndAddress: number;
   perAddress: number;

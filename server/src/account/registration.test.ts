@@ -53,6 +53,7 @@ describeEachDatabase('registration and address verification', (kind) => {
       email: 'asha@example.com',
       mobileNo: [],
       language: 'en',
+      shopCode: expect.stringMatching(/^[A-HJ-NP-Z2-9]{6}$/),
       address: {
         line1: '12 Market Road',
         landmark: 'Near the temple',

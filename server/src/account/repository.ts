@@ -84,6 +84,7 @@ export interface NewMerchant {
   addressCityId: string;
   addressPincode: string;
   language: Language;
+  shopCode: string;
 }
 
 export async function insertMerchant(db: Db, merchant: NewMerchant): Promise<void> {
@@ -106,6 +107,7 @@ export async function insertMerchant(db: Db, merchant: NewMerchant): Promise<voi
       address_city_id: merchant.addressCityId,
       address_pincode: merchant.addressPincode,
       language: merchant.language,
+      shop_code: merchant.shopCode,
       created_at: now,
       updated_at: now,
     })
@@ -153,6 +155,7 @@ const merchantRecordQuery = compiledOnce(
         'merchants.upi_name',
         'merchants.reminder_template',
         'merchants.language',
+        'merchants.shop_code',
         'states.id as state_id',
         'states.name as state_name',
         'cities.id as city_id',
@@ -184,7 +187,14 @@ export async function findMerchantRecord(db: Db, merchantId: string): Promise<Me
     ...(row.upi_name ? { upiName: row.upi_name } : {}),
     ...(row.reminder_template ? { reminderTemplate: row.reminder_template } : {}),
     language: isLanguage(row.language) ? row.language : DEFAULT_LANGUAGE,
+    ...(row.shop_code ? { shopCode: row.shop_code } : {}),
   };
+}
+
+/** Whether a shop already has the code. */
+export async function shopCodeTaken(db: Db, shopCode: string): Promise<boolean> {
+  const row = await db.selectFrom('merchants').select('id').where('shop_code', '=', shopCode).executeTakeFirst();
+  return row !== undefined;
 }
 
 export interface AddressPlace {
@@ -243,24 +253,41 @@ export async function updateProfile(db: Db, merchantId: string, changes: Profile
 
 export interface SessionRow {
   merchant_id: string;
+  /** The staff member signed in; null for the owner. */
+  staff_id: string | null;
   expires_at: string;
   successor_sealed: string | null;
 }
 
-export async function insertSession(db: Db, tokenHash: string, merchantId: string, expiresAt: string): Promise<void> {
+export async function insertSession(
+  db: Db,
+  tokenHash: string,
+  merchantId: string,
+  staffId: string | null,
+  expiresAt: string,
+): Promise<void> {
   await db
     .insertInto('sessions')
-    .values({ token_hash: tokenHash, merchant_id: merchantId, expires_at: expiresAt, created_at: nowIso() })
+    .values({
+      token_hash: tokenHash,
+      merchant_id: merchantId,
+      staff_id: staffId,
+      expires_at: expiresAt,
+      created_at: nowIso(),
+    })
     .execute();
 }
 
+// A disabled staff member's session is dead even if it was written alongside the disabling.
 const liveSessionQuery = compiledOnce(
   (db, tokenHash: string, now: string) =>
     db
       .selectFrom('sessions')
-      .select(['merchant_id', 'expires_at', 'successor_sealed'])
-      .where('token_hash', '=', tokenHash)
-      .where('expires_at', '>', now),
+      .leftJoin('staff', 'staff.id', 'sessions.staff_id')
+      .select(['sessions.merchant_id', 'sessions.staff_id', 'sessions.expires_at', 'sessions.successor_sealed'])
+      .where('sessions.token_hash', '=', tokenHash)
+      .where('sessions.expires_at', '>', now)
+      .where((eb) => eb.or([eb('sessions.staff_id', 'is', null), eb('staff.active', '=', eb.lit(1))])),
   'token hash',
   'now',
 );
@@ -290,12 +317,18 @@ export async function deleteEndedSessionsOf(db: Db, merchantId: string): Promise
   await db.deleteFrom('sessions').where('merchant_id', '=', merchantId).where('expires_at', '<=', nowIso()).execute();
 }
 
-/** Hashes of the merchant's sessions not retired, newest first, but the kept one. */
-export async function unretiredSessionHashes(db: Db, merchantId: string, keptTokenHash: string): Promise<string[]> {
+/** Hashes of one account's sessions not retired (the owner's when `staffId` is null), newest first, but the kept one. */
+export async function unretiredSessionHashes(
+  db: Db,
+  merchantId: string,
+  staffId: string | null,
+  keptTokenHash: string,
+): Promise<string[]> {
   const rows = await db
     .selectFrom('sessions')
     .select('token_hash')
     .where('merchant_id', '=', merchantId)
+    .where('staff_id', staffId === null ? 'is' : '=', staffId)
     .where('token_hash', '!=', keptTokenHash)
     .where('successor_sealed', 'is', null)
     .orderBy('created_at', 'desc')
@@ -314,9 +347,17 @@ export async function deleteEndedSessions(db: Db): Promise<number> {
   return Number(result.numDeletedRows);
 }
 
-/** Ends every session of the merchant but the kept one (none when absent). */
-export async function deleteSessionsOf(db: Db, merchantId: string, keptTokenHash?: string): Promise<void> {
-  let query = db.deleteFrom('sessions').where('merchant_id', '=', merchantId);
+/** Ends every session of one account (the owner's when `staffId` is null) but the kept one (none when absent). */
+export async function deleteSessionsOf(
+  db: Db,
+  merchantId: string,
+  staffId: string | null,
+  keptTokenHash?: string,
+): Promise<void> {
+  let query = db
+    .deleteFrom('sessions')
+    .where('merchant_id', '=', merchantId)
+    .where('staff_id', staffId === null ? 'is' : '=', staffId);
   if (keptTokenHash) query = query.where('token_hash', '!=', keptTokenHash);
   await query.execute();
 }

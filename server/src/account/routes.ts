@@ -13,6 +13,7 @@ import {
 } from '@kestrin/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
+import { sessionAccount } from '../plugins/authentication.js';
 import { createAccountService } from './service.js';
 
 const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -61,7 +62,8 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         operationId: 'login',
-        summary: 'Log in with e-mail and password',
+        summary:
+          "Log in: the owner with e-mail and password, a staff member with the shop's code, mobile number and password",
         tags: ['account'],
         consumes: ['multipart/form-data'],
         body: LoginBody,
@@ -83,7 +85,7 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: LoginAnswer, 401: ErrorBody },
       },
     },
-    async (request) => account.refresh(request.merchantId, request.sessionToken),
+    async (request) => account.refresh(sessionAccount(request), request.sessionToken),
   );
 
   app.post(
@@ -149,13 +151,13 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       onRequest: app.authenticate,
       schema: {
         operationId: 'getProfile',
-        summary: 'Read the merchant profile',
+        summary: 'Read the merchant profile (staff get the shop as its invoices show it)',
         tags: ['account'],
         security: [{ bearer: [] }],
         response: { 200: Merchant, 401: ErrorBody, 404: ErrorBody },
       },
     },
-    async (request) => account.profile(request.merchantId),
+    async (request) => account.profile(sessionAccount(request)),
   );
 
   app.put(

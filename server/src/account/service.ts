@@ -7,6 +7,7 @@ import {
   isLanguage,
   LANGUAGES,
   type ChangePasswordBody,
+  type LoginAnswer,
   type LoginBody,
   type Merchant,
   type ProfileUpdateBody,
@@ -21,6 +22,7 @@ import { deleteStoredFile, storePicture } from '../files/pictures.js';
 import { isFileKey } from '../files/store.js';
 import { cityInState, stateExists } from '../geo/repository.js';
 import { fieldError, fieldErrors, HttpError, notFound, unauthorized } from '../lib/http-errors.js';
+import { findStaffSignIn } from '../staff/repository.js';
 import { newId } from '../lib/ids.js';
 import { compareVersions } from '../lib/versions.js';
 import type { OutgoingMail } from '../plugins/mail.js';
@@ -30,12 +32,14 @@ import { createEmailToken, findUsableEmailToken, useEmailToken } from './email-t
 import {
   checkFields,
   emailRules,
+  mobileNoRules,
   minimumPasswordLength,
   normalizeEmail,
   passwordRules,
   pincodeRules,
   reminderTemplateRules,
   required,
+  shopCodeRules,
   type Rule,
   trimmed,
   upiIdRules,
@@ -44,9 +48,14 @@ import type { ResetFormErrors } from './link-pages.js';
 import { passwordResetMail, verificationMail } from './mail-texts.js';
 import { hashPassword, verifyAgainstNothing, verifyPassword } from './passwords.js';
 import * as merchants from './repository.js';
-import { endOtherSessions, type IssuedToken, refreshSession, type SessionPolicy, startSession } from './sessions.js';
+import { staffThrottleKey } from './login-throttle.js';
+import type { SessionAccount } from './session-cache.js';
+import { endOtherSessions, refreshSession, type SessionPolicy, startSession } from './sessions.js';
+import { shopRecordFor, signedInAnswer } from './signed-in.js';
+import { newShopCode, normalizeSpokenCode } from './spoken-codes.js';
 
 const invalidCredentials = 'Invalid email or password';
+const invalidStaffCredentials = 'Invalid shop code, mobile number or password';
 const selectStateAndCity = 'Select State and City';
 const unknownLanguage = { param: 'language', msg: `Choose one of ${LANGUAGES.join(', ')}` };
 
@@ -120,10 +129,42 @@ export function createAccountService(app: FastifyInstance) {
     }
   };
 
-  const merchantRecord = async (merchantId: string) => {
-    const merchant = await merchants.findMerchantRecord(app.db, merchantId);
-    if (!merchant) throw unauthorized();
-    return merchant;
+  const unusedShopCode = async () => {
+    let code = newShopCode();
+    while (await merchants.shopCodeTaken(app.db, code)) code = newShopCode();
+    return code;
+  };
+
+  const signIn = async (account: SessionAccount): Promise<LoginAnswer> => {
+    const session = await changeSessions(account.merchantId, (trx) => startSession(trx, account, sessionPolicy));
+    return signedInAnswer(app.db, account, session);
+  };
+
+  /** A staff member signs in with the shop's code, their mobile number and their password. */
+  const staffLogin = async (body: LoginBody, caller: Caller): Promise<LoginAnswer> => {
+    const shopCode = normalizeSpokenCode(body.shopCode ?? '');
+    const mobileNo = trimmed(body.mobileNo) ?? '';
+    const password = body.password ?? '';
+    const errors = checkFields(
+      { shopCode, mobileNo, password },
+      { shopCode: shopCodeRules, mobileNo: mobileNoRules, password: passwordRules('Password') },
+    );
+    if (errors.length > 0) throw fieldErrors(errors);
+
+    const accountKey = staffThrottleKey(shopCode, mobileNo);
+    await refuseWhileThrottled(accountKey, caller.ip);
+    const staff = await findStaffSignIn(app.db, shopCode, mobileNo);
+    // An unknown, disabled or not yet joined member is refused as a wrong password is, at the same cost.
+    const usable = staff?.active && staff.passwordHash !== null ? staff : undefined;
+    const passwordOk = usable
+      ? await verifyPassword(usable.passwordHash!, password)
+      : await verifyAgainstNothing(password);
+    if (!usable || !passwordOk) {
+      await throttle.recordFailure(accountKey, caller.ip);
+      throw fieldError('password', invalidStaffCredentials);
+    }
+    await throttle.clearAccount(accountKey);
+    return signIn({ merchantId: usable.merchantId, staffId: usable.staffId });
   };
 
   return {
@@ -173,6 +214,7 @@ export function createAccountService(app: FastifyInstance) {
 
       const merchantId = newId();
       const passwordHash = await hashPassword(password);
+      const shopCode = await unusedShopCode();
       let token: string;
       try {
         token = await app.db.transaction().execute(async (trx) => {
@@ -188,6 +230,7 @@ export function createAccountService(app: FastifyInstance) {
             addressCityId: fields.addressCity,
             addressPincode: fields.addressPincode,
             language,
+            shopCode,
           });
           return createEmailToken(trx, merchantId, 'verify');
         });
@@ -206,7 +249,13 @@ export function createAccountService(app: FastifyInstance) {
       return email;
     },
 
-    async login(body: LoginBody, caller: Caller): Promise<IssuedToken & { merchant: Merchant }> {
+    /** Signs in an account whose credentials were checked. */
+    signIn,
+
+    /** The owner signs in by e-mail; a staff member by the shop's code and their mobile number. */
+    async login(body: LoginBody, caller: Caller): Promise<LoginAnswer> {
+      if (body.email === undefined && (body.shopCode !== undefined || body.mobileNo !== undefined))
+        return staffLogin(body, caller);
       const email = normalizeEmail(body.email ?? '');
       const password = body.password ?? '';
       const errors = checkFields({ email, password }, { email: emailRules, password: passwordRules('Password') });
@@ -224,16 +273,17 @@ export function createAccountService(app: FastifyInstance) {
       }
       if (!account.verified) throw fieldError('email', 'Email is not verified');
       await throttle.clearAccount(emailKey);
-      const merchant = await merchantRecord(account.id);
-      const session = await changeSessions(account.id, (trx) => startSession(trx, account.id, sessionPolicy));
-      return { ...session, merchant };
+      return signIn({ merchantId: account.id, staffId: null });
     },
 
-    async refresh(merchantId: string, sessionToken: string): Promise<IssuedToken & { merchant: Merchant }> {
-      const merchant = await merchantRecord(merchantId);
-      const session = await changeSessions(merchantId, (trx) => refreshSession(trx, sessionToken, sessionPolicy));
+    /** A fresh token for the same account, owner or staff. */
+    async refresh(account: SessionAccount, sessionToken: string): Promise<LoginAnswer> {
+      if (!(await shopRecordFor(app.db, account))) throw unauthorized();
+      const session = await changeSessions(account.merchantId, (trx) =>
+        refreshSession(trx, sessionToken, sessionPolicy),
+      );
       if (!session) throw unauthorized();
-      return { ...session, merchant };
+      return signedInAnswer(app.db, account, session);
     },
 
     /** Mails a reset link when the address has an account; the caller answers the same either way. */
@@ -318,8 +368,8 @@ export function createAccountService(app: FastifyInstance) {
       await throttle.clearAccount(emailKey);
     },
 
-    async profile(merchantId: string): Promise<Merchant> {
-      const merchant = await merchants.findMerchantRecord(app.db, merchantId);
+    async profile(account: SessionAccount): Promise<Merchant> {
+      const merchant = await shopRecordFor(app.db, account);
       if (!merchant) throw notFound('No such merchant');
       return merchant;
     },

@@ -1,5 +1,5 @@
 /**
- * The merchants of recently used session tokens, keyed by token hash, so a signed-in request needs no database
+ * The accounts of recently used session tokens, keyed by token hash, so a signed-in request needs no database
  * read. Whatever ends or retires sessions forgets the merchant's entries once its transaction has committed, so
  * this process answers 401 to a revoked token on the very next request; another process sharing the database
  * keeps its own entry until the entry's lifetime runs out.
@@ -13,11 +13,19 @@ export const sessionCacheCapacity = 10_000;
 
 export interface LiveSession {
   merchant_id: string;
+  /** The staff member signed in; null for the owner. */
+  staff_id: string | null;
   expires_at: string;
 }
 
-interface CachedSession {
+/** Who holds a session: the shop, and the staff member (null for the owner). */
+export interface SessionAccount {
   merchantId: string;
+  staffId: string | null;
+}
+
+interface CachedSession {
+  account: SessionAccount;
   /** The session's own expiry, in epoch milliseconds. */
   expiresAt: number;
   /** When this entry must be read again. */
@@ -34,38 +42,45 @@ export class SessionCache {
     private readonly lifetimeMs = sessionCacheLifetimeMs,
   ) {}
 
-  /** The merchant of a live session, from the cache or else from `read`. */
-  async merchantOf(tokenHash: string, read: () => Promise<LiveSession | undefined>): Promise<string | undefined> {
+  /** The account of a live session, from the cache or else from `read`. */
+  async accountOf(
+    tokenHash: string,
+    read: () => Promise<LiveSession | undefined>,
+  ): Promise<SessionAccount | undefined> {
     const now = Date.now();
     const cached = this.#entries.get(tokenHash);
     if (cached) {
-      if (now < cached.expiresAt && now < cached.staleAt) return cached.merchantId;
+      if (now < cached.expiresAt && now < cached.staleAt) return cached.account;
       this.#entries.delete(tokenHash);
     }
     const forgettingsBefore = this.#forgettings;
     const session = await read();
     if (!session) return undefined;
+    const account = { merchantId: session.merchant_id, staffId: session.staff_id };
     // A session ended while it was being read may have been read as it stood before: don't keep that.
-    if (forgettingsBefore === this.#forgettings) this.#remember(tokenHash, session, now);
-    return session.merchant_id;
+    if (forgettingsBefore === this.#forgettings) this.#remember(tokenHash, account, session.expires_at, now);
+    return account;
   }
 
-  /** Drops every entry of the merchant; call it after the transaction that ended or retired a session committed. */
+  /**
+   * Drops every entry of the merchant, its staff's included; call it after the transaction that ended or
+   * retired a session committed.
+   */
   forgetMerchant(merchantId: string): void {
     this.#forgettings++;
     for (const [tokenHash, entry] of this.#entries) {
-      if (entry.merchantId === merchantId) this.#entries.delete(tokenHash);
+      if (entry.account.merchantId === merchantId) this.#entries.delete(tokenHash);
     }
   }
 
-  #remember(tokenHash: string, session: LiveSession, readAt: number): void {
+  #remember(tokenHash: string, account: SessionAccount, expiresAt: string, readAt: number): void {
     if (this.#entries.size >= this.capacity) {
       const oldest = this.#entries.keys().next();
       if (!oldest.done) this.#entries.delete(oldest.value);
     }
     this.#entries.set(tokenHash, {
-      merchantId: session.merchant_id,
-      expiresAt: Date.parse(session.expires_at),
+      account,
+      expiresAt: Date.parse(expiresAt),
       staleAt: readAt + this.lifetimeMs,
     });
   }

@@ -14,7 +14,7 @@ import {
   retireSession,
   unretiredSessionHashes,
 } from './repository.js';
-import type { SessionCache } from './session-cache.js';
+import type { SessionAccount, SessionCache } from './session-cache.js';
 import { openSuccessor, sealSuccessor } from './successor-seal.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
@@ -33,25 +33,31 @@ export interface IssuedToken {
 
 export interface SessionPolicy {
   lifetimeSeconds: number;
-  /** Live sessions a merchant may hold; a new one ends the oldest beyond it. */
+  /** Live sessions the owner, and each staff member, may hold; a new one ends the oldest beyond it. */
   limitPerMerchant: number;
 }
 
-export async function issueToken(db: Db, merchantId: string, lifetimeSeconds: number): Promise<IssuedToken> {
+/** A session of the owner, or of a staff member when `staffId` is given. */
+export async function issueToken(
+  db: Db,
+  merchantId: string,
+  lifetimeSeconds: number,
+  staffId: string | null = null,
+): Promise<IssuedToken> {
   const token = newSecret();
   const expire = Math.floor(Date.now() / 1000) + lifetimeSeconds;
-  await insertSession(db, hashSecret(token), merchantId, new Date(expire * 1000).toISOString());
+  await insertSession(db, hashSecret(token), merchantId, staffId, new Date(expire * 1000).toISOString());
   return { token, expire };
 }
 
-/** A new session of a sign-in; the merchant's ended sessions go, and the oldest beyond the limit. */
+/** A new session of a sign-in; the merchant's ended sessions go, and the account's oldest beyond the limit. */
 export async function startSession(
   trx: Transaction<Database>,
-  merchantId: string,
+  account: SessionAccount,
   policy: SessionPolicy,
 ): Promise<IssuedToken> {
-  const issued = await issueToken(trx, merchantId, policy.lifetimeSeconds);
-  await endSessionsBeyondLimit(trx, merchantId, issued.token, policy.limitPerMerchant);
+  const issued = await issueToken(trx, account.merchantId, policy.lifetimeSeconds, account.staffId);
+  await endSessionsBeyondLimit(trx, account, issued.token, policy.limitPerMerchant);
   return issued;
 }
 
@@ -73,8 +79,15 @@ export async function refreshSession(
     const graceExpiry = session.expires_at < graceEnd ? session.expires_at : graceEnd;
     if (await retireSession(trx, hashSecret(token), sealSuccessor(successor, token), graceExpiry)) {
       const expire = Math.floor(Date.now() / 1000) + policy.lifetimeSeconds;
-      await insertSession(trx, hashSecret(successor), session.merchant_id, new Date(expire * 1000).toISOString());
-      await endSessionsBeyondLimit(trx, session.merchant_id, successor, policy.limitPerMerchant);
+      const account = { merchantId: session.merchant_id, staffId: session.staff_id };
+      await insertSession(
+        trx,
+        hashSecret(successor),
+        account.merchantId,
+        account.staffId,
+        new Date(expire * 1000).toISOString(),
+      );
+      await endSessionsBeyondLimit(trx, account, successor, policy.limitPerMerchant);
       return { token: successor, expire };
     }
     // A refresh of the same token running alongside won the row: answer its successor.
@@ -100,23 +113,45 @@ async function newestSuccessor(db: Db, token: string, sealed: string | null): Pr
   return undefined;
 }
 
-/** Ends the merchant's ended sessions and its oldest live ones beyond the limit, never the kept token's. */
-async function endSessionsBeyondLimit(db: Db, merchantId: string, keptToken: string, limit: number): Promise<void> {
-  await deleteEndedSessionsOf(db, merchantId);
-  const others = await unretiredSessionHashes(db, merchantId, hashSecret(keptToken));
+/**
+ * Ends the merchant's ended sessions and the account's oldest live ones beyond the limit, never the kept
+ * token's: staff signing in never push the owner out.
+ */
+async function endSessionsBeyondLimit(
+  db: Db,
+  account: SessionAccount,
+  keptToken: string,
+  limit: number,
+): Promise<void> {
+  await deleteEndedSessionsOf(db, account.merchantId);
+  const others = await unretiredSessionHashes(db, account.merchantId, account.staffId, hashSecret(keptToken));
   await deleteSessions(db, others.slice(limit - 1));
 }
 
-/** The merchant of an unexpired token, or undefined; through the cache when given one. */
-export async function findSessionMerchant(db: Db, token: string, cache?: SessionCache): Promise<string | undefined> {
+/** Who holds an unexpired token, or undefined; through the cache when given one. */
+export async function findSessionAccount(
+  db: Db,
+  token: string,
+  cache?: SessionCache,
+): Promise<SessionAccount | undefined> {
   const tokenHash = hashSecret(token);
-  if (!cache) return (await findLiveSession(db, tokenHash))?.merchant_id;
-  return cache.merchantOf(tokenHash, () => findLiveSession(db, tokenHash));
+  const read = async () => findLiveSession(db, tokenHash);
+  if (cache) return cache.accountOf(tokenHash, read);
+  const session = await read();
+  return session && { merchantId: session.merchant_id, staffId: session.staff_id };
 }
 
-/** Ends every session of the merchant but the one whose token is kept (none when absent). */
+/**
+ * Ends every session of the owner but the one whose token is kept (none when absent). Staff sign in with
+ * their own passwords, so the owner's new password leaves them signed in.
+ */
 export async function endOtherSessions(db: Db, merchantId: string, keptToken?: string): Promise<void> {
-  await deleteSessionsOf(db, merchantId, keptToken === undefined ? undefined : hashSecret(keptToken));
+  await deleteSessionsOf(db, merchantId, null, keptToken === undefined ? undefined : hashSecret(keptToken));
+}
+
+/** Ends every session of one staff member. */
+export async function endStaffSessions(db: Db, merchantId: string, staffId: string): Promise<void> {
+  await deleteSessionsOf(db, merchantId, staffId);
 }
 
 /** "bearer <token>", the scheme in any case. */

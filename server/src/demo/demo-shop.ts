@@ -13,6 +13,9 @@ export const demoMerchant = {
   upiId: 'gokuldairy@okaxis',
 };
 
+/** The delivery boy, who signs in with the shop's code, this number and a password made at each seeding. */
+export const demoStaff = { name: 'Raju', mobileNumber: '9822004466' };
+
 export interface DemoProduct {
   key: string;
   name: string;

@@ -8,11 +8,17 @@ import { seedDemoMerchant } from './seed.js';
 describeEachDatabase('demo merchant', (kind) => {
   let t: TestApp;
   let token: string;
+  let credentials: Awaited<ReturnType<typeof seedDemoMerchant>>;
   const now = new Date();
 
   beforeAll(async () => {
     t = await createTestApp(kind, { demo: true, demoEmail: 'demo@kestrin.example', demoPassword: fixturePassword });
-    expect(await seedDemoMerchant(t.app, now)).toEqual({ email: 'demo@kestrin.example', password: fixturePassword });
+    credentials = await seedDemoMerchant(t.app, now);
+    expect(credentials).toEqual({
+      email: 'demo@kestrin.example',
+      password: fixturePassword,
+      staff: { name: 'Raju', shopCode: expect.any(String), mobileNo: '9822004466', password: expect.any(String) },
+    });
     const merchant = await t.database.db.selectFrom('merchants').selectAll().executeTakeFirstOrThrow();
     expect(merchant.email_verified_at).not.toBeNull();
     expect(await verifyPassword(merchant.password_hash, fixturePassword)).toBe(true);
@@ -23,6 +29,17 @@ describeEachDatabase('demo merchant', (kind) => {
 
   const get = (url: string) =>
     t.app.inject({ method: 'GET', url: `/api${url}`, headers: { authorization: `Bearer ${token}` } });
+
+  it('gives the shop a staff member who signs in with the printed shop code, number and password', async () => {
+    const staff = credentials!.staff;
+    const login = await t.app.inject({
+      method: 'POST',
+      url: '/api/merchant/login',
+      payload: { shopCode: staff.shopCode, mobileNo: staff.mobileNo, password: staff.password },
+    });
+    expect(login.statusCode, login.body).toBe(200);
+    expect(login.json()).toMatchObject({ role: 'staff', staff: { name: 'Raju' } });
+  });
 
   it('makes a milk store with customers, pictured products and regular products', async () => {
     expect((await get('/merchant/customer')).json()).toHaveLength(30);

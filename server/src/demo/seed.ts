@@ -11,7 +11,9 @@ import { fileURLToPath } from 'node:url';
 import { lineAmountPaise, quantityToMilli } from '@kestrin/contract';
 import type { FastifyInstance } from 'fastify';
 import type { Insertable, Kysely } from 'kysely';
+import { randomBytes } from 'node:crypto';
 import { hashPassword } from '../account/passwords.js';
+import { newShopCode } from '../account/spoken-codes.js';
 import { localDateTimeText, localDay, startOfDay } from '../analytics/calendar.js';
 import { monthOfDay, rebuildBalances } from '../balances/repository.js';
 import type { Database, SaleLinesTable, SalesTable } from '../db/schema.js';
@@ -28,6 +30,7 @@ import {
   demoProducts,
   demoRecentDays,
   demoSkip,
+  demoStaff,
   demoStopsDelivered,
   demoSwitch,
 } from './demo-shop.js';
@@ -79,6 +82,7 @@ interface PlannedSale {
 export interface DemoCredentials {
   email: string;
   password: string;
+  staff: { name: string; shopCode: string; mobileNo: string; password: string };
 }
 
 /** Creates the demo merchant when demo data is on and the database holds no merchant yet. */
@@ -108,6 +112,9 @@ export async function seedDemoMerchant(app: FastifyInstance, now = new Date()): 
 
   const merchantId = newId();
   const passwordHash = await hashPassword(settings.demoPassword);
+  const shopCode = newShopCode();
+  const staffPassword = randomBytes(9).toString('base64url');
+  const staffPasswordHash = await hashPassword(staffPassword);
   const state = await db.selectFrom('states').select('id').where('name', '=', demoMerchant.state).executeTakeFirst();
   const city = state
     ? await db
@@ -338,6 +345,22 @@ export async function seedDemoMerchant(app: FastifyInstance, now = new Date()): 
         address_city_id: city?.id ?? null,
         address_pincode: demoMerchant.pincode,
         upi_id: demoMerchant.upiId,
+        shop_code: shopCode,
+        created_at: iso(created),
+        updated_at: iso(created),
+      })
+      .execute();
+    await trx
+      .insertInto('staff')
+      .values({
+        id: newId(),
+        merchant_id: merchantId,
+        name: demoStaff.name,
+        mobile_no: demoStaff.mobileNumber,
+        password_hash: staffPasswordHash,
+        invite_hash: null,
+        invite_expires_at: null,
+        active: 1,
         created_at: iso(created),
         updated_at: iso(created),
       })
@@ -451,7 +474,11 @@ export async function seedDemoMerchant(app: FastifyInstance, now = new Date()): 
       .execute();
     await rebuildBalances(trx, merchantId);
   });
-  return { email: settings.demoEmail, password: settings.demoPassword };
+  return {
+    email: settings.demoEmail,
+    password: settings.demoPassword,
+    staff: { name: demoStaff.name, shopCode, mobileNo: demoStaff.mobileNumber, password: staffPassword },
+  };
 }
 
 function customerRow(

@@ -62,6 +62,14 @@ export const ta: Catalogue = {
   'Choose one of {choices}': 'இவற்றில் ஒன்றைத் தேர்ந்தெடுக்கவும்: {choices}',
   'Confirm your password here': 'உங்கள் கடவுச்சொல்லை இங்கே மீண்டும் உள்ளிடவும்',
   "Confirm password doesn't match": 'மீண்டும் உள்ளிட்ட கடவுச்சொல் பொருந்தவில்லை',
+  'Only the shop owner can do this': 'கடை உரிமையாளர் மட்டுமே இதைச் செய்ய முடியும்',
+  'Invalid shop code, mobile number or password': 'கடைக் குறியீடு, மொபைல் எண் அல்லது கடவுச்சொல் தவறு',
+  'Invalid shop code, mobile number or invite code': 'கடைக் குறியீடு, மொபைல் எண் அல்லது அழைப்புக் குறியீடு தவறு',
+  'Shop code is required': 'கடைக் குறியீடு தேவை',
+  'Invite code is required': 'அழைப்புக் குறியீடு தேவை',
+  'This mobile number is already on your staff': 'இந்த மொபைல் எண் ஏற்கனவே உங்கள் பணியாளர்களில் உள்ளது',
+  'Staff member not found': 'பணியாளர் கிடைக்கவில்லை',
+  'Send a new password or a new invite, not both': 'புதிய கடவுச்சொல் அல்லது புதிய அழைப்பை அனுப்புங்கள், இரண்டையும் அல்ல',
   'Name is required': 'பெயர் தேவை',
   'Subject is required': 'தலைப்பு தேவை',
   'Please write something for us': 'எங்களுக்கு ஏதாவது எழுதுங்கள்',
@@ -127,6 +135,12 @@ export const ta: Catalogue = {
   'A sale can total at most ₹{amount}': 'ஒரு விற்பனையின் மொத்தம் அதிகபட்சம் ₹{amount} இருக்கலாம்',
   'This sale was already edited or deleted; only its newest version can be changed.':
     'இந்த விற்பனை ஏற்கெனவே மாற்றப்பட்டது அல்லது நீக்கப்பட்டது; அதன் புதிய பதிப்பை மட்டுமே மாற்ற முடியும்.',
+  'Staff can only record sales for today or yesterday':
+    'பணியாளர்கள் இன்று அல்லது நேற்றைய விற்பனைகளை மட்டுமே பதிவு செய்ய முடியும்',
+  'Staff can only change their own sales of today': 'பணியாளர்கள் இன்று தாங்கள் பதிவு செய்த விற்பனைகளை மட்டுமே மாற்ற முடியும்',
+  'Staff can only skip or pause a customer for today or tomorrow':
+    'பணியாளர்கள் வாடிக்கையாளரை இன்று அல்லது நாளைக்கு மட்டுமே தவிர்க்கவோ நிறுத்தவோ முடியும்',
+  'Staff can only end the pauses they recorded': 'பணியாளர்கள் தாங்கள் பதிவு செய்த நிறுத்தங்களை மட்டுமே முடிக்க முடியும்',
   "Sale can't be dated before the customer's added date": 'விற்பனை தேதி வாடிக்கையாளர் சேர்த்த தேதிக்கு முன் இருக்கக் கூடாது',
   "Product can't be sold before its added date": 'பொருள் சேர்த்த தேதிக்கு முன் அதை விற்க முடியாது',
   'cancelledSalesId must be the id of the sale being edited': 'cancelledSalesId மாற்றப்படும் விற்பனையின் id ஆக இருக்க வேண்டும்',

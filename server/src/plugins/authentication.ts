@@ -1,19 +1,25 @@
 /**
- * `app.authenticate` guards a merchant's routes: it finds the merchant of the bearer token or answers 401.
- * Open routes simply don't use it, so they ignore whatever token the app sends. Ended sessions are swept here too.
+ * `app.authenticate` guards a merchant's routes: it finds the account of the bearer token or answers 401, and
+ * answers 403 to a staff member on an operation that is the owner's. Open routes simply don't use it, so they
+ * ignore whatever token the app sends. Ended sessions are swept here too.
  * `app.sessionCache` keeps the recently used sessions; whatever ends sessions must tell it.
  */
+import type { AccountRole } from '@kestrin/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { SessionCache } from '../account/session-cache.js';
+import { type SessionAccount, SessionCache } from '../account/session-cache.js';
 import { sweepEndedSessions } from '../account/session-sweeper.js';
-import { bearerToken, findSessionMerchant } from '../account/sessions.js';
+import { bearerToken, findSessionAccount } from '../account/sessions.js';
 import { unauthorized } from '../lib/http-errors.js';
+import { checkAccess } from './access.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
-    /** The signed-in merchant; set by `authenticate`, empty on open routes. */
+    /** The signed-in merchant (the shop); set by `authenticate`, empty on open routes. */
     merchantId: string;
+    /** The signed-in staff member; undefined for the owner and on open routes. */
+    staffId: string | undefined;
+    role: AccountRole;
     /** The bearer token of the request, once authenticated. */
     sessionToken: string;
   }
@@ -24,18 +30,28 @@ declare module 'fastify' {
   }
 }
 
+/** Who signed in, as the session functions take it. */
+export function sessionAccount(request: FastifyRequest): SessionAccount {
+  return { merchantId: request.merchantId, staffId: request.staffId ?? null };
+}
+
 async function authentication(app: FastifyInstance): Promise<void> {
   app.decorateRequest('merchantId', '');
+  app.decorateRequest('staffId', undefined);
+  app.decorateRequest('role', 'owner');
   app.decorateRequest('sessionToken', '');
   const sessionCache = new SessionCache();
   app.decorate('sessionCache', sessionCache);
   app.decorate('authenticate', async (request: FastifyRequest) => {
     const token = bearerToken(request.headers.authorization);
     if (!token) throw unauthorized('Please log in to continue.');
-    const merchantId = await findSessionMerchant(app.db, token, sessionCache);
-    if (!merchantId) throw unauthorized();
-    request.merchantId = merchantId;
+    const account = await findSessionAccount(app.db, token, sessionCache);
+    if (!account) throw unauthorized();
+    request.merchantId = account.merchantId;
+    request.staffId = account.staffId ?? undefined;
+    request.role = account.staffId === null ? 'owner' : 'staff';
     request.sessionToken = token;
+    checkAccess(request.staffId, request.routeOptions.schema?.operationId);
   });
   sweepEndedSessions(app);
 }

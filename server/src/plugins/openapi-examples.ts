@@ -28,10 +28,19 @@ export const exampleRecords = {
   /** The secrets of the links in the verification and password reset mails. */
   verificationToken: 'tV4n0qR8yJcW2kLmX7sPzA1bE5fG9hK3dU6wQ0rT2yI',
   resetToken: 'Hq7Zp2LxN9cV4bM1kJ8gF3dS6aW0eR5tY2uI7oP4lK9',
+  /** The code staff sign in with, and a staff member who has a password. */
+  shopCode: 'GK7P2M',
+  staffId: '6650a1c2e4b0f3a9d2c1b7ea',
+  staffMobile: '9822004466',
+  staffPassword: 'Raju@2026',
+  /** A staff member still to join, and the invite code the owner was shown. */
+  invitedStaffMobile: '9822004477',
+  inviteCode: 'K7PMQ2XD',
   /** Records the examples create, which must not exist yet. */
   newMerchantEmail: 'sales@shreeganeshkirana.in',
   newCustomerEmail: 'sunita.patil@example.in',
   newCustomerMobile: '9822012345',
+  newStaffMobile: '9822004488',
 } as const;
 
 export interface ExampleRequest {
@@ -80,6 +89,35 @@ export const operationExamples: Record<string, Record<string, ExampleRequest>> =
   },
   login: {
     password: { summary: 'E-mail and password', body: { email: r.merchantEmail, password: r.merchantPassword } },
+    staff: {
+      summary: "A staff member: the shop's code, their mobile number and password",
+      body: { shopCode: r.shopCode, mobileNo: r.staffMobile, password: r.staffPassword },
+    },
+  },
+  addStaff: {
+    withPassword: {
+      summary: 'A delivery boy with a password the owner sets',
+      body: { name: 'Raju', mobileNo: r.newStaffMobile, password: 'Raju#2026' },
+    },
+    withInvite: {
+      summary: 'A delivery boy who sets his own password with the invite code',
+      body: { name: 'Sunil', mobileNo: r.newStaffMobile },
+    },
+  },
+  updateStaff: {
+    disable: {
+      summary: 'Disable the member, signing them out',
+      params: { staffId: r.staffId },
+      body: { active: false },
+    },
+    newPassword: { summary: 'A new password', params: { staffId: r.staffId }, body: { password: 'Raju#2027' } },
+    newInvite: { summary: 'A new invite code', params: { staffId: r.staffId }, body: { newInvite: true } },
+  },
+  joinStaff: {
+    invite: {
+      summary: 'Set the password with the invite code',
+      body: { shopCode: r.shopCode, mobileNo: r.invitedStaffMobile, inviteCode: r.inviteCode, password: 'Sunil@2026' },
+    },
   },
   forgotPassword: {
     merchant: { summary: "The merchant's address", body: { email: r.merchantEmail } },

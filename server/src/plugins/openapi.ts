@@ -2,13 +2,14 @@
  * The OpenAPI 3.1 document of every route, built from the route schemas, at /api/openapi.json.
  * Routes declare what is theirs (operation, fields, their own answers); what every route shares is added
  * here from how it is registered: the token it asks for, the body types the parser takes, the refusals of
- * the parser, router and token check, and the content type of each answer.
+ * the parser, router, token check and staff rights, and the content type of each answer.
  */
 import { STATUS_CODES } from 'node:http';
 import swagger, { type SwaggerTransform } from '@fastify/swagger';
 import { ErrorBody } from '@kestrin/contract';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import { staffMayCall } from './access.js';
 import { type ExampleRequest, operationExamples } from './openapi-examples.js';
 
 type Schema = Record<string, unknown>;
@@ -33,6 +34,7 @@ function sharedRefusals(route: Route, schema: Schema, guarded: boolean): number[
   if (takesBody(route.method)) statuses.push(400, 413, 415);
   if (hasPathParams) statuses.push(400, 414);
   if (guarded) statuses.push(401);
+  if (guarded && !staffMayCall(String(schema.operationId))) statuses.push(403);
   if (!route.attachValidation && (schema.querystring || schema.params || schema.body || schema.headers))
     statuses.push(422);
   if (route.config && 'rateLimit' in route.config && route.config.rateLimit) statuses.push(429);

@@ -14,6 +14,7 @@ import { exampleRecords } from '../plugins/openapi-examples.js';
 import { syncBodyLimit } from '../sync/routes.js';
 import {
   createMerchant,
+  createStaff,
   fixturePassword,
   insertCustomer,
   insertCustomerProduct,
@@ -158,6 +159,14 @@ describeEachDatabase('the API description', (kind) => {
       headers: shop.headers,
       payload: { amount: 200, mode: 'cash', receivedAt: '2026-03-05T19:00:00+05:30' },
     });
+    const staff = await createStaff(db, shop.merchantId, { mobileNo: `96${n}` });
+    const invitedStaffMobile = `95${n}`;
+    const invited = await t.app.inject({
+      method: 'POST',
+      url: '/api/merchant/staff',
+      headers: shop.headers,
+      payload: { name: 'Sunil', mobileNo: invitedStaffMobile },
+    });
     const fileKey = newFileKey();
     await t.app.files.put(fileKey, samplePng);
     await insertStoredFile(db, fileKey, 'image/png', samplePng.length);
@@ -178,6 +187,13 @@ describeEachDatabase('the API description', (kind) => {
       newMerchantEmail: `new-shop-${n}@example.com`,
       newCustomerEmail: `new-customer-${n}@example.com`,
       newCustomerMobile: `97${n}`,
+      shopCode: shop.shopCode,
+      staffId: staff.staffId,
+      staffMobile: staff.mobileNo,
+      staffPassword: fixturePassword,
+      invitedStaffMobile,
+      inviteCode: invited.json().inviteCode,
+      newStaffMobile: `94${n}`,
     };
     return { shop, records };
   }

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import fc from 'fast-check';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { findSessionMerchant, issueToken } from '../account/sessions.js';
+import { findSessionAccount, issueToken } from '../account/sessions.js';
 import {
   createMerchant,
   insertCustomer,
@@ -150,7 +150,7 @@ describeEachDatabase('hostile bodies and queries on every operation', (kind) => 
           }
           last = now;
           lastPrint = print;
-          if (!(await findSessionMerchant(t.database.db, merchant.token))) {
+          if (!(await findSessionAccount(t.database.db, merchant.token))) {
             const { token } = await issueToken(t.database.db, merchant.merchantId, 3600);
             merchant = { ...merchant, token, headers: { authorization: `Bearer ${token}` } };
             last = await snapshot(t.database.db);

@@ -19,6 +19,7 @@ let fixtureHash: Promise<string> | undefined;
 export interface MerchantFixture {
   merchantId: string;
   email: string;
+  shopCode: string;
   token: string;
   /** Headers of a signed-in request. */
   headers: { authorization: string };
@@ -31,6 +32,8 @@ export async function createMerchant(
   fixtureHash ??= hashPassword(fixturePassword);
   const merchantId = newId();
   const email = options.email ?? `merchant-${merchantId}@example.com`;
+  // Longer than a real shop's code, so the many shops of a bench never share one.
+  const shopCode = merchantId.slice(0, 12).toUpperCase();
   const now = nowIso();
   await db
     .insertInto('merchants')
@@ -51,12 +54,55 @@ export async function createMerchant(
       address_pincode: '411001',
       upi_id: options.upiId ?? null,
       upi_name: options.upiName ?? null,
+      shop_code: shopCode,
       created_at: now,
       updated_at: now,
     })
     .execute();
   const { token } = await issueToken(db, merchantId, 3600);
-  return { merchantId, email, token, headers: { authorization: `Bearer ${token}` } };
+  return { merchantId, email, shopCode, token, headers: { authorization: `Bearer ${token}` } };
+}
+
+export interface StaffFixture {
+  staffId: string;
+  merchantId: string;
+  name: string;
+  mobileNo: string;
+  token: string;
+  /** Headers of a request the staff member signed in. */
+  headers: { authorization: string };
+}
+
+let staffNumber = 0;
+
+/** A staff member of the merchant with the fixture password, signed in. */
+export async function createStaff(
+  db: Kysely<Database>,
+  merchantId: string,
+  options: { name?: string; mobileNo?: string } = {},
+): Promise<StaffFixture> {
+  fixtureHash ??= hashPassword(fixturePassword);
+  const staffId = newId();
+  const name = options.name ?? 'Raju';
+  const mobileNo = options.mobileNo ?? `97${String(++staffNumber).padStart(8, '0')}`;
+  const now = nowIso();
+  await db
+    .insertInto('staff')
+    .values({
+      id: staffId,
+      merchant_id: merchantId,
+      name,
+      mobile_no: mobileNo,
+      password_hash: await fixtureHash,
+      invite_hash: null,
+      invite_expires_at: null,
+      active: 1,
+      created_at: now,
+      updated_at: now,
+    })
+    .execute();
+  const { token } = await issueToken(db, merchantId, 3600, staffId);
+  return { staffId, merchantId, name, mobileNo, token, headers: { authorization: `Bearer ${token}` } };
 }
 
 /** A customer the merchant created and added; a mobile number only when one is given. */

@@ -10,12 +10,14 @@ import { issueToken } from '../account/sessions.js';
 import { apiOperations } from '../reliability/route-catalogue.js';
 import {
   createMerchant,
+  createStaff,
   insertCustomer,
   insertCustomerProduct,
   insertProduct,
   type MerchantFixture,
 } from './fixtures.js';
 import { createTestApp, describeEachDatabase, type TestApp } from './harness.js';
+import { registeredRoutes } from './registered-routes.js';
 
 interface Records {
   customerId: string;
@@ -23,6 +25,7 @@ interface Records {
   saleId: string;
   pauseId: string;
   paymentId: string;
+  staffId: string;
 }
 
 interface Ids {
@@ -64,7 +67,8 @@ const cases: Record<string, Case> = {
   'GET /api/openapi.json': { unscoped: 'the API description' },
   'GET /api/merchant/handshake': { unscoped: 'judges the app version only' },
   'POST /api/merchant/register': { unscoped: 'open: creates a new merchant' },
-  'POST /api/merchant/login': { unscoped: 'open: signs in by e-mail and password' },
+  'POST /api/merchant/login': { unscoped: 'open: signs in by e-mail, or by shop code and mobile number, and password' },
+  'POST /api/merchant/staff/join': { unscoped: 'open: the shop code and the invite code name the staff member' },
   'POST /api/merchant/forgot-password': { unscoped: 'open: mails a link to the address given' },
   'GET /api/merchant/reset-password': { unscoped: 'a mailed link: the secret in it names the merchant' },
   'POST /api/merchant/reset-password': { unscoped: 'a mailed link: the secret in it names the merchant' },
@@ -324,6 +328,18 @@ const cases: Record<string, Case> = {
       },
     ],
   },
+  'GET /api/merchant/staff': { listing: { method: 'GET', url: '/api/merchant/staff' } },
+  'POST /api/merchant/staff': { unscoped: 'adds a staff member to the token’s merchant from a body without ids' },
+  'PUT /api/merchant/staff/:staffId': {
+    foreign: (ids) => [
+      {
+        method: 'PUT',
+        url: `/api/merchant/staff/${ids.theirs.staffId}`,
+        payload: { name: 'Taken', active: false, password: 'taken-pass-1' },
+      },
+      { method: 'PUT', url: `/api/merchant/staff/${ids.theirs.staffId}`, payload: { newInvite: true } },
+    ],
+  },
   'DELETE /api/merchant/customer/:customerId/pause/:pauseId': {
     foreign: (ids) => [
       { method: 'DELETE', url: `/api/merchant/customer/${ids.theirs.customerId}/pause/${ids.theirs.pauseId}` },
@@ -331,25 +347,6 @@ const cases: Record<string, Case> = {
     ],
   },
 };
-
-/** "METHOD /path" of every API route, read from the router's own listing (HEAD and OPTIONS left out). */
-function registeredRoutes(listing: string): string[] {
-  const routes: string[] = [];
-  const stack: string[] = [];
-  for (const line of listing.split('\n')) {
-    const match = /^((?:[│ ] {3})*)[├└]── (\S+)(?: \(([^)]*)\))?/.exec(line);
-    if (!match) continue;
-    const depth = match[1].length / 4;
-    stack.length = depth;
-    stack.push(match[2]);
-    const path = stack.join('');
-    for (const method of (match[3] ?? '').split(',').map((m) => m.trim())) {
-      if (method && method !== 'HEAD' && method !== 'OPTIONS' && path.startsWith('/api/'))
-        routes.push(`${method} ${path}`);
-    }
-  }
-  return routes;
-}
 
 describeEachDatabase('tenant isolation', (kind) => {
   let t: TestApp;
@@ -402,6 +399,7 @@ describeEachDatabase('tenant isolation', (kind) => {
       saleId: sale.json().sales._id,
       pauseId: pause.json()._id,
       paymentId: payment.json().payment._id,
+      staffId: (await createStaff(db, merchant.merchantId)).staffId,
     };
   }
 
@@ -485,6 +483,13 @@ describeEachDatabase('tenant isolation', (kind) => {
         .selectAll()
         .where('merchant_id', '=', merchantId)
         .orderBy('customer_id')
+        .execute(),
+      staff: await db.selectFrom('staff').selectAll().where('merchant_id', '=', merchantId).orderBy('id').execute(),
+      sessions: await db
+        .selectFrom('sessions')
+        .select(['token_hash', 'staff_id'])
+        .where('merchant_id', '=', merchantId)
+        .orderBy('token_hash')
         .execute(),
       billLinks: await db
         .selectFrom('bill_links')
@@ -581,6 +586,7 @@ describeEachDatabase('tenant isolation', (kind) => {
         salesId: ids.own.saleId,
         pauseId: ids.own.pauseId,
         paymentId: ids.own.paymentId,
+        staffId: ids.own.staffId,
         stateId: ids.stateId,
         term: '9000000001',
       };
