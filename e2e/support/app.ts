@@ -9,6 +9,7 @@ const storePrefix = 'CapacitorStorage.';
 export interface DeviceStore {
   onboardedAt?: string;
   merchant?: SessionRecord;
+  language?: string;
 }
 
 /** Fills the device store before the app first loads, as an earlier run of the app would have left it. */

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideHttpTesting, sent } from '../../../testing/http-testing';
+import { CurrentLanguage } from '../../core/language/current-language';
 import { StatementService } from './statement-service';
 
 describe('StatementService', () => {
@@ -39,5 +40,16 @@ describe('StatementService', () => {
       method,
       '/api/merchant/customer/c%2F1/statement/link?month=12&year=2026',
     ]);
+  });
+
+  it("downloads the PDF in a browser in the screen's language, not the browser's", async () => {
+    TestBed.inject(CurrentLanguage).value.set('ta');
+    const fetched = vi.spyOn(globalThis, 'fetch').mockResolvedValue(new Response('%PDF'));
+    await statements.fetchPdf('c1', 1, 2027);
+    expect(fetched).toHaveBeenCalledWith(
+      '/api/merchant/customer/c1/statement/download?month=1&year=2027',
+      expect.objectContaining({ headers: expect.objectContaining({ 'Accept-Language': 'ta' }) }),
+    );
+    fetched.mockRestore();
   });
 });
