@@ -8,6 +8,7 @@ import { ListSortOrder } from './customer.js';
 import { Payment } from './payment.js';
 import { DayText } from './pause.js';
 import { RoundCustomer } from './round.js';
+import { RecordedBy } from './staff.js';
 
 /** The customer's balance today. */
 export const CustomerBalance = Type.Object({
@@ -36,6 +37,7 @@ export const LedgerEntry = Type.Object({
   amount: Type.Number(),
   /** Rupees owed after this entry. */
   balance: Type.Number(),
+  recordedBy: Type.Optional(RecordedBy),
 });
 export type LedgerEntry = Static<typeof LedgerEntry>;
 

@@ -3,6 +3,7 @@
  * never erased: ending one keeps it in the history.
  */
 import { Type, type Static } from 'typebox';
+import { RecordedBy } from './staff.js';
 
 /** A calendar day, "yyyy-MM-dd", of the years the figures know. */
 export const DayText = Type.String({
@@ -24,6 +25,7 @@ export const Pause = Type.Object({
   endedAt: Type.Optional(Type.String()),
   /** When it was withdrawn before its first day had passed: it covers no day. */
   cancelledAt: Type.Optional(Type.String()),
+  recordedBy: Type.Optional(RecordedBy),
 });
 export type Pause = Static<typeof Pause>;
 

@@ -5,6 +5,7 @@
 import { Type, type Static } from 'typebox';
 import { DateTimeText } from './common.js';
 import { DecimalInput } from './product.js';
+import { RecordedBy } from './staff.js';
 
 export const PaymentMode = Type.Union([
   Type.Literal('cash'),
@@ -30,6 +31,9 @@ export const Payment = Type.Object({
   createdAt: Type.String(),
   voidedAt: Type.Optional(Type.String()),
   voidReason: Type.Optional(Type.String()),
+  recordedBy: Type.Optional(RecordedBy),
+  /** Who voided it, once voided. */
+  voidedBy: Type.Optional(RecordedBy),
 });
 export type Payment = Static<typeof Payment>;
 

@@ -6,6 +6,7 @@ import { Type, type Static } from 'typebox';
 import { IdParam } from './common.js';
 import { Customer } from './customer.js';
 import { DayText, PauseSummary } from './pause.js';
+import { RecordedBy } from './staff.js';
 
 export const RoundQuery = Type.Object({
   /** The merchant's day; today when absent. */
@@ -47,6 +48,9 @@ export const RoundStop = Type.Object({
   /** The day's sales in force of the customer, oldest first. */
   saleIds: Type.Array(Type.String()),
   invoiceNos: Type.Array(Type.String()),
+  /** Who recorded the day's newest sale of the stop, and when; absent while it has none. */
+  recordedBy: Type.Optional(RecordedBy),
+  recordedAt: Type.Optional(Type.String()),
   pause: Type.Optional(PauseSummary),
 });
 export type RoundStop = Static<typeof RoundStop>;

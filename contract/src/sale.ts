@@ -6,6 +6,7 @@ import { Type, type Static } from 'typebox';
 import { DateTimeText, IdParam } from './common.js';
 import { Customer } from './customer.js';
 import { DecimalInput, Product } from './product.js';
+import { RecordedBy } from './staff.js';
 
 export const SaleLine = Type.Object({
   productId: Type.String(),
@@ -30,6 +31,8 @@ export const Sale = Type.Object({
   revisedSalesId: Type.Optional(Type.String()),
   markedAsDeletedAt: Type.Optional(Type.String()),
   createdAt: Type.String(),
+  /** Who recorded this version. */
+  recordedBy: Type.Optional(RecordedBy),
 });
 export type Sale = Static<typeof Sale>;
 

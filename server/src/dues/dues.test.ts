@@ -116,7 +116,7 @@ describeEachDatabase('dues', (kind) => {
           { at: '2026-12-02T20:00:00+05:30', kind: 'payment', ...entries.backDated, amount: 50, balance: 193.75 },
           { at: '2026-12-05T06:00:00+05:30', kind: 'payment', ...entries.early, amount: 20, balance: 173.75 },
           { at: '2026-12-05T07:00:00+05:30', kind: 'sale', ...entries.fifth, amount: 62.5, balance: 236.25 },
-        ],
+        ].map((entry) => ({ ...entry, recordedBy: { role: 'owner' } })),
         closingBalance: 236.25,
       });
     });

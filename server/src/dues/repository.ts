@@ -112,9 +112,11 @@ export interface LedgerSaleRow {
   sold_at_utc: string;
   sale_day: string;
   total_paise: number | string;
+  recorded_by: string | null;
+  recorded_by_name: string | null;
 }
 
-/** The customer's sales in force of the days [fromDay, toDay], each with its total. */
+/** The customer's sales in force of the days [fromDay, toDay], each with its total and who recorded it. */
 export async function salesOfDays(
   db: Db,
   merchantId: string,
@@ -125,6 +127,9 @@ export async function salesOfDays(
   return db
     .selectFrom('sales as s')
     .innerJoin('sale_lines as l', 'l.sale_id', 's.id')
+    .leftJoin('staff as st', (join) =>
+      join.onRef('st.id', '=', 's.recorded_by').onRef('st.merchant_id', '=', 's.merchant_id'),
+    )
     .select((eb) => [
       's.id',
       's.invoice_seq',
@@ -133,6 +138,8 @@ export async function salesOfDays(
       's.sold_at_utc',
       's.sale_day',
       eb.fn.sum<number | string>('l.amount_paise').as('total_paise'),
+      's.recorded_by',
+      'st.name as recorded_by_name',
     ])
     .where('s.merchant_id', '=', merchantId)
     .where('s.customer_id', '=', customerId)
@@ -140,7 +147,16 @@ export async function salesOfDays(
     .where('s.marked_as_deleted_at', 'is', null)
     .where('s.sale_day', '>=', fromDay)
     .where('s.sale_day', '<=', toDay)
-    .groupBy(['s.id', 's.invoice_seq', 's.invoice_no', 's.sold_at', 's.sold_at_utc', 's.sale_day'])
+    .groupBy([
+      's.id',
+      's.invoice_seq',
+      's.invoice_no',
+      's.sold_at',
+      's.sold_at_utc',
+      's.sale_day',
+      's.recorded_by',
+      'st.name',
+    ])
     .execute();
 }
 
@@ -152,9 +168,11 @@ export interface LedgerPaymentRow {
   received_at_utc: string;
   received_day: string;
   amount_paise: number | string;
+  recorded_by: string | null;
+  recorded_by_name: string | null;
 }
 
-/** The customer's payments not voided of the days [fromDay, toDay]. */
+/** The customer's payments not voided of the days [fromDay, toDay], each with who recorded it. */
 export async function paymentsOfDays(
   db: Db,
   merchantId: string,
@@ -163,13 +181,26 @@ export async function paymentsOfDays(
   toDay: string,
 ): Promise<LedgerPaymentRow[]> {
   return db
-    .selectFrom('payments')
-    .select(['id', 'receipt_seq', 'receipt_no', 'received_at', 'received_at_utc', 'received_day', 'amount_paise'])
-    .where('merchant_id', '=', merchantId)
-    .where('customer_id', '=', customerId)
-    .where('voided_at', 'is', null)
-    .where('received_day', '>=', fromDay)
-    .where('received_day', '<=', toDay)
+    .selectFrom('payments as p')
+    .leftJoin('staff as st', (join) =>
+      join.onRef('st.id', '=', 'p.recorded_by').onRef('st.merchant_id', '=', 'p.merchant_id'),
+    )
+    .select([
+      'p.id',
+      'p.receipt_seq',
+      'p.receipt_no',
+      'p.received_at',
+      'p.received_at_utc',
+      'p.received_day',
+      'p.amount_paise',
+      'p.recorded_by',
+      'st.name as recorded_by_name',
+    ])
+    .where('p.merchant_id', '=', merchantId)
+    .where('p.customer_id', '=', customerId)
+    .where('p.voided_at', 'is', null)
+    .where('p.received_day', '>=', fromDay)
+    .where('p.received_day', '<=', toDay)
     .execute();
 }
 

@@ -17,6 +17,7 @@ import {
 import type { FastifyInstance } from 'fastify';
 import { loadCustomers } from '../customers/repository.js';
 import { fieldError, notFound } from '../lib/http-errors.js';
+import { presentRecordedBy } from '../sales/recorded-by.js';
 import {
   balanceBeforeMonth,
   balanceOfDays,
@@ -61,7 +62,13 @@ function saleEntry(row: LedgerSaleRow): PendingEntry {
     day: row.sale_day,
     instant: row.sold_at_utc,
     rank: [0, Number(row.invoice_seq)],
-    entry: { at: row.sold_at, kind: 'sale', id: row.id, number: row.invoice_no },
+    entry: {
+      at: row.sold_at,
+      kind: 'sale',
+      id: row.id,
+      number: row.invoice_no,
+      recordedBy: presentRecordedBy(row.recorded_by, row.recorded_by_name),
+    },
     deltaPaise: Number(row.total_paise),
   };
 }
@@ -71,7 +78,13 @@ function paymentEntry(row: LedgerPaymentRow): PendingEntry {
     day: row.received_day,
     instant: row.received_at_utc,
     rank: [1, Number(row.receipt_seq)],
-    entry: { at: row.received_at, kind: 'payment', id: row.id, number: row.receipt_no },
+    entry: {
+      at: row.received_at,
+      kind: 'payment',
+      id: row.id,
+      number: row.receipt_no,
+      recordedBy: presentRecordedBy(row.recorded_by, row.recorded_by_name),
+    },
     deltaPaise: -Number(row.amount_paise),
   };
 }

@@ -61,6 +61,7 @@ describeEachDatabase('pauses', (kind) => {
       to: '2026-05-03',
       reason: 'Visiting family',
       createdAt: expect.any(String),
+      recordedBy: { role: 'owner' },
     });
     const open = (await pause({ from: '2026-06-01' })).json();
     expect(open).not.toHaveProperty('to');

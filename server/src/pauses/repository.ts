@@ -4,6 +4,8 @@ import type { CustomerPausesTable, Database } from '../db/schema.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
 export type PauseRow = Selectable<CustomerPausesTable>;
+/** A pause with the current name of the staff member who recorded it (null for the owner). */
+export type NamedPauseRow = PauseRow & { recorded_by_name: string | null };
 
 /** The last day stored for a pause that runs until it is ended. */
 export const openEnd = '9999-12-31';
@@ -60,15 +62,23 @@ export async function insertPause(trx: Transaction<Database>, row: PauseRow): Pr
   await trx.insertInto('customer_pauses').values(row).execute();
 }
 
-/** The customer's pauses, the latest first. */
-export async function listPauses(db: Db, merchantId: string, customerId: string): Promise<PauseRow[]> {
+function namedPauses(db: Db) {
   return db
-    .selectFrom('customer_pauses')
-    .selectAll()
-    .where('merchant_id', '=', merchantId)
-    .where('customer_id', '=', customerId)
-    .orderBy('from_day', 'desc')
-    .orderBy('created_at', 'desc')
+    .selectFrom('customer_pauses as p')
+    .leftJoin('staff as st', (join) =>
+      join.onRef('st.id', '=', 'p.recorded_by').onRef('st.merchant_id', '=', 'p.merchant_id'),
+    )
+    .selectAll('p')
+    .select('st.name as recorded_by_name');
+}
+
+/** The customer's pauses, the latest first. */
+export async function listPauses(db: Db, merchantId: string, customerId: string): Promise<NamedPauseRow[]> {
+  return namedPauses(db)
+    .where('p.merchant_id', '=', merchantId)
+    .where('p.customer_id', '=', customerId)
+    .orderBy('p.from_day', 'desc')
+    .orderBy('p.created_at', 'desc')
     .execute();
 }
 
@@ -77,13 +87,11 @@ export async function findPause(
   merchantId: string,
   customerId: string,
   pauseId: string,
-): Promise<PauseRow | undefined> {
-  return db
-    .selectFrom('customer_pauses')
-    .selectAll()
-    .where('merchant_id', '=', merchantId)
-    .where('customer_id', '=', customerId)
-    .where('id', '=', pauseId)
+): Promise<NamedPauseRow | undefined> {
+  return namedPauses(db)
+    .where('p.merchant_id', '=', merchantId)
+    .where('p.customer_id', '=', customerId)
+    .where('p.id', '=', pauseId)
     .executeTakeFirst();
 }
 

@@ -2,6 +2,7 @@
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import { ErrorBody, IdParam, Pause, PauseRequest } from '@kestrin/contract';
 import { Type } from 'typebox';
+import { sessionAccount } from '../plugins/authentication.js';
 import { createPauseService } from './service.js';
 
 const security = [{ bearer: [] }];
@@ -23,11 +24,11 @@ const pauseRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
         security,
         params: Type.Object({ customerId: IdParam }),
         body: PauseRequest,
-        response: { 201: Pause, 401: ErrorBody, 404: ErrorBody, 422: ErrorBody },
+        response: { 201: Pause, 401: ErrorBody, 403: ErrorBody, 404: ErrorBody, 422: ErrorBody },
       },
     },
     async (request, reply) =>
-      reply.status(201).send(await pauses.create(request.merchantId, request.params.customerId, request.body)),
+      reply.status(201).send(await pauses.create(sessionAccount(request), request.params.customerId, request.body)),
   );
 
   app.get(
@@ -58,10 +59,10 @@ const pauseRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
         tags,
         security,
         params: Type.Object({ customerId: IdParam, pauseId: IdParam }),
-        response: { 200: Pause, 401: ErrorBody, 404: ErrorBody },
+        response: { 200: Pause, 401: ErrorBody, 403: ErrorBody, 404: ErrorBody },
       },
     },
-    async (request) => pauses.end(request.merchantId, request.params.customerId, request.params.pauseId),
+    async (request) => pauses.end(sessionAccount(request), request.params.customerId, request.params.pauseId),
   );
   done();
 };

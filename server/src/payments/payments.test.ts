@@ -91,6 +91,7 @@ describeEachDatabase('payments', (kind) => {
       receivedAt: '2026-12-05T18:20:00+05:30',
       reference: 'UPI-334455',
       createdAt: expect.any(String),
+      recordedBy: { role: 'owner' },
     });
     expect(await balanceOf(customerId)).toBe(before - 184005);
     const second = (await post(payment({ amount: 0.1, mode: 'cash' }))).json().payment;
@@ -172,6 +173,7 @@ describeEachDatabase('payments', (kind) => {
         ...recorded,
         voidedAt: expect.any(String),
         voidReason: 'Entered twice',
+        voidedBy: { role: 'owner' },
       });
       expect(await balanceOf(customerId)).toBe(before);
       expect((await list('month=11&year=2026')).json().payments).toEqual([voided.json().payment]);

@@ -5,6 +5,8 @@ import type { Database, PaymentsTable } from '../db/schema.js';
 import { receiptDigits, receiptNumber, receiptPrefix } from './receipt-numbers.js';
 
 export type PaymentRow = Selectable<PaymentsTable>;
+/** A payment with the current names of the staff who recorded and voided it (null for the owner). */
+export type NamedPaymentRow = PaymentRow & { recorded_by_name: string | null; voided_by_name: string | null };
 
 export async function isMerchantsCustomer(
   db: Kysely<Database>,
@@ -73,14 +75,26 @@ export async function findPayment(
   merchantId: string,
   customerId: string,
   paymentId: string,
-): Promise<PaymentRow | undefined> {
-  return db
-    .selectFrom('payments')
-    .selectAll()
-    .where('merchant_id', '=', merchantId)
-    .where('customer_id', '=', customerId)
-    .where('id', '=', paymentId)
+): Promise<NamedPaymentRow | undefined> {
+  return namedPayments(db)
+    .where('p.merchant_id', '=', merchantId)
+    .where('p.customer_id', '=', customerId)
+    .where('p.id', '=', paymentId)
     .executeTakeFirst();
+}
+
+/** Payments with the names of who recorded and who voided each, the staff of the payment's own merchant. */
+export function namedPayments(db: Kysely<Database>) {
+  return db
+    .selectFrom('payments as p')
+    .leftJoin('staff as rb', (join) =>
+      join.onRef('rb.id', '=', 'p.recorded_by').onRef('rb.merchant_id', '=', 'p.merchant_id'),
+    )
+    .leftJoin('staff as vb', (join) =>
+      join.onRef('vb.id', '=', 'p.voided_by').onRef('vb.merchant_id', '=', 'p.merchant_id'),
+    )
+    .selectAll('p')
+    .select(['rb.name as recorded_by_name', 'vb.name as voided_by_name']);
 }
 
 /** Voids a payment not yet voided; false when it already was (or is not the merchant's). */
@@ -90,10 +104,11 @@ export async function markVoided(
   paymentId: string,
   at: string,
   reason: string,
+  voidedBy: string | null,
 ): Promise<boolean> {
   const result = await trx
     .updateTable('payments')
-    .set({ voided_at: at, void_reason: reason })
+    .set({ voided_at: at, void_reason: reason, voided_by: voidedBy })
     .where('merchant_id', '=', merchantId)
     .where('id', '=', paymentId)
     .where('voided_at', 'is', null)
@@ -108,16 +123,14 @@ export async function customerPayments(
   customerId: string,
   from: string,
   to: string,
-): Promise<PaymentRow[]> {
-  return db
-    .selectFrom('payments')
-    .selectAll()
-    .where('merchant_id', '=', merchantId)
-    .where('customer_id', '=', customerId)
-    .where('received_day', '>=', from)
-    .where('received_day', '<=', to)
-    .orderBy('received_day', 'desc')
-    .orderBy('received_at_utc', 'desc')
-    .orderBy('receipt_seq', 'desc')
+): Promise<NamedPaymentRow[]> {
+  return namedPayments(db)
+    .where('p.merchant_id', '=', merchantId)
+    .where('p.customer_id', '=', customerId)
+    .where('p.received_day', '>=', from)
+    .where('p.received_day', '<=', to)
+    .orderBy('p.received_day', 'desc')
+    .orderBy('p.received_at_utc', 'desc')
+    .orderBy('p.receipt_seq', 'desc')
     .execute();
 }

@@ -13,6 +13,7 @@ import {
   PaymentVoidRequest,
 } from '@kestrin/contract';
 import { Type } from 'typebox';
+import { sessionAccount } from '../plugins/authentication.js';
 import { createPaymentService } from './service.js';
 
 const IdempotencyHeaders = Type.Object({
@@ -45,7 +46,7 @@ const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const answer = await payments.record(
-        request.merchantId,
+        sessionAccount(request),
         request.headers['idempotency-key'],
         request.params.customerId,
         request.body,
@@ -71,7 +72,7 @@ const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) =>
-      payments.void(request.merchantId, request.params.customerId, request.params.paymentId, request.body),
+      payments.void(sessionAccount(request), request.params.customerId, request.params.paymentId, request.body),
   );
 
   app.get(

@@ -2,7 +2,8 @@
  * The payment rules. A payment belongs to one of the merchant's customers and takes the merchant's next
  * receipt number; it is never edited or erased, only voided once, after which it counts nowhere. Every
  * write runs in one transaction opened here (under the request's Idempotency-Key when it has one) and
- * moves the customer's balance in that same transaction.
+ * moves the customer's balance in that same transaction. Each keeps who recorded it and who voided it;
+ * voiding is the owner's alone.
  */
 import {
   type Payment,
@@ -14,12 +15,15 @@ import {
   paiseToRupees,
 } from '@kestrin/contract';
 import type { FastifyInstance } from 'fastify';
+import type { SessionAccount } from '../account/session-cache.js';
 import { periodDays } from '../analytics/calendar.js';
 import { addToBalances, monthOfDay } from '../balances/repository.js';
-import { conflict, fieldError, notFound } from '../lib/http-errors.js';
+import { conflict, fieldError, forbidden, notFound } from '../lib/http-errors.js';
 import { type WriteAnswer, writeOnce } from '../lib/idempotency.js';
 import { newId } from '../lib/ids.js';
 import { nowIso } from '../lib/time.js';
+import { ownerOnly } from '../plugins/access.js';
+import { staffName } from '../sales/repository.js';
 import { readPaymentRequest } from './payment-request.js';
 import { presentPayment } from './present.js';
 import { customerPayments, findPayment, insertNumberedPayment, isMerchantsCustomer, markVoided } from './repository.js';
@@ -32,7 +36,7 @@ export function createPaymentService(app: FastifyInstance) {
 
   return {
     record(
-      merchantId: string,
+      { merchantId, staffId }: SessionAccount,
       key: string | undefined,
       customerId: string,
       body: PaymentRequest,
@@ -66,21 +70,27 @@ export function createPaymentService(app: FastifyInstance) {
           created_at: nowIso(),
           voided_at: null,
           void_reason: null,
-          recorded_by: null,
+          recorded_by: staffId,
           voided_by: null,
         });
-        return { statusCode: 201, body: { payment: presentPayment(payment) } satisfies PaymentDetails };
+        const named = {
+          ...payment,
+          recorded_by_name: staffId === null ? null : await staffName(trx, merchantId, staffId),
+          voided_by_name: null,
+        };
+        return { statusCode: 201, body: { payment: presentPayment(named) } satisfies PaymentDetails };
       });
     },
 
     /** Under a key, a retry of a void that went through gets its answer again rather than a 409. */
     async void(
-      merchantId: string,
+      { merchantId, staffId }: SessionAccount,
       customerId: string,
       paymentId: string,
       body: PaymentVoidRequest,
       key?: string,
     ): Promise<PaymentDetails> {
+      if (staffId !== null) throw forbidden(ownerOnly);
       const reason = body.reason.trim();
       if (reason === '') throw fieldError('reason', 'Please enter the reason for voiding');
       const parsed = { operation: 'voidPayment', customerId, paymentId, reason };
@@ -89,14 +99,14 @@ export function createPaymentService(app: FastifyInstance) {
         const payment = await findPayment(trx, merchantId, customerId, paymentId);
         if (!payment) throw notFound('Payment not found');
         const at = nowIso();
-        if (!(await markVoided(trx, merchantId, paymentId, at, reason))) {
+        if (!(await markVoided(trx, merchantId, paymentId, at, reason, staffId))) {
           throw conflict('This payment was already voided.');
         }
         await addToBalances(trx, merchantId, customerId, monthOfDay(payment.received_day), {
           salesPaise: 0,
           paymentsPaise: -Number(payment.amount_paise),
         });
-        const voided = { ...payment, voided_at: at, void_reason: reason };
+        const voided = { ...payment, voided_at: at, void_reason: reason, voided_by: staffId, voided_by_name: null };
         return { statusCode: 200, body: { payment: presentPayment(voided) } satisfies PaymentDetails };
       });
       return answer.body as PaymentDetails;

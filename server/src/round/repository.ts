@@ -64,14 +64,29 @@ export interface DaySaleLineRow {
   customer_id: string;
   product_id: string;
   amount_paise: number | string;
+  created_at: string;
+  recorded_by: string | null;
+  recorded_by_name: string | null;
 }
 
-/** Every line of the day's sales in force, the oldest sale first. */
+/** Every line of the day's sales in force with who recorded its sale, the oldest sale first. */
 export async function saleLinesOfDay(db: Db, merchantId: string, day: string): Promise<DaySaleLineRow[]> {
   return db
     .selectFrom('sales as s')
     .innerJoin('sale_lines as l', 'l.sale_id', 's.id')
-    .select(['s.id as sale_id', 's.invoice_no', 's.customer_id', 'l.product_id', 'l.amount_paise'])
+    .leftJoin('staff as st', (join) =>
+      join.onRef('st.id', '=', 's.recorded_by').onRef('st.merchant_id', '=', 's.merchant_id'),
+    )
+    .select([
+      's.id as sale_id',
+      's.invoice_no',
+      's.customer_id',
+      'l.product_id',
+      'l.amount_paise',
+      's.created_at',
+      's.recorded_by',
+      'st.name as recorded_by_name',
+    ])
     .where('s.merchant_id', '=', merchantId)
     .where('s.sale_day', '=', day)
     .where('s.revised_sales_id', 'is', null)

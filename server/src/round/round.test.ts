@@ -136,6 +136,8 @@ describeEachDatabase('the round', (kind) => {
       amount: 113.75,
       saleIds: [ids.ashaSale],
       invoiceNos: ['INV-000001'],
+      recordedBy: { role: 'owner' },
+      recordedAt: expect.any(String),
     });
     expect(bala.saleIds).toEqual([ids.balaSale]);
     expect(chitra.saleIds).toEqual([ids.chitraSale]);

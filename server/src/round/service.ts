@@ -19,6 +19,7 @@ import { dayInstants, todayText } from '../analytics/calendar.js';
 import { loadCustomers } from '../customers/repository.js';
 import { fieldError, notFound } from '../lib/http-errors.js';
 import { pausesOfDay } from '../pauses/day-pauses.js';
+import { presentRecordedBy } from '../sales/recorded-by.js';
 import {
   cartProducts,
   type DaySaleLineRow,
@@ -46,6 +47,8 @@ interface CustomerSales {
   invoiceNos: string[];
   productIds: Set<string>;
   amountPaise: bigint;
+  /** A line of the newest of them, which tells who recorded it and when. */
+  newest: DaySaleLineRow;
 }
 
 function salesByCustomer(lines: readonly DaySaleLineRow[]): Map<string, CustomerSales> {
@@ -56,10 +59,12 @@ function salesByCustomer(lines: readonly DaySaleLineRow[]): Map<string, Customer
       invoiceNos: [],
       productIds: new Set(),
       amountPaise: 0n,
+      newest: line,
     };
     if (sales.saleIds.at(-1) !== line.sale_id) {
       sales.saleIds.push(line.sale_id);
       sales.invoiceNos.push(line.invoice_no);
+      sales.newest = line;
     }
     sales.productIds.add(line.product_id);
     sales.amountPaise += BigInt(line.amount_paise);
@@ -145,6 +150,12 @@ export function createRoundService(app: FastifyInstance) {
           amount: paiseToRupees(amountPaise),
           saleIds: sold?.saleIds ?? [],
           invoiceNos: sold?.invoiceNos ?? [],
+          ...(sold
+            ? {
+                recordedBy: presentRecordedBy(sold.newest.recorded_by, sold.newest.recorded_by_name),
+                recordedAt: sold.newest.created_at,
+              }
+            : {}),
           ...(pause ? { pause: pause.pause } : {}),
         };
       });

@@ -7,7 +7,8 @@ import {
   type Sale,
   type SaleLine,
 } from '@kestrin/contract';
-import type { SaleLineRow, SaleRow } from './repository.js';
+import { presentRecordedBy } from './recorded-by.js';
+import type { NamedSaleRow, SaleLineRow } from './repository.js';
 
 export function presentLine(line: SaleLineRow, product?: Product): SaleLine {
   return {
@@ -21,7 +22,7 @@ export function presentLine(line: SaleLineRow, product?: Product): SaleLine {
 }
 
 export function presentSale(
-  sale: SaleRow,
+  sale: NamedSaleRow,
   lines: readonly SaleLineRow[],
   embeds: { customer?: Customer; products?: ReadonlyMap<string, Product> } = {},
 ): Sale {
@@ -36,5 +37,6 @@ export function presentSale(
     ...(sale.revised_sales_id ? { revisedSalesId: sale.revised_sales_id } : {}),
     ...(sale.marked_as_deleted_at ? { markedAsDeletedAt: sale.marked_as_deleted_at } : {}),
     createdAt: sale.created_at,
+    recordedBy: presentRecordedBy(sale.recorded_by, sale.recorded_by_name),
   };
 }

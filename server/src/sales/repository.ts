@@ -5,6 +5,8 @@ import type { Database, SaleLinesTable, SalesTable } from '../db/schema.js';
 import { invoiceDigits, invoiceNumber, invoicePrefix } from './sale-numbers.js';
 
 export type SaleRow = Selectable<SalesTable>;
+/** A sale version with the current name of the staff member who recorded it (null for the owner). */
+export type NamedSaleRow = SaleRow & { recorded_by_name: string | null };
 export type SaleLineRow = Selectable<SaleLinesTable>;
 
 /** The customer's added date for this merchant, or undefined when the merchant has no such customer. */
@@ -172,13 +174,32 @@ export async function saleTotalPaise(db: Kysely<Database>, saleId: string): Prom
   return Number(row?.total ?? 0);
 }
 
-export async function findSale(db: Kysely<Database>, merchantId: string, saleId: string): Promise<SaleRow | undefined> {
+export async function findSale(
+  db: Kysely<Database>,
+  merchantId: string,
+  saleId: string,
+): Promise<NamedSaleRow | undefined> {
   return db
-    .selectFrom('sales')
-    .selectAll()
-    .where('merchant_id', '=', merchantId)
-    .where('id', '=', saleId)
+    .selectFrom('sales as s')
+    .leftJoin('staff as st', (join) =>
+      join.onRef('st.id', '=', 's.recorded_by').onRef('st.merchant_id', '=', 's.merchant_id'),
+    )
+    .selectAll('s')
+    .select('st.name as recorded_by_name')
+    .where('s.merchant_id', '=', merchantId)
+    .where('s.id', '=', saleId)
     .executeTakeFirst();
+}
+
+/** The current name of one of the merchant's staff. */
+export async function staffName(db: Kysely<Database>, merchantId: string, staffId: string): Promise<string | null> {
+  const row = await db
+    .selectFrom('staff')
+    .select('name')
+    .where('merchant_id', '=', merchantId)
+    .where('id', '=', staffId)
+    .executeTakeFirst();
+  return row?.name ?? null;
 }
 
 /** The lines of the given sales, in the order they were sold. */
@@ -210,15 +231,19 @@ export async function customerSales(
   from: string,
   to: string,
   includeReplaced: boolean,
-): Promise<SaleRow[]> {
+): Promise<NamedSaleRow[]> {
   let query = db
-    .selectFrom('sales')
-    .selectAll()
-    .where('merchant_id', '=', merchantId)
-    .where('customer_id', '=', customerId)
-    .where('sale_day', '>=', from)
-    .where('sale_day', '<=', to)
-    .where('marked_as_deleted_at', 'is', null);
-  if (!includeReplaced) query = query.where('revised_sales_id', 'is', null);
-  return query.orderBy('sold_at_utc').orderBy('invoice_seq').execute();
+    .selectFrom('sales as s')
+    .leftJoin('staff as st', (join) =>
+      join.onRef('st.id', '=', 's.recorded_by').onRef('st.merchant_id', '=', 's.merchant_id'),
+    )
+    .selectAll('s')
+    .select('st.name as recorded_by_name')
+    .where('s.merchant_id', '=', merchantId)
+    .where('s.customer_id', '=', customerId)
+    .where('s.sale_day', '>=', from)
+    .where('s.sale_day', '<=', to)
+    .where('s.marked_as_deleted_at', 'is', null);
+  if (!includeReplaced) query = query.where('s.revised_sales_id', 'is', null);
+  return query.orderBy('s.sold_at_utc').orderBy('s.invoice_seq').execute();
 }

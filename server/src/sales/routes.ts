@@ -15,13 +15,14 @@ import {
   SuccessBody,
 } from '@kestrin/contract';
 import { Type } from 'typebox';
+import { sessionAccount } from '../plugins/authentication.js';
 import { createSaleService } from './service.js';
 
 const IdempotencyHeaders = Type.Object({
   'idempotency-key': Type.Optional(Type.String({ minLength: 1, maxLength: 200 })),
 });
 
-const errors = { 401: ErrorBody, 404: ErrorBody, 409: ErrorBody, 422: ErrorBody };
+const errors = { 401: ErrorBody, 403: ErrorBody, 404: ErrorBody, 409: ErrorBody, 422: ErrorBody };
 
 const salesRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const sales = createSaleService(app);
@@ -44,7 +45,7 @@ const salesRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request, reply) => {
-      const answer = await sales.record(request.merchantId, request.headers['idempotency-key'], request.body);
+      const answer = await sales.record(sessionAccount(request), request.headers['idempotency-key'], request.body);
       return reply.status(answer.statusCode).send(answer.body as SaleDetails);
     },
   );
@@ -66,7 +67,7 @@ const salesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const answer = await sales.replace(
-        request.merchantId,
+        sessionAccount(request),
         request.headers['idempotency-key'],
         request.params.salesId,
         request.body,
@@ -90,7 +91,11 @@ const salesRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request, reply) => {
-      const answer = await sales.delete(request.merchantId, request.headers['idempotency-key'], request.params.salesId);
+      const answer = await sales.delete(
+        sessionAccount(request),
+        request.headers['idempotency-key'],
+        request.params.salesId,
+      );
       return reply.status(answer.statusCode).send(answer.body as SuccessBody);
     },
   );

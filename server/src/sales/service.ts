@@ -3,7 +3,7 @@
  * products and their added dates; amounts are kept as whole paise and thousandths, each line's amount
  * rounded once; only the newest version of a sale can be edited or deleted. Every write runs in one
  * transaction opened here, under the request's Idempotency-Key when it has one, and moves the customers'
- * balances in that same transaction.
+ * balances in that same transaction. Each version keeps who recorded it; staff work within their limits.
  */
 import {
   type CustomerSalesQuery,
@@ -17,6 +17,7 @@ import {
 } from '@kestrin/contract';
 import type { FastifyInstance } from 'fastify';
 import type { Insertable, Kysely } from 'kysely';
+import type { SessionAccount } from '../account/session-cache.js';
 import { periodDays } from '../analytics/calendar.js';
 import { addToBalances, monthOfDay } from '../balances/repository.js';
 import { loadCustomers } from '../customers/repository.js';
@@ -36,17 +37,20 @@ import {
   linesOfSales,
   markDeleted,
   markRevised,
+  type NamedSaleRow,
   type SaleLineRow,
   type SaleRow,
   saleParties,
   saleTotalPaise,
+  staffName,
   type UnnumberedSale,
 } from './repository.js';
 import { newSaleId } from './sale-numbers.js';
 import { readSaleRequest, type SaleInput } from './sale-request.js';
+import { checkStaffMayChange, checkStaffSaleDay } from './staff-limits.js';
 
 interface StoredSale {
-  sale: SaleRow;
+  sale: NamedSaleRow;
   lines: SaleLineRow[];
 }
 
@@ -89,7 +93,7 @@ const notInForce = () => conflict('This sale was already edited or deleted; only
 async function buildSale(
   trx: Kysely<Database>,
   kind: DatabaseKind,
-  merchantId: string,
+  { merchantId, staffId }: SessionAccount,
   input: SaleInput,
   charges: (sale: Pick<SaleRow, 'customer_id' | 'sale_day'>, totalPaise: number) => Charge[],
   replacing?: string,
@@ -144,10 +148,17 @@ async function buildSale(
     revised_sales_id: null,
     marked_as_deleted_at: null,
     created_at: nowIso(),
+    recorded_by: staffId,
   };
   await addCharges(trx, merchantId, charges({ customer_id: customerId, sale_day: input.saleDay }, totalOf(lines)));
+  const recordedByName = staffId === null ? null : await staffName(trx, merchantId, staffId);
   const { seq, invoiceNo } = await insertNumberedSale(trx, kind, unnumbered, lines);
-  const sale = { ...unnumbered, invoice_seq: seq, invoice_no: invoiceNo } as SaleRow;
+  const sale = {
+    ...unnumbered,
+    invoice_seq: seq,
+    invoice_no: invoiceNo,
+    recorded_by_name: recordedByName,
+  } as NamedSaleRow;
   return { sale, lines: lines as SaleLineRow[] };
 }
 
@@ -158,43 +169,54 @@ function totalOf(lines: readonly Pick<SaleLineRow, 'amount_paise'>[]): number {
 function recordSale(
   trx: Kysely<Database>,
   kind: DatabaseKind,
-  merchantId: string,
+  account: SessionAccount,
   input: SaleInput,
+  timeZone: string,
 ): Promise<StoredSale> {
-  return buildSale(trx, kind, merchantId, input, (sale, totalPaise) => [chargeOf(sale, totalPaise)]);
+  checkStaffSaleDay(account.staffId, input.saleDay, timeZone);
+  return buildSale(trx, kind, account, input, (sale, totalPaise) => [chargeOf(sale, totalPaise)]);
 }
 
 /** Records the replacement of a sale in force and marks the old one replaced by it. */
 async function replaceSale(
   trx: Kysely<Database>,
   kind: DatabaseKind,
-  merchantId: string,
+  account: SessionAccount,
   saleId: string,
   input: SaleInput,
+  timeZone: string,
 ): Promise<StoredSale> {
   if (input.cancelledSalesId !== undefined && input.cancelledSalesId !== saleId) {
     throw fieldError('cancelledSalesId', 'cancelledSalesId must be the id of the sale being edited');
   }
-  const old = await findSale(trx, merchantId, saleId);
+  const old = await findSale(trx, account.merchantId, saleId);
   if (!old) throw notFound('Sale not found');
+  checkStaffMayChange(account.staffId, old, timeZone);
+  checkStaffSaleDay(account.staffId, input.saleDay, timeZone);
   if (old.revised_sales_id !== null || old.marked_as_deleted_at !== null) throw notInForce();
   const oldTotal = await saleTotalPaise(trx, old.id);
   // An edit may move the sale to another day, month or even customer: the old total leaves where it was.
   return buildSale(
     trx,
     kind,
-    merchantId,
+    account,
     input,
     (sale, totalPaise) => [chargeOf(old, -oldTotal), chargeOf(sale, totalPaise)],
     saleId,
   );
 }
 
-async function deleteSale(trx: Kysely<Database>, merchantId: string, saleId: string): Promise<void> {
-  const deleted = await markDeleted(trx, merchantId, saleId, nowIso());
+async function deleteSale(
+  trx: Kysely<Database>,
+  { merchantId, staffId }: SessionAccount,
+  saleId: string,
+  timeZone: string,
+): Promise<void> {
   const sale = await findSale(trx, merchantId, saleId);
-  if (!deleted) throw sale ? notInForce() : notFound('Sale not found');
-  await addCharges(trx, merchantId, [chargeOf(sale!, -(await saleTotalPaise(trx, saleId)))]);
+  if (!sale) throw notFound('Sale not found');
+  checkStaffMayChange(staffId, sale, timeZone);
+  if (!(await markDeleted(trx, merchantId, saleId, nowIso()))) throw notInForce();
+  await addCharges(trx, merchantId, [chargeOf(sale, -(await saleTotalPaise(trx, saleId)))]);
 }
 
 /** The request as read, field by field, so a retry matches whatever its encoding ("1.50" or 1.5). */
@@ -231,28 +253,30 @@ export function createSaleService(app: FastifyInstance) {
   ) => writeOnce(db, merchantId, key, request, write);
 
   return {
-    async record(merchantId: string, key: string | undefined, body: SaleRequest): Promise<WriteAnswer> {
+    async record(account: SessionAccount, key: string | undefined, body: SaleRequest): Promise<WriteAnswer> {
       const input = readSaleRequest(body, timeZone);
       const parsed = { operation: 'sale', request: parsedSaleRequest(body, input) };
-      return once(merchantId, key, parsed, async (trx) => savedAnswer(await recordSale(trx, kind, merchantId, input)));
+      return once(account.merchantId, key, parsed, async (trx) =>
+        savedAnswer(await recordSale(trx, kind, account, input, timeZone)),
+      );
     },
 
     async replace(
-      merchantId: string,
+      account: SessionAccount,
       key: string | undefined,
       salesId: string,
       body: SaleRequest,
     ): Promise<WriteAnswer> {
       const input = readSaleRequest(body, timeZone);
       const parsed = { operation: 'updateSale', salesId, request: parsedSaleRequest(body, input) };
-      return once(merchantId, key, parsed, async (trx) =>
-        savedAnswer(await replaceSale(trx, kind, merchantId, salesId, input)),
+      return once(account.merchantId, key, parsed, async (trx) =>
+        savedAnswer(await replaceSale(trx, kind, account, salesId, input, timeZone)),
       );
     },
 
-    delete: (merchantId: string, key: string | undefined, salesId: string): Promise<WriteAnswer> =>
-      once(merchantId, key, { operation: 'deleteSale', salesId }, async (trx) => {
-        await deleteSale(trx, merchantId, salesId);
+    delete: (account: SessionAccount, key: string | undefined, salesId: string): Promise<WriteAnswer> =>
+      once(account.merchantId, key, { operation: 'deleteSale', salesId }, async (trx) => {
+        await deleteSale(trx, account, salesId, timeZone);
         return { statusCode: 200, body: { success: true, message: 'Sales deleted successfully' } };
       }),
 

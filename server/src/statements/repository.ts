@@ -1,10 +1,11 @@
 /** All SQL of the monthly bill: one customer's month of sales in force and payments, and the balance before it. */
 import type { Address, MobileNumber } from '@kestrin/contract';
-import { type Kysely, type Selectable, sql } from 'kysely';
-import type { Database, PaymentsTable } from '../db/schema.js';
+import { type Kysely, sql } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { type NamedPaymentRow, namedPayments } from '../payments/repository.js';
 
 type Db = Kysely<Database>;
-export type PaymentRow = Selectable<PaymentsTable>;
+export type PaymentRow = NamedPaymentRow;
 
 export interface BillMerchant {
   firmName: string;
@@ -132,15 +133,13 @@ export async function paymentsReceived(
   from: string,
   to: string,
 ): Promise<PaymentRow[]> {
-  return db
-    .selectFrom('payments')
-    .selectAll()
-    .where('merchant_id', '=', merchantId)
-    .where('customer_id', '=', customerId)
-    .where('received_day', '>=', from)
-    .where('received_day', '<=', to)
-    .where('voided_at', 'is', null)
-    .orderBy('received_at_utc')
-    .orderBy('receipt_seq')
+  return namedPayments(db)
+    .where('p.merchant_id', '=', merchantId)
+    .where('p.customer_id', '=', customerId)
+    .where('p.received_day', '>=', from)
+    .where('p.received_day', '<=', to)
+    .where('p.voided_at', 'is', null)
+    .orderBy('p.received_at_utc')
+    .orderBy('p.receipt_seq')
     .execute();
 }

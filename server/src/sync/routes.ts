@@ -27,6 +27,8 @@ import { isDatabaseUnavailable } from '../db/database.js';
 import { answerLanguage, translatedAnswer } from '../i18n/answer-language.js';
 import { HttpError } from '../lib/http-errors.js';
 import type { WriteAnswer } from '../lib/idempotency.js';
+import { ownerOnly, staffMayCall } from '../plugins/access.js';
+import { sessionAccount } from '../plugins/authentication.js';
 import { validationFieldErrors } from '../plugins/error-handler.js';
 import { type CheckedWrite, createSyncService } from './service.js';
 
@@ -34,27 +36,47 @@ import { type CheckedWrite, createSyncService } from './service.js';
 export const syncBodyLimit = 4 * 1024 * 1024;
 
 interface Endpoint {
+  /** The operation the write stands for, whose rights it takes. */
+  operationId: string;
   params: TSchema;
   body?: TSchema;
   answer: TSchema;
 }
 
 const endpoints: Record<SyncWriteKind, Endpoint> = {
-  sale: { params: Type.Object({}), body: SaleRequest, answer: SaleDetails },
-  updateSale: { params: Type.Object({ salesId: IdParam }), body: SaleRequest, answer: SaleDetails },
-  deleteSale: { params: Type.Object({ salesId: IdParam }), answer: SuccessBody },
-  payment: { params: Type.Object({ customerId: IdParam }), body: PaymentRequest, answer: PaymentDetails },
+  sale: { operationId: 'recordSale', params: Type.Object({}), body: SaleRequest, answer: SaleDetails },
+  updateSale: {
+    operationId: 'replaceSale',
+    params: Type.Object({ salesId: IdParam }),
+    body: SaleRequest,
+    answer: SaleDetails,
+  },
+  deleteSale: { operationId: 'deleteSale', params: Type.Object({ salesId: IdParam }), answer: SuccessBody },
+  payment: {
+    operationId: 'recordPayment',
+    params: Type.Object({ customerId: IdParam }),
+    body: PaymentRequest,
+    answer: PaymentDetails,
+  },
   voidPayment: {
+    operationId: 'voidPayment',
     params: Type.Object({ customerId: IdParam, paymentId: IdParam }),
     body: PaymentVoidRequest,
     answer: PaymentDetails,
   },
-  pause: { params: Type.Object({ customerId: IdParam }), body: PauseRequest, answer: Pause },
+  pause: {
+    operationId: 'pauseCustomer',
+    params: Type.Object({ customerId: IdParam }),
+    body: PauseRequest,
+    answer: Pause,
+  },
 };
 
-/** The write with its path ids and body as its endpoint reads them, or the 422 that endpoint would answer. */
+/** The write with its path ids and body as its endpoint reads them, or the 403 or 422 that endpoint would answer. */
 function checked(request: FastifyRequest, write: SyncWrite): CheckedWrite | WriteAnswer {
   const endpoint = endpoints[write.kind];
+  if (request.staffId !== undefined && !staffMayCall(endpoint.operationId))
+    return { statusCode: 403, body: { message: ownerOnly } };
   const params = { ...write.params };
   const parts: [TSchema, unknown, 'params' | 'body'][] = [[endpoint.params, params, 'params']];
   if (endpoint.body) parts.push([endpoint.body, write.body, 'body']);
@@ -131,7 +153,9 @@ const syncRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const answer =
           'statusCode' in check
             ? check
-            : await sync.apply(request.merchantId, check).catch((error: unknown) => failure(request, write, error));
+            : await sync
+                .apply(sessionAccount(request), check)
+                .catch((error: unknown) => failure(request, write, error));
         results.push({ key: write.key, status: answer.statusCode, body: sentBody(reply, write.kind, answer) });
       }
       return { results: await inReadersLanguage(app, request, results) };

@@ -1,9 +1,11 @@
 /**
  * Writes a phone captured offline, applied one after another through the families' own services, so each
- * keeps its rules, its own transaction and its Idempotency-Key: a batch sent again records nothing twice.
+ * keeps its rules (a staff member's limits too), its own transaction and its Idempotency-Key: a batch sent
+ * again records nothing twice.
  */
 import type { PauseRequest, PaymentRequest, PaymentVoidRequest, SaleRequest, SyncWriteKind } from '@kestrin/contract';
 import type { FastifyInstance } from 'fastify';
+import type { SessionAccount } from '../account/session-cache.js';
 import type { WriteAnswer } from '../lib/idempotency.js';
 import { createPauseService } from '../pauses/service.js';
 import { createPaymentService } from '../payments/service.js';
@@ -24,25 +26,25 @@ export function createSyncService(app: FastifyInstance) {
 
   return {
     /** Applies one write as its endpoint would, answering what that endpoint answers or throwing its refusal. */
-    async apply(merchantId: string, { key, kind, params, body }: CheckedWrite): Promise<WriteAnswer> {
+    async apply(account: SessionAccount, { key, kind, params, body }: CheckedWrite): Promise<WriteAnswer> {
       switch (kind) {
         case 'sale':
-          return sales.record(merchantId, key, body as SaleRequest);
+          return sales.record(account, key, body as SaleRequest);
         case 'updateSale':
-          return sales.replace(merchantId, key, params.salesId!, body as SaleRequest);
+          return sales.replace(account, key, params.salesId!, body as SaleRequest);
         case 'deleteSale':
-          return sales.delete(merchantId, key, params.salesId!);
+          return sales.delete(account, key, params.salesId!);
         case 'payment':
-          return payments.record(merchantId, key, params.customerId!, body as PaymentRequest);
+          return payments.record(account, key, params.customerId!, body as PaymentRequest);
         case 'voidPayment': {
           const { customerId, paymentId } = params;
-          const voided = await payments.void(merchantId, customerId!, paymentId!, body as PaymentVoidRequest, key);
+          const voided = await payments.void(account, customerId!, paymentId!, body as PaymentVoidRequest, key);
           return { statusCode: 200, body: voided };
         }
         case 'pause':
           return {
             statusCode: 201,
-            body: await pauses.create(merchantId, params.customerId!, body as PauseRequest, key),
+            body: await pauses.create(account, params.customerId!, body as PauseRequest, key),
           };
       }
     },

@@ -21,6 +21,7 @@ type Access = 'open' | 'staff' | 'owner';
 
 const rights: Record<string, Access> = {
   'GET /api/openapi.json': 'open',
+  'GET /api/health': 'open',
   'GET /api/merchant/handshake': 'open',
   'POST /api/merchant/register': 'open',
   'POST /api/merchant/login': 'open',
