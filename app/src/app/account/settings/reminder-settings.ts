@@ -3,7 +3,8 @@ import { ChangeDetectionStrategy, Component, computed, inject, type OnInit, sign
 import { IonButton, IonItem, IonSkeletonText, IonSpinner, IonTextarea } from '@ionic/angular';
 import { TranslocoDirective, TranslocoService } from '@jsverse/transloco';
 import {
-  defaultReminderTemplate,
+  defaultReminderTemplates,
+  isDefaultReminderTemplate,
   type ErrorBody,
   type Merchant,
   maxReminderTemplateLength,
@@ -55,14 +56,15 @@ export class ReminderSettings implements OnInit {
   private readonly previewCustomer = signal(sampleCustomer);
   private readonly link = sampleLink();
 
-  protected readonly savedText = computed(() => this.profile()?.reminderTemplate || defaultReminderTemplate);
+  private readonly defaultText = computed(() => defaultReminderTemplates[this.currentLanguage.value()]);
+  protected readonly savedText = computed(() => this.profile()?.reminderTemplate || this.defaultText());
   protected readonly error = computed(() => {
     // Read so the message follows a change of language.
     this.currentLanguage.value();
     return reminderTextError(this.text()) ?? this.serverError();
   });
   protected readonly isChanged = computed(() => this.text() !== this.savedText());
-  protected readonly isDefault = computed(() => this.text() === defaultReminderTemplate);
+  protected readonly isDefault = computed(() => this.text() === this.defaultText());
   protected readonly previewName = computed(() => this.previewCustomer().firstName);
   protected readonly preview = computed(() => {
     const profile = this.profile();
@@ -75,7 +77,7 @@ export class ReminderSettings implements OnInit {
       link: this.link,
       upiId: profile?.upiId,
     };
-    return reminderText(this.text(), facts);
+    return reminderText(this.text(), facts, this.currentLanguage.value());
   });
 
   ngOnInit(): void {
@@ -94,7 +96,7 @@ export class ReminderSettings implements OnInit {
     this.merchantService.profile().subscribe({
       next: (profile) => {
         this.profile.set(profile);
-        this.text.set(profile.reminderTemplate || defaultReminderTemplate);
+        this.text.set(profile.reminderTemplate || this.defaultText());
         this.auth.setMerchantInfo(profile);
       },
       error: (error: unknown) => {
@@ -110,7 +112,7 @@ export class ReminderSettings implements OnInit {
   }
 
   protected resetToDefault(): void {
-    this.text.set(defaultReminderTemplate);
+    this.text.set(this.defaultText());
     this.serverError.set(null);
   }
 
@@ -119,7 +121,7 @@ export class ReminderSettings implements OnInit {
     if (this.isSaving() || !this.isChanged() || reminderTextError(text)) return;
     this.isSaving.set(true);
     // The default is kept as no text of the merchant's own, so a better default reaches them too.
-    const reminderTemplate = text === defaultReminderTemplate || !text.trim() ? '' : text;
+    const reminderTemplate = isDefaultReminderTemplate(text) || !text.trim() ? '' : text;
     this.merchantService.updateProfile({ reminderTemplate }).subscribe({
       next: () => {
         this.isSaving.set(false);

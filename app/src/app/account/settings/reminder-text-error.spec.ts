@@ -1,7 +1,12 @@
+import { TestBed } from '@angular/core/testing';
+import { TranslocoService } from '@jsverse/transloco';
 import { defaultReminderTemplate } from '@kestrin/contract';
 import { reminderTextError } from './reminder-text-error';
 
 describe('reminder text before saving', () => {
+  // The texts come through transloco's own `translate`, which needs its service made in this test's module.
+  beforeEach(() => TestBed.inject(TranslocoService));
+
   it.each([
     ['the default', defaultReminderTemplate, null],
     ['every placeholder', '{name}{amount}{month}{shop}{link}{upi}', null],

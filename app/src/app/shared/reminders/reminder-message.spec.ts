@@ -50,6 +50,18 @@ describe('reminder messages', () => {
   });
 
   it.each([
+    ['hi', 'नमस्ते Asha, Green Valley Dairy का आपका दिसंबर 2026 का बिल ₹1,840 है।'],
+    ['mr', 'नमस्कार Asha, Green Valley Dairy चे तुमचे डिसेंबर 2026 चे बिल ₹1,840 आहे.'],
+    ['ta', 'வணக்கம் Asha, Green Valley Dairy கடையின் உங்கள் டிசம்பர் 2026 மாத பில் ₹1,840.'],
+  ] as const)('writes the default text in %s, the month in its words and digits Latin', (language, start) => {
+    const text = reminderText(undefined, asha, language);
+    expect(text.startsWith(start)).toBe(true);
+    expect(text.endsWith(`: ${asha.link}`)).toBe(true);
+    // An own text stays the merchant's words whatever the app's language.
+    expect(reminderText('Hi {name}, {month}', asha, language)).toMatch(/^Hi Asha, \S+ 2026$/u);
+  });
+
+  it.each([
     "Hello D'Souza, ₹1,840 due & 50% off? #1 https://pos.example.in/bill/a+b=c",
     'नमस्ते आशा 🥛🙏\nनई पंक्ति',
     'x'.repeat(maxReminderTemplateLength),

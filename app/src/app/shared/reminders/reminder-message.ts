@@ -1,4 +1,4 @@
-import { defaultReminderTemplate, fillReminder, type ReminderValues } from '@kestrin/contract';
+import { defaultReminderTemplates, fillReminder, type Language, type ReminderValues } from '@kestrin/contract';
 import { formatRupees } from '../../core/display/custom-currency-pipe';
 
 export interface ReminderMonth {
@@ -18,40 +18,46 @@ export interface ReminderFacts {
   upiId?: string;
 }
 
-const monthNames = new Intl.DateTimeFormat('en-IN', { month: 'long', year: 'numeric', timeZone: 'UTC' });
+const monthNames = new Map<Language, Intl.DateTimeFormat>();
 
-/** "December 2026". */
-export function monthLabel({ month, year }: ReminderMonth): string {
-  return monthNames.format(Date.UTC(year, month - 1, 1));
+/** "December 2026", in the language of the text, digits Latin. */
+export function monthLabel({ month, year }: ReminderMonth, language: Language = 'en'): string {
+  let names = monthNames.get(language);
+  if (!names) {
+    const tag = language === 'en' ? 'en-IN' : `${language}-IN-u-nu-latn`;
+    names = new Intl.DateTimeFormat(tag, { month: 'long', year: 'numeric', timeZone: 'UTC' });
+    monthNames.set(language, names);
+  }
+  return names.format(Date.UTC(year, month - 1, 1));
 }
 
 export function currentMonth(now = new Date()): ReminderMonth {
   return { month: now.getMonth() + 1, year: now.getFullYear() };
 }
 
-export function reminderValues(facts: ReminderFacts): ReminderValues {
+export function reminderValues(facts: ReminderFacts, language: Language = 'en'): ReminderValues {
   return {
     name: facts.firstName.trim(),
     amount: formatRupees(facts.due),
-    month: monthLabel(facts.month),
+    month: monthLabel(facts.month, language),
     shop: facts.shop,
     link: facts.link,
     upi: facts.upiId ?? '',
   };
 }
 
-/** The merchant's own text, or the default one when they have none. */
-export function reminderTemplate(own: string | null | undefined): string {
-  return own?.trim() ? own : defaultReminderTemplate;
+/** The merchant's own text, or the default one of the app's language when they have none. */
+export function reminderTemplate(own: string | null | undefined, language: Language = 'en'): string {
+  return own?.trim() ? own : defaultReminderTemplates[language];
 }
 
-export function reminderText(own: string | null | undefined, facts: ReminderFacts): string {
-  return fillReminder(reminderTemplate(own), reminderValues(facts));
+export function reminderText(own: string | null | undefined, facts: ReminderFacts, language: Language = 'en'): string {
+  return fillReminder(reminderTemplate(own, language), reminderValues(facts, language));
 }
 
 /** Whether the text shows the bill link, so that one is made only when it is sent. */
-export function asksForLink(own: string | null | undefined): boolean {
-  return reminderTemplate(own).includes('{link}');
+export function asksForLink(own: string | null | undefined, language: Language = 'en'): boolean {
+  return reminderTemplate(own, language).includes('{link}');
 }
 
 /** The message is encoded once, as a query value: the chat opens with exactly this text. */

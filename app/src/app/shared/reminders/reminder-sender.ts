@@ -3,6 +3,7 @@ import { TranslocoService } from '@jsverse/transloco';
 import type { MobileNumber } from '@kestrin/contract';
 import { firstValueFrom } from 'rxjs';
 import { AuthService } from '../../core/auth/auth-service';
+import { CurrentLanguage } from '../../core/language/current-language';
 import { MessageApps } from '../../core/device/message-apps';
 import { logError } from '../../core/startup/log-error';
 import { UtilService } from '../../core/util/util-service';
@@ -42,14 +43,16 @@ export class ReminderSender {
   private readonly remindedToday = inject(RemindedToday);
   private readonly util = inject(UtilService);
   private readonly transloco = inject(TranslocoService);
+  private readonly language = inject(CurrentLanguage);
 
   /** False when nothing was opened: no usable number, or the link could not be made. */
   async send(channel: ReminderChannel, target: ReminderTarget): Promise<boolean> {
     const number = reminderNumber(channel, target.customer);
     if (!number) return false;
     const merchant = this.auth.current?.merchant;
+    const language = this.language.value();
     let link = '';
-    if (asksForLink(merchant?.reminderTemplate)) {
+    if (asksForLink(merchant?.reminderTemplate, language)) {
       try {
         const { month, year } = target.month;
         link = (await firstValueFrom(this.statements.createLink(target.customerId, month, year))).url;
@@ -59,14 +62,18 @@ export class ReminderSender {
         return false;
       }
     }
-    const text = reminderText(merchant?.reminderTemplate, {
-      firstName: target.customer.firstName,
-      due: target.due,
-      month: target.month,
-      shop: merchant?.firmName ?? '',
-      link,
-      upiId: merchant?.upiId,
-    });
+    const text = reminderText(
+      merchant?.reminderTemplate,
+      {
+        firstName: target.customer.firstName,
+        due: target.due,
+        month: target.month,
+        shop: merchant?.firmName ?? '',
+        link,
+        upiId: merchant?.upiId,
+      },
+      language,
+    );
     this.messageApps.open(channel === 'whatsapp' ? whatsAppUrl(number, text) : smsUrl(number, text));
     await this.remindedToday.mark(target.customerId);
     return true;
