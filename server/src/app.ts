@@ -19,6 +19,7 @@ import duesRoutes from './dues/routes.js';
 import exportRoutes from './export/routes.js';
 import fileRoutes from './files/routes.js';
 import geoRoutes from './geo/routes.js';
+import healthRoutes from './health/routes.js';
 import invoiceRoutes from './invoices/routes.js';
 import authentication from './plugins/authentication.js';
 import context from './plugins/context.js';
@@ -87,6 +88,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   await app.register(
     async (api) => {
+      await api.register(healthRoutes);
       await api.register(accountRoutes);
       await api.register(linkRoutes);
       await api.register(geoRoutes);

@@ -1,6 +1,11 @@
-/** The server process: settings, logger, database and migrations, listen, graceful close. */
+/**
+ * The server process: settings, logger, database and migrations, listen, graceful close. With WORKERS above 1
+ * this process migrates and seeds, then becomes the primary of that many copies of itself, which only serve.
+ */
+import cluster from 'node:cluster';
 import path from 'node:path';
 import { buildApp, redactedLogPaths } from './app.js';
+import { startWorkers } from './cluster/primary.js';
 import { openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
 import { seedDemoMerchant } from './demo/seed.js';
@@ -23,14 +28,27 @@ async function main(): Promise<void> {
     sqliteFile: path.join(settings.dataDir, 'kestrin.db'),
     groupCommitMs: settings.groupCommitMs,
   });
-  await migrateToLatest(database.db);
+  // Once, here: the workers of a primary find the database migrated and never race over it.
+  if (cluster.isPrimary) await migrateToLatest(database.db);
 
   const app = await buildApp({
     settings,
     database,
     logger: { level: settings.logLevel, redact: { paths: redactedLogPaths, censor: '[hidden]' } } as never,
   });
-  const demo = await seedDemoMerchant(app);
+  const demo = cluster.isPrimary ? await seedDemoMerchant(app) : undefined;
+  const where = database.kind === 'sqlite' ? path.join(settings.dataDir, 'kestrin.db') : 'PostgreSQL';
+
+  if (cluster.isPrimary && settings.workers > 1) {
+    await app.close();
+    await database.close();
+    await startWorkers(settings.workers).ready;
+    console.log(
+      `Kestrin is running on http://localhost:${settings.port} (database: ${where}, ${settings.workers} server processes)`,
+    );
+    printDemo(demo);
+    return;
+  }
 
   let closing = false;
   const close = async (signal: string) => {
@@ -47,8 +65,12 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => void close('SIGINT'));
 
   await app.listen({ port: settings.port, host: settings.host });
-  const where = database.kind === 'sqlite' ? path.join(settings.dataDir, 'kestrin.db') : 'PostgreSQL';
+  if (cluster.isWorker) return;
   console.log(`Kestrin is running on http://localhost:${settings.port} (database: ${where})`);
+  printDemo(demo);
+}
+
+function printDemo(demo: Awaited<ReturnType<typeof seedDemoMerchant>>): void {
   if (demo) {
     console.log(`Demo merchant created: e-mail ${demo.email}, password ${demo.password}`);
     const { staff } = demo;

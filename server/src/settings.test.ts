@@ -30,8 +30,19 @@ describe('settings', () => {
     ['APP_DOWNLOAD_LINK', 'javascript:alert(1)', /APP_DOWNLOAD_LINK/],
     ['REQUEST_TIMEOUT_MS', '0', /REQUEST_TIMEOUT_MS/],
     ['HEADERS_TIMEOUT_MS', '60001', /HEADERS_TIMEOUT_MS must be a whole number from 1000 to 60000/],
+    ['WORKERS', '0', /WORKERS must be a whole number from 1 to 256/],
+    ['WORKERS', '2', /WORKERS above 1 needs PostgreSQL: set DATABASE_URL/],
   ])('refuses %s=%s with a message naming it', (name, value, message) => {
     expect(() => readSettings({ [name]: value }, false)).toThrow(message);
+  });
+
+  it('runs several processes only on PostgreSQL, and keeps pictures in a shared folder when one is named', () => {
+    const settings = readSettings(
+      { WORKERS: '4', DATABASE_URL: 'postgres://kestrin@db/kestrin', FILE_STORE_DIR: '/srv/files' },
+      false,
+    );
+    expect(settings).toMatchObject({ workers: 4, fileStoreDir: '/srv/files' });
+    expect(readSettings({}, false)).toMatchObject({ workers: 1, fileStoreDir: '' });
   });
 
   it('believes forwarded addresses only from the proxies it names', () => {

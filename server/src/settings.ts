@@ -53,6 +53,10 @@ export interface Settings {
   keepAliveTimeoutMs: number;
   /** SQLite: how long a group of writes waits for more before its one COMMIT; 0 commits each write alone. */
   groupCommitMs: number;
+  /** Server processes sharing the one address; above 1 only on PostgreSQL. */
+  workers: number;
+  /** A folder for the stored pictures that every server process sees; empty keeps them in the database's own place. */
+  fileStoreDir: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -149,6 +153,13 @@ export function readSettings(env: Env = process.env, loadEnvFile = true): Settin
   const databaseUrl = url(env, 'DATABASE_URL', '', ['postgres:', 'postgresql:']);
   const demoPassword = text(env, 'DEMO_PASSWORD', '');
   const requestTimeoutMs = integer(env, 'REQUEST_TIMEOUT_MS', 60_000, 1000, 60 * 60_000);
+  const workers = integer(env, 'WORKERS', 1, 1, 256);
+  // Each process would hold its own writer on the one SQLite file and its own copy of every limit's counts.
+  if (workers > 1 && databaseUrl === '')
+    throw new SettingsError(
+      `WORKERS above 1 needs PostgreSQL: set DATABASE_URL, or WORKERS=1 for SQLite, not "${workers}"`,
+    );
+  const fileStoreDir = text(env, 'FILE_STORE_DIR', '');
   return {
     port,
     host: text(env, 'HOST', '0.0.0.0'),
@@ -187,5 +198,7 @@ export function readSettings(env: Env = process.env, loadEnvFile = true): Settin
     headersTimeoutMs: integer(env, 'HEADERS_TIMEOUT_MS', Math.min(10_000, requestTimeoutMs), 1000, requestTimeoutMs),
     keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 72_000, 1000, 10 * 60_000),
     groupCommitMs: integer(env, 'GROUP_COMMIT_MS', 3, 0, 1000),
+    workers,
+    fileStoreDir: fileStoreDir && path.resolve(repoRoot, fileStoreDir),
   };
 }

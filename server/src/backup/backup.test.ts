@@ -11,6 +11,9 @@ import { openDatabase } from '../db/database.js';
 import { indianNow, postOnce, saleForm } from '../reliability/sale-client.js';
 import { startServerProcess } from '../reliability/server-process.js';
 import { createMerchant, insertCustomer, insertPayment, insertProduct, insertSale } from '../test/fixtures.js';
+import { createDatabaseFileStore } from '../files/database-store.js';
+import { newFileKey } from '../files/store.js';
+import { freePort } from '../test/free-port.js';
 import { createTestDatabase, type TestDatabase } from '../test/throwaway-database.js';
 import { backupData } from './backup.js';
 import { restoreData } from './restore.js';
@@ -156,6 +159,47 @@ describe('backup and restore', () => {
       /pg_restore/,
     );
   });
+
+  it('with PostgreSQL, copies the pictures out of the database and puts exactly them back, keeping what it replaced', async () => {
+    const database = await createTestDatabase('postgres');
+    cleanups.push(() => database.drop());
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'kestrin-pg-backup-'));
+    cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
+    const store = createDatabaseFileStore(database.db);
+    const [kept, removed, added] = [newFileKey(), newFileKey(), newFileKey()];
+    await store.put(kept, picture);
+    await store.put(removed, Buffer.from('second picture'));
+    const env = {
+      ...process.env,
+      DATA_DIR: dataDir,
+      DEMO: '0',
+      DATABASE_URL: database.location,
+      PORT: String(await freePort()),
+    };
+
+    const backup = await run('npx', ['tsx', 'src/backup/cli.ts', 'backup'], { cwd: serverDir, env });
+    const folder = /Backup written to (\S+)/.exec(backup.stdout)![1];
+    expect(readFileSync(path.join(folder, 'files', kept.slice(0, 2), kept))).toEqual(picture);
+    await store.put(added, Buffer.from('added after the backup'));
+    await store.delete(removed);
+    await store.put(kept, Buffer.from('changed after the backup'));
+
+    const restore = await run('npx', ['tsx', 'src/backup/cli.ts', 'restore', folder], { cwd: serverDir, env });
+    const replacedInto = /the data it replaced is in (\S+)/.exec(restore.stdout)![1];
+    const rows = await database.db.selectFrom('stored_file_contents').select(['key', 'data']).orderBy('key').execute();
+    expect(rows).toEqual(
+      [
+        { key: kept, data: picture },
+        { key: removed, data: Buffer.from('second picture') },
+      ].sort((a, b) => a.key.localeCompare(b.key)),
+    );
+    expect(readFileSync(path.join(replacedInto, 'files', added.slice(0, 2), added)).toString()).toBe(
+      'added after the backup',
+    );
+    expect(readFileSync(path.join(replacedInto, 'files', kept.slice(0, 2), kept)).toString()).toBe(
+      'changed after the backup',
+    );
+  }, 60_000);
 
   it('refuses a folder that is no backup, a damaged database, and writing over an earlier backup', async () => {
     const { database, dataDir } = await dataFolder();

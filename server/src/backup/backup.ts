@@ -1,10 +1,13 @@
 /**
  * A consistent copy of the data: the SQLite database through its online backup (safe while the server
- * writes) and the picture store, into one dated folder.
+ * writes) and the pictures, from their folder or from the database's table, into one dated folder.
  */
 import { cp, mkdir, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { copyTableToFolder } from './stored-file-copies.js';
 
 export const databaseFileName = 'kestrin.db';
 export const filesFolderName = 'files';
@@ -46,10 +49,15 @@ export async function backupSqlite(source: string, destination: string): Promise
   }
 }
 
+/** Where the pictures live: a folder, or the table of the database that `db` opens. */
+export type StoredFilesAt = { folder: string } | { db: Kysely<Database> };
+
 export interface BackupOptions {
   dataDir: string;
-  /** True when the data lives in PostgreSQL: then only the picture store is copied here. */
+  /** True when the data lives in PostgreSQL: then only the pictures are copied here. */
   usesPostgres: boolean;
+  /** DATA_DIR/files when absent. */
+  files?: StoredFilesAt;
   /** Folder to write into; a dated folder under DATA_DIR/backups when absent. */
   target?: string;
   now?: Date;
@@ -70,9 +78,16 @@ export async function backupData(options: BackupOptions): Promise<{ folder: stri
   }
 
   // Pictures are stored before the rows that name them, so copying them after the database misses none.
-  const filesFolder = path.join(options.dataDir, filesFolderName);
-  const files = await exists(filesFolder);
-  if (files) await cp(filesFolder, path.join(folder, filesFolderName), { recursive: true, errorOnExist: true });
+  const storedFiles = options.files ?? { folder: path.join(options.dataDir, filesFolderName) };
+  const copy = path.join(folder, filesFolderName);
+  let files = true;
+  if ('db' in storedFiles) {
+    await mkdir(copy);
+    await copyTableToFolder(storedFiles.db, copy);
+  } else {
+    files = await exists(storedFiles.folder);
+    if (files) await cp(storedFiles.folder, copy, { recursive: true, errorOnExist: true });
+  }
 
   const manifest: BackupManifest = { createdAt: now.toISOString(), database, files };
   await writeFile(path.join(folder, manifestFileName), `${JSON.stringify(manifest, null, 2)}\n`);

@@ -12,7 +12,9 @@ import {
   databaseFileName,
   filesFolderName,
   manifestFileName,
+  type StoredFilesAt,
 } from './backup.js';
+import { copyTableToFolder, replaceTableFromFolder } from './stored-file-copies.js';
 
 async function exists(file: string): Promise<boolean> {
   return stat(file).then(
@@ -55,7 +57,20 @@ export interface RestoreOptions {
   dataDir: string;
   folder: string;
   usesPostgres: boolean;
+  /** Where the pictures go back to; DATA_DIR/files when absent. */
+  files?: StoredFilesAt;
   now?: Date;
+}
+
+/** A rename, or a copy and removal where the two folders are on different disks (a shared FILE_STORE_DIR). */
+async function move(from: string, to: string): Promise<void> {
+  try {
+    await rename(from, to);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EXDEV') throw error;
+    await cp(from, to, { recursive: true, errorOnExist: true, force: false });
+    await rm(from, { recursive: true, force: true });
+  }
 }
 
 export async function restoreData(
@@ -87,12 +102,19 @@ export async function restoreData(
     await rename(incoming, live);
   }
 
-  const liveFiles = path.join(options.dataDir, filesFolderName);
-  if (await exists(liveFiles)) await rename(liveFiles, path.join(replacedInto, filesFolderName));
-  if (manifest.files) {
+  const storedFiles = options.files ?? { folder: path.join(options.dataDir, filesFolderName) };
+  const backedUpFiles = manifest.files ? path.join(folder, filesFolderName) : undefined;
+  if ('db' in storedFiles) {
+    await copyTableToFolder(storedFiles.db, path.join(replacedInto, filesFolderName));
+    await replaceTableFromFolder(storedFiles.db, backedUpFiles);
+    return { replacedInto, manifest };
+  }
+  const liveFiles = storedFiles.folder;
+  if (await exists(liveFiles)) await move(liveFiles, path.join(replacedInto, filesFolderName));
+  if (backedUpFiles) {
     const incoming = `${liveFiles}.restoring`;
     await rm(incoming, { recursive: true, force: true });
-    await cp(path.join(folder, filesFolderName), incoming, { recursive: true });
+    await cp(backedUpFiles, incoming, { recursive: true });
     await rename(incoming, liveFiles);
   }
   return { replacedInto, manifest };

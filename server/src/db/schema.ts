@@ -88,6 +88,12 @@ export interface StoredFilesTable {
   created_at: string;
 }
 
+/** The bytes of a stored file, where the pictures live in the database (PostgreSQL). */
+export interface StoredFileContentsTable {
+  key: string;
+  data: Buffer;
+}
+
 export interface ContactMessagesTable {
   id: string;
   merchant_id: string | null;
@@ -318,6 +324,7 @@ export interface Database {
   states: StatesTable;
   cities: CitiesTable;
   stored_files: StoredFilesTable;
+  stored_file_contents: StoredFileContentsTable;
   contact_messages: ContactMessagesTable;
   customers: CustomersTable;
   customer_mobile_numbers: CustomerMobileNumbersTable;

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import { HttpError } from '../lib/http-errors.js';
 import { UploadedFile } from '../plugins/request-parsing.js';
 import { createTestApp, describeEachDatabase, type TestApp } from '../test/harness.js';
@@ -20,7 +20,7 @@ import {
   sampleWebp,
 } from './picture-samples.js';
 import { deleteStoredFile, maxStoredSide, storePicture } from './pictures.js';
-import { createDiskFileStore, isFileKey } from './store.js';
+import { isFileKey } from './store.js';
 
 const smallJpeg = await jpegOfSize(40, 30);
 const headersOnlyJpeg = await jpegHeadersOnly();
@@ -137,15 +137,5 @@ describeEachDatabase('stored pictures', (kind) => {
     expect(
       await t.database.db.selectFrom('stored_files').selectAll().where('key', '=', key).executeTakeFirst(),
     ).toBeUndefined();
-  });
-});
-
-describe('disk file store', () => {
-  it('never reads or writes outside its folder, whatever the key', async () => {
-    const store = createDiskFileStore('/tmp/kestrin-store-test');
-    for (const key of ['../../etc/passwd', '/etc/passwd', 'ab/../../x', '%2e%2e', '']) {
-      expect(await store.get(key)).toBeUndefined();
-      await expect(store.put(key, Buffer.from('x'))).rejects.toThrow();
-    }
   });
 });

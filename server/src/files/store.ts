@@ -1,6 +1,6 @@
 /**
- * Where uploaded files live. Files are kept by a random key only, so no request can name a path; the disk
- * store is the default and another store (object storage) only has to speak this interface.
+ * Where uploaded files live. Files are kept by a random key only, so no request can name a path; a folder
+ * and the database's own table (store-place.ts chooses) speak this interface, as object storage could.
  */
 import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
@@ -25,7 +25,7 @@ export function isFileKey(key: string): boolean {
   return keyPattern.test(key);
 }
 
-function requireKey(key: string): string {
+export function requireKey(key: string): string {
   if (!isFileKey(key)) throw new Error('Not a stored file key');
   return key;
 }

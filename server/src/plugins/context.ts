@@ -2,10 +2,10 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Kysely } from 'kysely';
-import path from 'node:path';
 import type { DatabaseKind } from '../db/database.js';
 import type { Database } from '../db/schema.js';
-import { createDiskFileStore, type FileStore } from '../files/store.js';
+import { fileStorePlace, openFileStore } from '../files/store-place.js';
+import type { FileStore } from '../files/store.js';
 import type { Settings } from '../settings.js';
 
 declare module 'fastify' {
@@ -27,7 +27,7 @@ async function context(app: FastifyInstance, options: AppContext): Promise<void>
   app.decorate('settings', options.settings);
   app.decorate('db', options.db);
   app.decorate('databaseKind', options.databaseKind);
-  app.decorate('files', createDiskFileStore(path.join(options.settings.dataDir, 'files')));
+  app.decorate('files', openFileStore(fileStorePlace(options.settings, options.databaseKind), options.db));
 }
 
 export default fp(context, { name: 'context' });

@@ -217,6 +217,8 @@ describeEachDatabase('size and content limits of requests', (kind) => {
     });
     expect(answer.statusCode, answer.body).toBeLessThan(300);
     expect(answer.json().images).toHaveLength(6);
-    expect(storedFiles(path.join(t.settings.dataDir, 'files'))).toHaveLength(6);
+    const keys: string[] = answer.json().images.map((image: { path: string }) => image.path);
+    expect(new Set(keys).size).toBe(6);
+    for (const key of keys) expect(await t.app.files.get(key)).toBeDefined();
   });
 });

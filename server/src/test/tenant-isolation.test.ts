@@ -65,6 +65,7 @@ const customerFields = (ids: Ids) => ({
 
 const cases: Record<string, Case> = {
   'GET /api/openapi.json': { unscoped: 'the API description' },
+  'GET /api/health': { unscoped: "the process's own view of its database" },
   'GET /api/merchant/handshake': { unscoped: 'judges the app version only' },
   'POST /api/merchant/register': { unscoped: 'open: creates a new merchant' },
   'POST /api/merchant/login': { unscoped: 'open: signs in by e-mail, or by shop code and mobile number, and password' },
@@ -598,10 +599,12 @@ describeEachDatabase('tenant isolation', (kind) => {
           expect({ route, status: answer.statusCode }).toEqual({ route, status: 401 });
         } else {
           const bare = await t.app.inject({ method, url });
-          expect({ route, status: answer.statusCode, body: answer.body }).toEqual({
+          // The health check's timings differ from one answer to the next.
+          const steady = (body: string) => body.replace(/"(latencyMs|uptimeS)":[\d.]+/g, '"$1":0');
+          expect({ route, status: answer.statusCode, body: steady(answer.body) }).toEqual({
             route,
             status: bare.statusCode,
-            body: bare.body,
+            body: steady(bare.body),
           });
         }
       }
