@@ -1,5 +1,5 @@
 /** The arrows of the code layout (README, "Code layout"), checked on every CI run. */
-const appFamilies = '(account|analytics|customers|dues|outbox|products|profile|sales|shell)';
+const appFamilies = '(account|analytics|customers|dues|outbox|products|profile|sales|shell|staff)';
 
 module.exports = {
   forbidden: [

@@ -348,3 +348,27 @@ export async function paymentsOfMonth(
   const path = `/merchant/customer/${customerId}/payment?month=${month}&year=${year}`;
   return (await shop.api<{ payments: ListedPayment[] }>('GET', path)).payments;
 }
+
+/** A staff member sets their password with the invite code the owner was shown, and is signed in as the app would be. */
+export async function joinStaff(
+  owner: Shop,
+  member: { mobileNo: string; inviteCode: string; password: string },
+): Promise<Shop> {
+  const { shopCode } = await owner.api<{ shopCode: string }>('GET', '/merchant/profile');
+  const session = await request<SessionRecord>(owner.server, 'POST', '/merchant/staff/join', { shopCode, ...member });
+  return shopOf(session, owner.server);
+}
+
+export interface StaffLogin {
+  shopCode: string;
+  mobileNo: string;
+  password: string;
+}
+
+/** The owner adds a staff member with a password of the owner's choosing; the answer is what the member types to log in. */
+export async function addStaff(owner: Shop, member: { name: string; password: string }): Promise<StaffLogin> {
+  const mobileNo = freshMobileNumber();
+  await owner.api('POST', '/merchant/staff', { name: member.name, mobileNo, password: member.password });
+  const { shopCode } = await owner.api<{ shopCode: string }>('GET', '/merchant/profile');
+  return { shopCode, mobileNo, password: member.password };
+}

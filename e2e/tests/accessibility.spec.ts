@@ -4,7 +4,7 @@
  */
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
-import { salesOfDay, type ShopSale } from '../support/api-seeder';
+import { freshMobileNumber, salesOfDay, type ShopSale } from '../support/api-seeder';
 import { expect, prepareDevice, test } from '../support/app';
 import { type DemoShop, startDemoShop } from '../support/sign-in';
 
@@ -118,6 +118,23 @@ async function openProductStep(page: Page): Promise<Locator> {
 const screens: Screen[] = [
   { name: 'onboarding', open: at('/onboarding', (page) => page.getByRole('button', { name: 'Next' }), 'new') },
   { name: 'login', open: at('/login', (page) => page.getByRole('button', { name: 'Login' }), 'returning') },
+  {
+    name: 'staff login',
+    async open(page) {
+      await at('/login', (shown) => shown.getByTestId('staff-login'), 'returning')(page, records);
+      await page.getByTestId('staff-login').click();
+      await expect(page.getByRole('button', { name: 'I have an invite code' })).toBeVisible();
+    },
+  },
+  {
+    name: 'staff join',
+    async open(page) {
+      await at('/login', (shown) => shown.getByTestId('staff-login'), 'returning')(page, records);
+      await page.getByTestId('staff-login').click();
+      await page.getByRole('button', { name: 'I have an invite code' }).click();
+      await expect(page.locator('app-staff-join ion-input').first()).toBeVisible();
+    },
+  },
   { name: 'register', open: at('/register', (page) => page.locator('app-register ion-input').first(), 'returning') },
   {
     name: 'forgot password',
@@ -308,6 +325,26 @@ const screens: Screen[] = [
   },
   { name: 'profile', open: at('/merchant-profile', (page) => page.getByTestId('firm-name')) },
   { name: 'settings', open: at('/home/settings', (page) => page.locator('app-settings ion-select')) },
+  {
+    name: "staff's add form",
+    async open(page) {
+      await at('/home/staff', (shown) => shown.getByTestId('staff-add'))(page, records);
+      await page.getByTestId('staff-add').click();
+      await expect(page.getByTestId('staff-form').getByTestId('staff-name')).toBeVisible();
+    },
+  },
+  {
+    name: "staff's invite code",
+    async open(page) {
+      await at('/home/staff', (shown) => shown.getByTestId('staff-add'))(page, records);
+      await page.getByTestId('staff-add').click();
+      await page.getByTestId('staff-name').locator('input').fill('Raju Patil');
+      await page.getByTestId('staff-mobile').locator('input').fill(freshMobileNumber());
+      await page.getByTestId('staff-form').getByRole('button', { name: 'Save' }).click();
+      await expect(page.getByTestId('invite-code')).toBeVisible();
+      await expect(page.getByTestId('staff-row').first()).toBeVisible();
+    },
+  },
   { name: 'about', open: at('/home/about-app', (page) => page.locator('app-about-app ion-content')) },
   {
     name: 'contact',

@@ -3,6 +3,7 @@ import { HTTP_INTERCEPTORS, provideHttpClient, withInterceptorsFromDi } from '@a
 import { provideAnimationsAsync } from '@angular/platform-browser/animations/async';
 import { provideRouter, withDisabledInitialNavigation, withPreloading } from '@angular/router';
 import { routes } from './app.routes';
+import { StaffRefusalInterceptor } from './core/auth/staff-refusal-interceptor';
 import { AuthInterceptor } from './core/http/auth-interceptor';
 import { LanguageInterceptor } from './core/http/language-interceptor';
 import { provideLanguages } from './core/language/provide-languages';
@@ -20,6 +21,7 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(withInterceptorsFromDi()),
     { provide: HTTP_INTERCEPTORS, useClass: AuthInterceptor, multi: true },
     { provide: HTTP_INTERCEPTORS, useClass: LanguageInterceptor, multi: true },
+    { provide: HTTP_INTERCEPTORS, useClass: StaffRefusalInterceptor, multi: true },
     // After the token is added: a missing answer of a kept read is served from the phone's copy.
     { provide: HTTP_INTERCEPTORS, useClass: ReadCopyInterceptor, multi: true },
     { provide: ErrorHandler, useClass: ChunkAwareErrorHandler },

@@ -1,4 +1,5 @@
 import type { Routes } from '@angular/router';
+import { ownerOnlyGuard } from './core/auth/owner-only-guard';
 import { GuestGuard } from './core/http/guest-guard';
 
 /**
@@ -26,6 +27,7 @@ export const routes: Routes = [
           { path: '', redirectTo: 'dashboard', pathMatch: 'full' },
           {
             path: 'dashboard',
+            canActivate: [ownerOnlyGuard],
             loadComponent: () => import('./analytics/dashboard/dashboard-page').then((m) => m.DashboardPage),
             data: { preloadAtStart: true },
           },
@@ -49,11 +51,13 @@ export const routes: Routes = [
           },
           {
             path: 'customers/:customerId/ledger',
+            canActivate: [ownerOnlyGuard],
             loadComponent: () =>
               import('./customers/customer-ledger/customer-ledger-page').then((m) => m.CustomerLedgerPage),
           },
           {
             path: 'customers/:customerId/bill',
+            canActivate: [ownerOnlyGuard],
             loadComponent: () => import('./customers/customer-bill/customer-bill-page').then((m) => m.CustomerBillPage),
           },
           {
@@ -67,14 +71,17 @@ export const routes: Routes = [
           },
           {
             path: 'analytics',
+            canActivate: [ownerOnlyGuard],
             loadComponent: () => import('./analytics/overview/analytics-page').then((m) => m.AnalyticsPage),
           },
           {
             path: 'analytics/sold-products',
+            canActivate: [ownerOnlyGuard],
             loadComponent: () => import('./analytics/sold-products/sold-products-page').then((m) => m.SoldProductsPage),
           },
           {
             path: 'analytics/sold-products/:productId',
+            canActivate: [ownerOnlyGuard],
             loadComponent: () =>
               import('./analytics/product-sales-to-customers/product-sales-to-customers-page').then(
                 (m) => m.ProductSalesToCustomersPage,
@@ -82,6 +89,7 @@ export const routes: Routes = [
           },
           {
             path: 'analytics/daily-customers-summary',
+            canActivate: [ownerOnlyGuard],
             loadComponent: () =>
               import('./analytics/daily-customers-summary/daily-customers-summary-page').then(
                 (m) => m.DailyCustomersSummaryPage,
@@ -96,11 +104,17 @@ export const routes: Routes = [
       },
       {
         path: 'dues',
+        canActivate: [ownerOnlyGuard],
         loadComponent: () => import('./dues/dues-page').then((m) => m.DuesPage),
       },
       {
         path: 'outbox',
         loadComponent: () => import('./outbox/outbox-page').then((m) => m.OutboxPage),
+      },
+      {
+        path: 'staff',
+        canActivate: [ownerOnlyGuard],
+        loadComponent: () => import('./staff/staff-list/staff-list-page').then((m) => m.StaffListPage),
       },
       {
         path: 'settings',
@@ -121,6 +135,11 @@ export const routes: Routes = [
     path: 'register',
     canActivate: [GuestGuard],
     loadComponent: () => import('./account/register/register-page').then((m) => m.RegisterPage),
+  },
+  {
+    path: 'staff-join',
+    canActivate: [GuestGuard],
+    loadComponent: () => import('./account/staff-join/staff-join-page').then((m) => m.StaffJoinPage),
   },
   {
     path: 'forgot-password',

@@ -19,6 +19,7 @@ export class ApiConfigService {
   readonly contactUs = `${this.apiBase}/contact-us`;
   readonly register = `${this.apiBase}/merchant/register`;
   readonly login = `${this.apiBase}/merchant/login`;
+  readonly staffJoin = `${this.apiBase}/merchant/staff/join`;
   readonly refreshToken = `${this.apiBase}/merchant/refresh-token`;
   readonly forgotPassword = `${this.apiBase}/merchant/forgot-password`;
   readonly merchantProfile = `${this.apiBase}/merchant/profile`;
@@ -77,4 +78,6 @@ export class ApiConfigService {
     `${this.apiBase}/merchant/customer/${segment(customerId)}/payment/${segment(paymentId)}/void`;
   readonly customerBalance = (customerId: string) => `${this.apiBase}/merchant/customer/${segment(customerId)}/balance`;
   readonly customerLedger = (customerId: string) => `${this.apiBase}/merchant/customer/${segment(customerId)}/ledger`;
+  readonly staff = `${this.apiBase}/merchant/staff`;
+  readonly staffMember = (staffId: string) => `${this.apiBase}/merchant/staff/${segment(staffId)}`;
 }

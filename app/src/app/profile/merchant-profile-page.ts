@@ -40,9 +40,11 @@ import {
   logOutOutline,
   mail,
   qrCodeOutline,
+  storefrontOutline,
 } from 'ionicons/icons';
 import { AuthService } from '../core/auth/auth-service';
 import { DeviceStore } from '../core/device/device-store';
+import { SessionRole } from '../core/auth/session-role';
 import { fontSizeEnterLeave } from '../core/display/font-size-enter-leave';
 import { ImgPreloader } from '../core/display/img-preloader';
 import { isFailedLoad, LoadFailure } from '../shared/load-failure/load-failure';
@@ -119,6 +121,8 @@ export class MerchantProfilePage implements OnInit {
   private readonly actionSheetController = inject(ActionSheetController);
   private readonly transloco = inject(TranslocoService);
 
+  /** Staff read the shop's profile; its changes and the password are the owner's. */
+  protected readonly isStaff = inject(SessionRole).isStaff;
   protected readonly profile = signal<Merchant | null>(null);
   protected readonly profileFailed = signal(false);
   protected readonly editMode = signal(false);
@@ -154,6 +158,7 @@ export class MerchantProfilePage implements OnInit {
       images,
       camera,
       qrCodeOutline,
+      storefrontOutline,
     });
   }
 

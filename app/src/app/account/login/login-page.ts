@@ -8,12 +8,21 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonToggle } from '@ionic/angular/ion-toggle';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { FieldError } from '@kestrin/contract';
-import { emailPattern } from '@kestrin/contract';
+import { emailPattern, mobileNumberPattern } from '@kestrin/contract';
 import { TranslocoDirective, TranslocoService } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
-import { chevronForward, keyOutline, logInOutline, mailOutline } from 'ionicons/icons';
+import {
+  callOutline,
+  chevronForward,
+  keyOutline,
+  logInOutline,
+  mailOutline,
+  storefrontOutline,
+  ticketOutline,
+} from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { AuthService } from '../../core/auth/auth-service';
 import { MerchantService } from '../../core/http/merchant-service';
@@ -24,9 +33,15 @@ import type { ErrorMap } from '../../core/util/field-errors';
 import { UtilService } from '../../core/util/util-service';
 
 export const PASSWORD_MIN_LENGTH = 6;
-type LoginField = 'email' | 'password';
+type LoginField = 'email' | 'shopCode' | 'mobileNo' | 'password';
 
-/** Signs a registered merchant in with e-mail and password and stores the session. */
+const ownerFields: readonly LoginField[] = ['email', 'password'];
+const staffFields: readonly LoginField[] = ['shopCode', 'mobileNo', 'password'];
+
+/**
+ * Signs the owner in with e-mail and password, or, behind the "Staff login" switch, a staff member with the
+ * shop's code, their mobile number and password; either answer is stored as the session.
+ */
 @Component({
   selector: 'app-login',
   templateUrl: './login-page.html',
@@ -40,6 +55,7 @@ type LoginField = 'email' | 'password';
     IonIcon,
     IonButton,
     IonSpinner,
+    IonToggle,
     AnimateOnScroll,
     TranslocoDirective,
   ],
@@ -55,16 +71,24 @@ export class LoginPage {
 
   protected readonly loginForm = inject(FormBuilder).nonNullable.group({
     email: ['', [Validators.required, Validators.pattern(emailPattern)]],
+    shopCode: [{ value: '', disabled: true }, [Validators.required]],
+    mobileNo: [{ value: '', disabled: true }, [Validators.required, Validators.pattern(mobileNumberPattern)]],
     password: ['', [Validators.required, Validators.minLength(PASSWORD_MIN_LENGTH)]],
   });
   protected readonly isSubmitionInitiated = signal(false);
   protected readonly formError = signal<ErrorMap>({});
   protected readonly busy = signal(false);
-  protected readonly touched = signal<Record<LoginField, boolean>>({ email: false, password: false });
+  protected readonly touched = signal<Record<LoginField, boolean>>({
+    email: false,
+    shopCode: false,
+    mobileNo: false,
+    password: false,
+  });
+  protected readonly staffLogin = signal(false);
   protected readonly minLength = PASSWORD_MIN_LENGTH;
 
   constructor() {
-    addIcons({ mailOutline, keyOutline, logInOutline, chevronForward });
+    addIcons({ mailOutline, keyOutline, logInOutline, chevronForward, storefrontOutline, callOutline, ticketOutline });
   }
 
   /** The rule message of a field, or none while a server message stands in its place. */
@@ -76,6 +100,9 @@ export class LoginPage {
     const t = this.transloco;
     if (field === 'email')
       return errors.required ? t.translate('account.rules.emailRequired') : t.translate('account.rules.emailInvalid');
+    if (field === 'shopCode') return t.translate('account.rules.shopCodeRequired');
+    if (field === 'mobileNo')
+      return errors.required ? t.translate('account.rules.mobileRequired') : t.translate('account.rules.mobileInvalid');
     return errors.required
       ? t.translate('account.rules.passwordRequired')
       : t.translate('account.rules.passwordShort', { count: PASSWORD_MIN_LENGTH });
@@ -94,6 +121,14 @@ export class LoginPage {
     this.formError.update(({ [field]: _removed, ...rest }) => rest);
   }
 
+  /** The other way of signing in: its own fields, none of the other's messages. */
+  protected switchLogin(staff: boolean): void {
+    this.staffLogin.set(staff);
+    this.isSubmitionInitiated.set(false);
+    this.formError.set({});
+    this.enableFields();
+  }
+
   protected openRoot(url: string): void {
     void this.nav.navigateRoot(url);
   }
@@ -106,9 +141,12 @@ export class LoginPage {
     this.isSubmitionInitiated.set(true);
     if (this.loginForm.invalid) return;
     this.setBusy(true);
-    const { email, password } = this.loginForm.getRawValue();
+    const { email, shopCode, mobileNo, password } = this.loginForm.getRawValue();
+    const credentials = this.staffLogin()
+      ? { shopCode: shopCode.trim(), mobileNo: mobileNo.trim(), password }
+      : { email: email.toLowerCase(), password };
     try {
-      const answer = await firstValueFrom(this.merchants.login({ email: email.toLowerCase(), password }));
+      const answer = await firstValueFrom(this.merchants.login(credentials));
       this.auth.setAuthInfo(answer);
       await this.router.navigateByUrl(this.returnTarget(), { replaceUrl: true });
     } catch (error) {
@@ -127,7 +165,8 @@ export class LoginPage {
     const errors = body?.errors;
     const map = this.util.parseError(errors);
     this.formError.set(map);
-    const withoutSlot = Object.entries(map).find(([field]) => field !== 'email' && field !== 'password');
+    const shown: readonly string[] = this.staffLogin() ? staffFields : ownerFields;
+    const withoutSlot = Object.entries(map).find(([field]) => !shown.includes(field));
     if (Object.keys(map).length === 0) {
       logError('ERROR in login', error);
       this.util.showToast(this.transloco.translate('account.common.failure'));
@@ -139,6 +178,15 @@ export class LoginPage {
   private setBusy(busy: boolean): void {
     this.busy.set(busy);
     if (busy) this.loginForm.disable();
-    else this.loginForm.enable();
+    else this.enableFields();
+  }
+
+  /** Only the fields of the chosen way count, so the hidden ones never hold the form back. */
+  private enableFields(): void {
+    const shown = this.staffLogin() ? staffFields : ownerFields;
+    for (const [field, control] of Object.entries(this.loginForm.controls)) {
+      if (shown.includes(field as LoginField)) control.enable();
+      else control.disable();
+    }
   }
 }

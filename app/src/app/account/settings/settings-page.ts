@@ -21,6 +21,7 @@ import {
 import { TranslocoDirective } from '@jsverse/transloco';
 import { LANGUAGE_NAMES } from '@kestrin/contract';
 import { ScrollVanish } from '../../core/display/scroll-vanish';
+import { SessionRole } from '../../core/auth/session-role';
 import { type Animation, Animations } from '../../core/settings/animations';
 import { LanguageService } from '../../core/language/language-service';
 import { BackPressService } from '../../core/navigation/back-press-service';
@@ -66,6 +67,8 @@ export class SettingsPage {
     { label: 'account.settings.fadeIn', value: Animations.FADE_IN },
     { label: 'account.settings.zoomOut', value: Animations.ZOOM_OUT },
   ];
+  /** The reminder text is the shop's, set by the owner. */
+  protected readonly isStaff = inject(SessionRole).isStaff;
   protected readonly language = inject(LanguageService).current;
   protected readonly languageName = computed(() => LANGUAGE_NAMES[this.language()]);
   protected readonly isLanguageOpen = signal(false);

@@ -1,4 +1,4 @@
-import type { Merchant } from '@kestrin/contract';
+import type { AccountRole, Merchant, SignedInStaff } from '@kestrin/contract';
 import type { Animation } from '../settings/animations';
 
 export interface Appearance {
@@ -15,6 +15,9 @@ export interface AuthInfo {
   /** Whole seconds since 1970-01-01 UTC after which the token is refused. */
   expire?: number;
   merchant?: Merchant;
+  /** Absent on records stored before staff logins existed: those are the owner's. */
+  role?: AccountRole;
+  staff?: SignedInStaff;
   preferences?: SessionPreferences;
 }
 

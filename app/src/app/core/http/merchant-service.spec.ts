@@ -32,6 +32,13 @@ describe('MerchantService', () => {
     ]);
   });
 
+  it('joins a staff member with the invite code as a multipart form', () => {
+    const join = { shopCode: 'GK7P2M', mobileNo: '9822004466', inviteCode: 'K3M9QX', password: 'raju-pass-1' };
+    const request = sent(backend, merchants.joinStaff(join));
+    expect([request.request.method, request.request.url]).toEqual(['POST', '/api/merchant/staff/join']);
+    expect(formParts(request)).toEqual(Object.entries(join));
+  });
+
   it.each([
     ['forgotPassord', (s: MerchantService) => s.forgotPassord('a@b.example'), '/api/merchant/forgot-password'],
     ['reverifyEmail', (s: MerchantService) => s.reverifyEmail('a@b.example'), '/api/merchant/reverify-email'],

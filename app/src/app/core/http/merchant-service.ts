@@ -10,6 +10,21 @@ export interface Credentials {
   password: string;
 }
 
+/** A staff member signs in with the shop's code and their own mobile number. */
+export interface StaffCredentials {
+  shopCode: string;
+  mobileNo: string;
+  password: string;
+}
+
+/** A new staff member's first sign-in: the owner's invite code and a password of their own. */
+export interface StaffJoin {
+  shopCode: string;
+  mobileNo: string;
+  inviteCode: string;
+  password: string;
+}
+
 export interface Registration {
   firmName: string;
   email: string;
@@ -49,8 +64,12 @@ export class MerchantService {
     return this.http.get<VersionDetails>(this.api.handshake);
   }
 
-  login(credentials: Credentials): Observable<LoginAnswer> {
+  login(credentials: Credentials | StaffCredentials): Observable<LoginAnswer> {
     return this.http.post<LoginAnswer>(this.api.login, generateFormData(credentials));
+  }
+
+  joinStaff(join: StaffJoin): Observable<LoginAnswer> {
+    return this.http.post<LoginAnswer>(this.api.staffJoin, generateFormData(join));
   }
 
   refreshToken(): Observable<LoginAnswer> {

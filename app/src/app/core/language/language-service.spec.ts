@@ -11,7 +11,7 @@ const merchant = (language?: Language) => ({ _id: 'm1', firmName: 'Gokul Dairy',
 
 function setUp(onPhone: string | null, failing: Language[] = []) {
   const stored = new Map<string, unknown>(onPhone ? [[LANGUAGE_KEY, onPhone]] : []);
-  const authInfo = new BehaviorSubject<{ merchant: Merchant } | null>(null);
+  const authInfo = new BehaviorSubject<{ merchant: Merchant; role?: 'owner' | 'staff' } | null>(null);
   const auth = {
     getAuthInfo: () => authInfo,
     isAuthenticated: () => authInfo.value !== null,
@@ -40,7 +40,7 @@ function setUp(onPhone: string | null, failing: Language[] = []) {
     ],
   });
   const service = TestBed.inject(LanguageService);
-  const signIn = (signedIn: Merchant) => authInfo.next({ merchant: signedIn });
+  const signIn = (signedIn: Merchant, role?: 'owner' | 'staff') => authInfo.next({ merchant: signedIn, role });
   return { service, stored, updateProfile, transloco, auth, signIn };
 }
 
@@ -74,6 +74,16 @@ describe('LanguageService', () => {
     expect(service.current()).toBe('gu');
     expect(stored.get(LANGUAGE_KEY)).toBe('gu');
     expect(updateProfile).toHaveBeenCalledWith({ language: 'gu' });
+  });
+
+  it("keeps a staff member's choice on their phone and leaves the shop's language alone", async () => {
+    const { service, updateProfile, stored, signIn } = setUp('mr');
+    await service.start();
+    signIn(merchant('hi'), 'staff');
+    await service.choose('ta');
+    expect(service.current()).toBe('ta');
+    expect(stored.get(LANGUAGE_KEY)).toBe('ta');
+    expect(updateProfile).not.toHaveBeenCalled();
   });
 
   it('keeps the old language, on screen and on the phone, when the new one fails to load', async () => {

@@ -3,6 +3,7 @@ import { TranslocoService } from '@jsverse/transloco';
 import { DEFAULT_LANGUAGE, isLanguage, type Language, type Merchant } from '@kestrin/contract';
 import { distinctUntilChanged, firstValueFrom, map } from 'rxjs';
 import { AuthService } from '../auth/auth-service';
+import { roleOf } from '../auth/session-role';
 import { DeviceStore } from '../device/device-store';
 import { MerchantService } from '../http/merchant-service';
 import { CurrentLanguage } from './current-language';
@@ -61,8 +62,10 @@ export class LanguageService {
     return isLanguage(stored) ? stored : null;
   }
 
-  // Offline the profile keeps its old language until the next sign-in sends the phone's again.
+  // Offline the profile keeps its old language until the next sign-in sends the phone's again. A staff
+  // member's choice is their phone's alone: the shop's language is the owner's.
   private saveOnProfile(merchant: Merchant, language: Language): void {
+    if (roleOf(this.auth.current) === 'staff') return;
     this.merchants.updateProfile({ language }).subscribe({
       next: () => {
         const now = this.auth.current?.merchant;

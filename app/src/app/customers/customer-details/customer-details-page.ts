@@ -40,6 +40,7 @@ import { CustomCurrencyPipe } from '../../core/display/custom-currency-pipe';
 import { CurrentLanguage } from '../../core/language/current-language';
 import { ImgPreloader } from '../../core/display/img-preloader';
 import { AnimateOnScroll } from '../../core/settings/animate-on-scroll';
+import { SessionRole } from '../../core/auth/session-role';
 import { formatInLanguage } from '../../core/language/format-in-language';
 import { logError } from '../../core/startup/log-error';
 import { UtilService } from '../../core/util/util-service';
@@ -102,6 +103,8 @@ export class CustomerDetailsPage implements ViewWillEnter {
   private readonly modalController = inject(ModalController);
   private readonly navController = inject(NavController);
   private readonly saleWizard = inject(SaleWizardLauncher);
+  /** Staff see the balance and take payments; the ledger, bills, reminders and the customer's records are the owner's. */
+  protected readonly isStaff = inject(SessionRole).isStaff;
 
   protected readonly customerId = signal<string | null>(null);
   protected readonly customer = signal<Customer | null>(null);
@@ -123,7 +126,7 @@ export class CustomerDetailsPage implements ViewWillEnter {
     const customer = this.customer();
     const balance = this.balance();
     const customerId = this.customerId();
-    if (!customer || !customerId || !balance || this.balanceLine()?.tone !== 'due') return null;
+    if (this.isStaff() || !customer || !customerId || !balance || this.balanceLine()?.tone !== 'due') return null;
     return { customerId, customer, due: balance.balance, month: currentMonth() };
   });
   private hasEntered = false;
@@ -135,7 +138,7 @@ export class CustomerDetailsPage implements ViewWillEnter {
   protected readonly addressLines = computed(() => addressLines(this.customer()?.address));
   protected readonly canEdit = computed(() => {
     const customer = this.customer();
-    return !!customer && this.customerService.canMerchantEdit(customer);
+    return !!customer && !this.isStaff() && this.customerService.canMerchantEdit(customer);
   });
 
   constructor() {

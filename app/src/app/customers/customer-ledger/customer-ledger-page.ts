@@ -22,7 +22,7 @@ import {
   type RefresherCustomEvent,
   type ViewWillEnter,
 } from '@ionic/angular';
-import type { ErrorBody, Ledger, Payment } from '@kestrin/contract';
+import type { ErrorBody, Ledger, Payment, RecordedBy } from '@kestrin/contract';
 import { TranslocoDirective, TranslocoService } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
 import { chevronBack, chevronForward } from 'ionicons/icons';
@@ -198,6 +198,11 @@ export class CustomerLedgerPage implements ViewWillEnter {
     if (!payment) return this.transloco.translate('customers.ledger.payment');
     const mode = paymentModeName(payment.mode);
     return payment.reference ? `${mode} · ${payment.reference}` : mode;
+  }
+
+  /** The owner's own entries carry no name: only what staff recorded or voided is marked. */
+  protected staffName(by: RecordedBy | undefined): string | undefined {
+    return by?.role === 'staff' ? by.name : undefined;
   }
 
   protected openSale(salesId: string): void {

@@ -42,6 +42,7 @@ import { calendarOutline, ellipsisVertical, pencil, personAdd, receiptOutline } 
 import { ScrollVanish } from '../../core/display/scroll-vanish';
 import { BackPressService } from '../../core/navigation/back-press-service';
 import { AnimateOnScroll } from '../../core/settings/animate-on-scroll';
+import { SessionRole } from '../../core/auth/session-role';
 import { logError } from '../../core/startup/log-error';
 import { CUSTOMER_PAGING, customerPages } from '../../data/customers/customer-pages';
 import { CustomerService } from '../../data/customers/customer-service';
@@ -97,6 +98,7 @@ export class CustomerListPage implements OnInit, OnDestroy {
   private readonly navController = inject(NavController);
   private readonly backPress = inject(BackPressService);
   private readonly saleWizard = inject(SaleWizardLauncher);
+  protected readonly isStaff = inject(SessionRole).isStaff;
 
   protected readonly searchDebounce = SEARCH_BAR_DEBOUNCE_MS;
   protected readonly list = new SearchableList<MerchantCustomer>(
@@ -144,7 +146,7 @@ export class CustomerListPage implements OnInit, OnDestroy {
   }
 
   protected canEdit(customer: Customer): boolean {
-    return this.customerService.canMerchantEdit(customer);
+    return !this.isStaff() && this.customerService.canMerchantEdit(customer);
   }
 
   protected onSearch(event: Event): void {

@@ -46,6 +46,7 @@ import { catchError, EMPTY, map, Subject, switchMap } from 'rxjs';
 import { CustomCurrencyPipe } from '../../core/display/custom-currency-pipe';
 import { ImgPreloader } from '../../core/display/img-preloader';
 import { LocalDatePipe } from '../../core/language/local-date-pipe';
+import { SessionRole } from '../../core/auth/session-role';
 import { isFailedLoad, LoadFailure } from '../../shared/load-failure/load-failure';
 import { ScrollVanish } from '../../core/display/scroll-vanish';
 import { logError } from '../../core/startup/log-error';
@@ -131,6 +132,8 @@ export class SalesHistoryPage {
   private readonly monthRequests = new Subject<MonthRequest>();
   private readonly dayRequests = new Subject<DayRequest>();
 
+  /** Staff change only the sales they recorded today. */
+  protected readonly role = inject(SessionRole);
   protected readonly minDay = EARLIEST_DAY;
   /** Fixed when the screen is made: days after it stay disabled while the screen is open. */
   protected readonly maxDay = new Date();

@@ -46,6 +46,7 @@ import {
 } from 'ionicons/icons';
 import { CustomCurrencyPipe } from '../../core/display/custom-currency-pipe';
 import { ImgPreloader } from '../../core/display/img-preloader';
+import { SessionRole } from '../../core/auth/session-role';
 import { isFailedLoad, LoadFailure } from '../../shared/load-failure/load-failure';
 import { formatInLanguage } from '../../core/language/format-in-language';
 import { AnimateOnScroll } from '../../core/settings/animate-on-scroll';
@@ -102,6 +103,8 @@ export class ProductDetailsPage {
   private readonly navController = inject(NavController);
   private readonly viewerSlider = viewChild<ElementRef<SwiperHost>>('viewerSlider');
 
+  /** Products and prices are the owner's to change. */
+  protected readonly isStaff = inject(SessionRole).isStaff;
   protected readonly productId = signal<string | null>(null);
   protected readonly product = signal<Product | null>(null);
   protected readonly isLoadingProduct = signal(true);

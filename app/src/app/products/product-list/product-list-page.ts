@@ -47,6 +47,7 @@ import { LoadFailure } from '../../shared/load-failure/load-failure';
 import { ScrollVanish } from '../../core/display/scroll-vanish';
 import { BackPressService } from '../../core/navigation/back-press-service';
 import { AnimateOnScroll } from '../../core/settings/animate-on-scroll';
+import { SessionRole } from '../../core/auth/session-role';
 import { logError } from '../../core/startup/log-error';
 import { UtilService } from '../../core/util/util-service';
 import {
@@ -103,6 +104,8 @@ export class ProductListPage implements OnInit, OnDestroy {
   private readonly navController = inject(NavController);
   private readonly backPress = inject(BackPressService);
 
+  /** Products and prices are the owner's to change. */
+  protected readonly isStaff = inject(SessionRole).isStaff;
   protected readonly searchDebounce = SEARCH_BAR_DEBOUNCE_MS;
   protected readonly list = new SearchableList<Product>(
     (term) =>

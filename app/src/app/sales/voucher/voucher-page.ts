@@ -46,6 +46,7 @@ import { SaleService } from '../../data/sales/sale-service';
 import { localSaleDetails } from '../sale-wizard/local-sale';
 import { INVOICE_TYPE, InvoiceDownload, invoiceFileName } from './invoice-download';
 import { Receipt } from './receipt';
+import { recordedByLine } from './recorded-by';
 
 /** One sale as an invoice, with the chain of its versions and the PDF download. */
 @Component({
@@ -266,6 +267,10 @@ export class VoucherPage {
 
   protected productPicture(images: Parameters<ProductService['getDisplayImage']>[0]): string | undefined {
     return this.util.getImageUrl(this.productService.getDisplayImage(images).path);
+  }
+
+  protected recordedBy(sale: Receipt['sales']): string | undefined {
+    return recordedByLine(sale);
   }
 
   protected lineAmount(quantity: number, price: number): number {

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { TranslocoService } from '@jsverse/transloco';
-import { isMenuItemHighlighted, menuItems } from './menu-items';
+import { isMenuItemHighlighted, menuItems, menuItemsFor } from './menu-items';
 
 // The entries hold keys; the cases name them by their English words.
 const text = (key: string) => TestBed.inject(TranslocoService).translate(key);
@@ -25,6 +25,7 @@ describe('side menu highlight', () => {
     ['/home/tab/analytics/daily-customers-summary', ['Analytics > Customers Summary']],
     ['/home/round', ["Today's Round"]],
     ['/home/dues', ['Dues']],
+    ['/home/staff', ['Staff']],
     ['/home/settings', ['Settings']],
     ['/settings', []],
     ['/home/about-app', ['About App']],
@@ -42,6 +43,7 @@ describe('side menu highlight', () => {
       'Dues',
       'Products',
       'Analytics',
+      'Staff',
       'Settings',
       'About App',
       'Contact Us',
@@ -50,6 +52,17 @@ describe('side menu highlight', () => {
       '/home/tab/analytics',
       '/home/tab/analytics/sold-products',
       '/home/tab/analytics/daily-customers-summary',
+    ]);
+  });
+
+  it("leaves the figures, dues and staff out of a staff member's menu", () => {
+    expect(menuItemsFor('staff').map((item) => text(item.title))).toEqual([
+      "Today's Round",
+      'Customers',
+      'Products',
+      'Settings',
+      'About App',
+      'Contact Us',
     ]);
   });
 });

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router, RouterLink } from '@angular/router';
 import type { Merchant } from '@kestrin/contract';
@@ -23,6 +23,7 @@ import {
   globeOutline,
   helpBuoy,
   home,
+  idCard,
   informationCircle,
   mailOutline,
   people,
@@ -32,14 +33,15 @@ import {
 } from 'ionicons/icons';
 import { environment } from '../../../environments/environment';
 import { AuthService } from '../../core/auth/auth-service';
+import { SessionRole } from '../../core/auth/session-role';
 import { ImgPreloader } from '../../core/display/img-preloader';
 import { BackPressService } from '../../core/navigation/back-press-service';
 import { UtilService } from '../../core/util/util-service';
-import { isMenuItemHighlighted, type MenuItem, menuItems } from './menu-items';
+import { isMenuItemHighlighted, type MenuItem, menuItemsFor } from './menu-items';
 import { overlayControllers } from '../../core/ionic/overlay-controllers';
 import { OfflineStrip } from '../offline-strip/offline-strip';
 
-/** The outer shell: the side menu beside the screens of the signed-in merchant. */
+/** The outer shell: the side menu beside the screens of the signed-in merchant, or of a staff member. */
 @Component({
   selector: 'app-side-menu',
   templateUrl: './side-menu-page.html',
@@ -67,9 +69,11 @@ export class SideMenuPage {
   private readonly authService = inject(AuthService);
   private readonly backPress = inject(BackPressService);
   private readonly utilService = inject(UtilService);
+  private readonly role = inject(SessionRole);
 
   protected readonly env = environment;
-  protected readonly menuItems = menuItems;
+  protected readonly menuItems = computed(() => menuItemsFor(this.role.role()));
+  protected readonly staffMember = this.role.staffMember;
   protected readonly merchant = signal<Merchant | null>(null);
   protected readonly selectedPath = signal(this.router.url);
   protected readonly openSubmenus = signal<ReadonlySet<string>>(new Set());
@@ -89,6 +93,7 @@ export class SideMenuPage {
       globeOutline,
       mailOutline,
       wallet,
+      idCard,
     });
     const destroyRef = inject(DestroyRef);
     this.router.events.pipe(takeUntilDestroyed(destroyRef)).subscribe((event) => {

@@ -4,13 +4,14 @@ import { IonFab, IonFabButton, IonIcon, IonTabBar, IonTabButton, IonTabs, ModalC
 import { TranslocoDirective } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
 import { cube, home, people, statsChart } from 'ionicons/icons';
+import { SessionRole } from '../../core/auth/session-role';
 import { KeyboardAdapter } from '../../core/device/keyboard-adapter';
 import { BackPressService } from '../../core/navigation/back-press-service';
 import { openSaleWizard } from '../../sales/sale-wizard/open-sale-wizard';
 import { SaleChanges } from '../../data/sales/sale-changes';
 import { OfflineStrip } from '../offline-strip/offline-strip';
 
-/** The inner shell: four tabs with the sale button over the empty middle one. */
+/** The inner shell: four tabs with the sale button over the empty middle one; staff have no figures' tabs. */
 @Component({
   selector: 'app-tabs',
   templateUrl: './tabs-page.html',
@@ -20,6 +21,7 @@ import { OfflineStrip } from '../offline-strip/offline-strip';
 })
 export class TabsPage {
   protected readonly isKeyboardShowing = signal(false);
+  protected readonly isStaff = inject(SessionRole).isStaff;
   private readonly modalController = inject(ModalController);
   private readonly backPress = inject(BackPressService);
   private readonly saleChanges = inject(SaleChanges);
