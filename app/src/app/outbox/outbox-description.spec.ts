@@ -1,3 +1,5 @@
+import { TestBed } from '@angular/core/testing';
+import { TranslocoService } from '@jsverse/transloco';
 import type { OutboxEntry } from '../core/offline/outbox-entry';
 import { capturedText, describeWrite } from './outbox-description';
 import { openTarget } from './outbox-open-target';
@@ -12,6 +14,9 @@ const cart = (customerId: string, lines: { quantity: number | string; price: num
 });
 
 describe('a write in the outbox', () => {
+  // The texts come in the language on screen, English in specs.
+  beforeEach(() => TestBed.inject(TranslocoService));
+
   it.each<[string, Write, string, string | undefined]>([
     [
       'a sale, summed to the paisa',

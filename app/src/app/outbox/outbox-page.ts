@@ -13,12 +13,14 @@ import {
   IonToolbar,
   NavController,
 } from '@ionic/angular';
+import { TranslocoDirective, TranslocoService } from '@jsverse/transloco';
 import { customerFullName } from '@kestrin/contract';
 import { firstValueFrom } from 'rxjs';
+import { CurrentLanguage } from '../core/language/current-language';
 import { Outbox } from '../core/offline/outbox';
 import type { OutboxEntry } from '../core/offline/outbox-entry';
 import { CustomerService } from '../data/customers/customer-service';
-import { capturedText, customerIdOf, describeWrite, STATE_TEXT } from './outbox-description';
+import { capturedText, customerIdOf, describeWrite, stateText } from './outbox-description';
 import { openTarget } from './outbox-open-target';
 
 /** The writes kept on the phone, in the order they were made: those still to send and those the server refused. */
@@ -38,6 +40,7 @@ import { openTarget } from './outbox-open-target';
     IonItem,
     IonLabel,
     IonButton,
+    TranslocoDirective,
   ],
 })
 export class OutboxPage {
@@ -45,17 +48,20 @@ export class OutboxPage {
   private readonly customers = inject(CustomerService);
   private readonly alerts = inject(AlertController);
   private readonly navController = inject(NavController);
+  private readonly transloco = inject(TranslocoService);
+  private readonly language = inject(CurrentLanguage).value;
 
   protected readonly entries = this.outbox.entries;
-  protected readonly stateText = STATE_TEXT;
   private readonly names = signal<ReadonlyMap<string, string>>(new Map());
   private readonly asked = new Set<string>();
   protected readonly rows = computed(() => {
     const names = this.names();
+    this.language();
     return this.entries().map((entry) => ({
       entry,
       description: describeWrite(entry, (customerId) => names.get(customerId)),
       captured: capturedText(entry.capturedAt),
+      state: stateText(entry.state),
       openTo: entry.state === 'needs-attention' ? openTarget(entry) : undefined,
     }));
   });
@@ -75,11 +81,15 @@ export class OutboxPage {
 
   protected async discard(entry: OutboxEntry, description: string): Promise<void> {
     const alert = await this.alerts.create({
-      header: 'Discard this write?',
-      message: `${description} will not be sent. This cannot be undone.`,
+      header: this.transloco.translate('outbox.discardAlert.header'),
+      message: this.transloco.translate('outbox.discardAlert.message', { description }),
       buttons: [
-        { text: 'Keep', role: 'cancel' },
-        { text: 'Discard', role: 'destructive', handler: () => void this.outbox.discard(entry.key) },
+        { text: this.transloco.translate('outbox.discardAlert.keep'), role: 'cancel' },
+        {
+          text: this.transloco.translate('outbox.discardAlert.discard'),
+          role: 'destructive',
+          handler: () => void this.outbox.discard(entry.key),
+        },
       ],
     });
     await alert.present();

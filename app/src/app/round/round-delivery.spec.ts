@@ -55,4 +55,23 @@ describe('the round after a delivery', () => {
     expect(withDelivery(once, 'c-bala', sale)).toBe(once);
     expect(once.amountDelivered).toBe(84.85);
   });
+
+  it.each([
+    ['the owner', { role: 'owner' } as const],
+    ['another staff member', { role: 'staff', _id: 'st2', name: 'Meena' } as const],
+  ])('names who recorded the newest sale, %s after Raju', (_, recordedBy) => {
+    const raju = { role: 'staff', _id: 'st1', name: 'Raju' } as const;
+    const byRaju = roundOf('2026-12-24', [
+      stopOf('Bala', 1, {
+        state: 'delivered',
+        saleIds: ['s0'],
+        invoiceNos: ['7'],
+        recordedBy: raju,
+        recordedAt: '2026-12-24T01:00:00.000Z',
+      }),
+    ]);
+    const sale = { ...saleOf('s1', '8', [{ quantity: 1, price: 56 }]), recordedBy };
+    const bala = withDelivery(byRaju, 'c-bala', sale).stops[0];
+    expect([bala.recordedBy, bala.recordedAt]).toEqual([recordedBy, sale.createdAt]);
+  });
 });

@@ -24,16 +24,22 @@ export function deliveryRequest(stop: RoundStop, day: string, now: Date): SaleRe
   };
 }
 
-/** The round once the sale is recorded for the stop: delivered, with its invoice, in the counts and amount. */
+/**
+ * The round once the sale is recorded for the stop: delivered, with its invoice and who recorded it, in the
+ * counts and amount.
+ */
 export function withDelivery(round: Round, customerId: string, sale: Sale): Round {
   const stop = round.stops.find((candidate) => candidate.customerId === customerId);
   if (!stop || stop.saleIds.includes(sale._id)) return round;
   const wasPending = stop.state === 'pending';
+  const { recordedBy: _earlier, recordedAt: _earlierAt, ...rest } = stop;
   const delivered: RoundStop = {
-    ...stop,
+    ...rest,
     state: wasPending ? 'delivered' : stop.state,
     saleIds: [...stop.saleIds, sale._id],
     invoiceNos: [...stop.invoiceNos, sale.invoiceNo],
+    // The newest sale is this one: an earlier sale's recorder no longer stands for the stop.
+    ...(sale.recordedBy ? { recordedBy: sale.recordedBy, recordedAt: sale.createdAt } : {}),
   };
   const counted = wasPending || stop.state === 'delivered';
   return {

@@ -29,6 +29,7 @@ import {
   type RefresherCustomEvent,
   type ViewWillEnter,
 } from '@ionic/angular';
+import { TranslocoDirective, TranslocoService } from '@jsverse/transloco';
 import type { ErrorBody, PauseRequest, Round, RoundStop, SaleDetails } from '@kestrin/contract';
 import { customerFullName } from '@kestrin/contract';
 import { format } from 'date-fns';
@@ -36,6 +37,7 @@ import { addIcons } from 'ionicons';
 import { reorderThree } from 'ionicons/icons';
 import { catchError, concatMap, EMPTY, Subject, switchMap } from 'rxjs';
 import { CustomCurrencyPipe } from '../core/display/custom-currency-pipe';
+import { CurrentLanguage } from '../core/language/current-language';
 import { BackPressService } from '../core/navigation/back-press-service';
 import { Outbox } from '../core/offline/outbox';
 import { isLocalSalesId, type OutboxResult } from '../core/offline/outbox-entry';
@@ -54,9 +56,6 @@ import { type OverlaidStop, roundWithOutbox } from './round-outbox';
 import { RoundStopCard } from './round-stop-card';
 import { type RoundFilter, shownStops } from './round-stops';
 
-const SAVE_FAILURE = 'Sorry! There was some problem, please try again.';
-const NOT_KEPT = 'The phone could not keep this. Please try again.';
-const SAVED_ON_PHONE = 'Saved on the phone · will send when online';
 /** How long storing a write on the phone may take before the stop shows that it waits. */
 const SLOW_STORE_MS = 150;
 /** How long a deletion or pause waits for the server's answer before it is left to the outbox. */
@@ -110,6 +109,7 @@ function answeredSale(result: OutboxResult): SaleDetails['sales'] | undefined {
     CustomCurrencyPipe,
     LoadFailure,
     RoundStopCard,
+    TranslocoDirective,
   ],
 })
 export class RoundPage implements ViewWillEnter {
@@ -123,6 +123,8 @@ export class RoundPage implements ViewWillEnter {
   private readonly modalController = inject(ModalController);
   private readonly backPress = inject(BackPressService);
   private readonly outbox = inject(Outbox);
+  private readonly transloco = inject(TranslocoService);
+  private readonly language = inject(CurrentLanguage).value;
   /** Deliveries tapped on this screen, whose refusal it shows when the sender gets it. */
   private readonly tapped = new Set<string>();
   private readonly loads = new Subject<string>();
@@ -158,9 +160,10 @@ export class RoundPage implements ViewWillEnter {
   protected readonly isFuture = computed(() => this.day() > this.today);
   protected readonly emptyText = computed(() => {
     const round = this.round();
+    this.language();
     if (!round) return null;
-    if (!round.stops.length) return 'No regular customers on this day';
-    return this.due() === 0 ? 'Everyone is paused' : null;
+    if (!round.stops.length) return this.transloco.translate('round.noCustomers');
+    return this.due() === 0 ? this.transloco.translate('round.allPaused') : null;
   });
   protected readonly skeletonRows = [0, 1, 2, 3];
 
@@ -192,7 +195,7 @@ export class RoundPage implements ViewWillEnter {
           this.rounds.setOrder(customerIds).pipe(
             catchError((error: unknown) => {
               logError('ERROR in saving the route order', error);
-              this.util.showToast(SAVE_FAILURE);
+              this.util.showToast(this.saveFailure());
               this.load();
               return EMPTY;
             }),
@@ -284,8 +287,12 @@ export class RoundPage implements ViewWillEnter {
       else this.serverRound.set(withDelivery(round, sale.customerId, sale));
     }
     if (this.tapped.delete(result.key) && isRefusal(result)) {
-      this.util.showToast(errorMessage(result.body as ErrorBody) ?? SAVE_FAILURE, 3000);
+      this.util.showToast(errorMessage(result.body as ErrorBody) ?? this.saveFailure(), 3000);
     }
+  }
+
+  private saveFailure(): string {
+    return this.transloco.translate('round.saveFailed');
   }
 
   /**
@@ -304,7 +311,7 @@ export class RoundPage implements ViewWillEnter {
       return await write();
     } catch (error) {
       logError(log, error);
-      this.util.showToast(NOT_KEPT, 3000);
+      this.util.showToast(this.transloco.translate('round.notKept'), 3000);
       throw error;
     } finally {
       clearTimeout(slow);
@@ -324,13 +331,13 @@ export class RoundPage implements ViewWillEnter {
     if (!queued) return;
     const answer = await answerWithin(queued, ANSWER_WAIT_MS);
     if (answer && isRefusal(answer)) {
-      this.util.showToast(errorMessage(answer.body as ErrorBody) ?? SAVE_FAILURE, 3000);
+      this.util.showToast(errorMessage(answer.body as ErrorBody) ?? this.saveFailure(), 3000);
       this.load();
     } else if (answer || queued.mergedOnPhone) {
       if (done) this.util.showToast(done);
       this.load();
     } else {
-      this.util.showToast(SAVED_ON_PHONE, 3000);
+      this.util.showToast(this.transloco.translate('outbox.savedOnPhone'), 3000);
     }
   }
 
@@ -351,15 +358,15 @@ export class RoundPage implements ViewWillEnter {
     const saleId = stop.saleIds.at(-1);
     if (!saleId) return;
     void this.util.showDeleteConfirmAlert(
-      'Sale Delete Confirmation',
+      this.transloco.translate('round.undoSale.header'),
       undefined,
-      'Are you sure you want to delete this sales?',
+      this.transloco.translate('round.undoSale.message'),
       () => {
         void this.queueAndFollow(
           stop,
           'ERROR in keeping the deletion',
           () => this.sales.queueDelete(saleId, newIdempotencyKey()),
-          'Sales deleted successfully',
+          this.transloco.translate('round.undoSale.done'),
         );
       },
     );
@@ -370,9 +377,12 @@ export class RoundPage implements ViewWillEnter {
     const sheet = await this.actionSheets.create({
       header: this.name(stop),
       buttons: [
-        { text: this.day() === this.today ? 'Skip today' : 'Skip this day', data: 'skip' },
-        { text: 'Pause…', data: 'pause' },
-        { text: 'Cancel', role: 'cancel' },
+        {
+          text: this.transloco.translate(this.day() === this.today ? 'round.more.skipToday' : 'round.more.skipDay'),
+          data: 'skip',
+        },
+        { text: this.transloco.translate('round.more.pause'), data: 'pause' },
+        { text: this.transloco.translate('round.more.cancel'), role: 'cancel' },
       ],
     });
     await sheet.present();
@@ -389,7 +399,7 @@ export class RoundPage implements ViewWillEnter {
     const pauseId = stop.pause?._id;
     if (!pauseId) return;
     if (isLocalSalesId(pauseId)) {
-      this.util.showToast('This pause is still on the phone: resume it once it is sent.', 3000);
+      this.util.showToast(this.transloco.translate('round.pause.stillOnPhone'), 3000);
       return;
     }
     this.mark(this.busy, stop.customerId, true);
@@ -405,8 +415,8 @@ export class RoundPage implements ViewWillEnter {
   private async askPause(stop: RoundStop): Promise<void> {
     const from = this.day() < this.today ? this.today : this.day();
     const alert = await this.alerts.create({
-      header: `Pause ${this.name(stop)}`,
-      message: 'No delivery from the first day to the last. Without a last day the pause runs until resumed.',
+      header: this.transloco.translate('round.pause.header', { name: this.name(stop) }),
+      message: this.transloco.translate('round.pause.message'),
       mode: 'md',
       inputs: [
         {
@@ -414,19 +424,24 @@ export class RoundPage implements ViewWillEnter {
           type: 'date',
           value: from,
           min: this.today,
-          label: 'First day',
+          label: this.transloco.translate('round.pause.firstDay'),
           attributes: { required: true },
         },
-        { name: 'to', type: 'date', min: from, label: 'Last day' },
-        { name: 'reason', type: 'text', placeholder: 'Reason (optional)', attributes: { maxlength: 200 } },
+        { name: 'to', type: 'date', min: from, label: this.transloco.translate('round.pause.lastDay') },
+        {
+          name: 'reason',
+          type: 'text',
+          placeholder: this.transloco.translate('round.pause.reason'),
+          attributes: { maxlength: 200 },
+        },
       ],
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
+        { text: this.transloco.translate('round.pause.cancel'), role: 'cancel' },
         {
-          text: 'Pause',
+          text: this.transloco.translate('round.pause.confirm'),
           handler: (values: { from?: string; to?: string; reason?: string }) => {
             if (!values.from || (values.to && values.to < values.from)) {
-              this.util.showToast('Choose a first day, and a last day not before it.', 3000);
+              this.util.showToast(this.transloco.translate('round.pause.chooseDays'), 3000);
               return false;
             }
             this.savePause(stop, {
@@ -472,7 +487,7 @@ export class RoundPage implements ViewWillEnter {
   private failed(stop: RoundStop, log: string, error: unknown): void {
     logError(log, error);
     this.mark(this.busy, stop.customerId, false);
-    this.util.showToast(refusalText(error) ?? SAVE_FAILURE, 3000);
+    this.util.showToast(refusalText(error) ?? this.saveFailure(), 3000);
   }
 
   private mark(set: typeof this.busy, customerId: string, on: boolean): void {

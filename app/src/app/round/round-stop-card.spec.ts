@@ -70,4 +70,20 @@ describe('a stop of the round', () => {
     expect(shown.map((button) => button.textContent?.trim())).toEqual(['Change', 'Undo']);
     expect(shown[0]).toBe(change);
   });
+
+  it("shows a staff member's delivery with the name and time under the invoice, the owner's as before", () => {
+    const delivered = {
+      state: 'delivered' as const,
+      saleIds: ['s1'],
+      invoiceNos: ['41'],
+      recordedAt: '2026-12-24T02:12:00Z',
+    };
+    const byStaff = render(
+      stopOf('Bala', 1, { ...delivered, recordedBy: { role: 'staff', _id: 'st1', name: 'Raju' } }),
+    );
+    const byOwner = render(stopOf('Bala', 1, { ...delivered, recordedBy: { role: 'owner' } }));
+    expect(byStaff.card.querySelector('.status')?.textContent?.trim()).toBe('Delivered · Invoice 41');
+    expect(byStaff.card.querySelector('.recorded')?.textContent?.trim()).toMatch(/^Raju · \d{1,2}:\d{2} (AM|PM)$/);
+    expect(byOwner.card.querySelector('.recorded')).toBeNull();
+  });
 });

@@ -1,4 +1,6 @@
-import { cartText, pauseText, shownStops } from './round-stops';
+import { TestBed } from '@angular/core/testing';
+import { TranslocoService } from '@jsverse/transloco';
+import { cartText, pauseText, recordedText, shownStops } from './round-stops';
 import { stopOf } from './round-fixture';
 
 const stops = [
@@ -28,6 +30,9 @@ describe('the stops as listed', () => {
 });
 
 describe('the texts of a stop', () => {
+  // The texts come in the language on screen, English in specs.
+  beforeEach(() => TestBed.inject(TranslocoService));
+
   it('writes the usual cart on one line, a product without unit without one', () => {
     expect(
       cartText([
@@ -44,5 +49,21 @@ describe('the texts of a stop', () => {
     [{ state: 'skipped', pause: { _id: 'x', from: '2026-12-24', to: '2026-12-24' } }, 'Skipped this day'],
   ] as const)('tells the away state %#', (stop, text) => {
     expect(pauseText(stop)).toBe(text);
+  });
+
+  it.each([
+    ['a staff member', { role: 'staff', _id: 'st1', name: 'Raju' }, ['s1'], /^Raju · \d{1,2}:\d{2} (AM|PM)$/],
+    ['the owner', { role: 'owner' }, ['s1'], undefined],
+    [
+      'a staff member, before a newer sale on the phone is sent',
+      { role: 'staff', _id: 'st1', name: 'Raju' },
+      ['s1', 'local:k1'],
+      undefined,
+    ],
+    ['nobody yet', undefined, [], undefined],
+  ] as const)('tells who delivered when it was %s', (_, recordedBy, saleIds, shape) => {
+    const text = recordedText({ saleIds: [...saleIds], recordedBy, recordedAt: '2026-12-24T02:12:00.000Z' });
+    if (shape) expect(text).toMatch(shape);
+    else expect(text).toBeUndefined();
   });
 });

@@ -1,6 +1,8 @@
 import type { RoundProduct, RoundStop, RoundStopState } from '@kestrin/contract';
+import { translate } from '@jsverse/transloco';
 import { customerFullName } from '@kestrin/contract';
-import { format, parseISO } from 'date-fns';
+import { formatInLanguage } from '../core/language/format-in-language';
+import { hasPendingInvoice } from './round-outbox';
 
 export type RoundFilter = 'pending' | 'all';
 
@@ -23,9 +25,21 @@ export function cartText(products: readonly RoundProduct[]): string {
     .join(' · ');
 }
 
-/** "Paused until 2 Jan"; a pause without a last day runs until it is resumed. */
+/** "Paused until 2 Jan"; a pause without a last day runs until it is resumed. In the language on screen. */
 export function pauseText(stop: Pick<RoundStop, 'state' | 'pause'>): string {
-  if (stop.state === 'skipped') return 'Skipped this day';
+  if (stop.state === 'skipped') return translate('round.stop.skipped');
   const to = stop.pause?.to;
-  return to ? `Paused until ${format(parseISO(to), 'd MMM')}` : 'Paused until resumed';
+  return to
+    ? translate('round.stop.pausedUntil', { day: formatInLanguage(to, 'd MMM') })
+    : translate('round.stop.pausedUntilResumed');
+}
+
+/**
+ * "Raju · 7:42 AM" on a stop whose newest sale a staff member recorded; nothing for the owner's own, nor for a
+ * sale still on the phone, whose recorder the server has not yet named.
+ */
+export function recordedText(stop: Pick<RoundStop, 'saleIds' | 'recordedBy' | 'recordedAt'>): string | undefined {
+  const { recordedBy, recordedAt } = stop;
+  if (recordedBy?.role !== 'staff' || !recordedBy.name || !recordedAt || hasPendingInvoice(stop)) return undefined;
+  return translate('round.stop.recordedBy', { name: recordedBy.name, time: formatInLanguage(recordedAt, 'h:mm a') });
 }

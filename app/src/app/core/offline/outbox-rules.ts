@@ -1,3 +1,4 @@
+import { translate } from '@jsverse/transloco';
 import {
   keyOfLocalSale,
   type NewOutboxWrite,
@@ -28,14 +29,14 @@ export function verdictFor(status: number): AnswerVerdict {
   return 'refused';
 }
 
-/** The server's words for a refusal: its message, else its field messages. */
+/** The server's words for a refusal: its message, else its field messages, else ours in the language on screen. */
 export function refusalMessage(body: unknown, status: number): string {
   const answer = (body ?? {}) as { message?: unknown; errors?: { msg?: unknown }[] };
   if (typeof answer.message === 'string' && answer.message) return answer.message;
   const fields = Array.isArray(answer.errors)
     ? answer.errors.map((error) => error?.msg).filter((msg): msg is string => typeof msg === 'string' && !!msg)
     : [];
-  return fields.length ? fields.join(' ') : `Refused by the server (${status}).`;
+  return fields.length ? fields.join(' ') : translate('outbox.refused', { status });
 }
 
 /**
