@@ -73,7 +73,13 @@ test('Hindi chosen on the first slide speaks on the slides, login, dashboard and
   await expect.poll(() => profileLanguage(shop)).toBe('hi');
 
   await page.getByTestId('todays-round').click();
-  await expect(page.locator('app-round').getByTestId('stop')).toContainText('Ramesh Sharma');
+  const round = page.locator('app-round');
+  await expect(round.getByTestId('stop')).toContainText('Ramesh Sharma');
+  await expect(round.locator('ion-title')).toContainText(textOf('hi', 'round.title'));
+  await expect(
+    round.getByRole('button', { name: textOf('hi', 'round.stop.deliverTo', { name: 'Ramesh Sharma' }) }),
+  ).toBeVisible();
+  await expect(round).not.toContainText(textOf('en', 'round.title'));
   await expect(page.locator('html')).toHaveAttribute('lang', 'hi');
 
   await page.reload();
