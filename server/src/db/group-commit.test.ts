@@ -69,6 +69,16 @@ describe('group commit', () => {
     expect(commits).toBe(1);
   });
 
+  it('keeps writes that arrived together in one group when the first of them outlasts the window', async () => {
+    const slow = async (trx: Kysely<Database>) => {
+      await new Promise((resolve) => setTimeout(resolve, 60));
+      return insert('a')(trx);
+    };
+    await Promise.all([group.write(slow), group.write(insert('b')), group.write(insert('c'))]);
+    expect(commits).toBe(1);
+    expect(stored()).toEqual(['a', 'b', 'c']);
+  });
+
   it('rolls back only the savepoint of a failing write', async () => {
     const outcomes = await Promise.allSettled([
       group.write(insert('a')),

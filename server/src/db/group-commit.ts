@@ -15,6 +15,8 @@ type Work = (trx: Transaction<Database>) => Promise<unknown>;
 
 interface PendingWrite {
   work: Work;
+  /** `performance.now()` when it was asked for: a write that arrived within the window joins its group. */
+  arrivedAt: number;
   resolve(value: unknown): void;
   reject(error: unknown): void;
 }
@@ -66,7 +68,9 @@ export function createGroupCommit(db: Kysely<Database>, sqlite: SQLite.Database,
       await db.transaction().execute(async (trx) => {
         const closesAt = performance.now() + windowMs;
         for (;;) {
-          const pending = queue.shift();
+          // Writes that arrived within the window join it even when one before them ran past its end, so
+          // how long a write takes never splits writes that came together.
+          const pending = queue[0] !== undefined && queue[0].arrivedAt < closesAt ? queue.shift() : undefined;
           if (pending !== undefined) {
             const entry: { pending: PendingWrite; outcome: Outcome } = {
               pending,
@@ -74,7 +78,6 @@ export function createGroupCommit(db: Kysely<Database>, sqlite: SQLite.Database,
             };
             group.push(entry);
             entry.outcome = await runInSavepoint(trx, pending);
-            if (performance.now() >= closesAt) return;
             continue;
           }
           const left = closesAt - performance.now();
@@ -107,7 +110,7 @@ export function createGroupCommit(db: Kysely<Database>, sqlite: SQLite.Database,
   return {
     write<T>(work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
       return new Promise<T>((resolve, reject) => {
-        queue.push({ work, resolve, reject });
+        queue.push({ work, resolve, reject, arrivedAt: performance.now() });
         wake?.();
         if (!draining) void drain();
       });
