@@ -8,7 +8,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonToggle } from '@ionic/angular/ion-toggle';
+import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { FieldError } from '@kestrin/contract';
 import { emailPattern, mobileNumberPattern } from '@kestrin/contract';
@@ -55,7 +55,7 @@ const staffFields: readonly LoginField[] = ['shopCode', 'mobileNo', 'password'];
     IonIcon,
     IonButton,
     IonSpinner,
-    IonToggle,
+    IonCheckbox,
     AnimateOnScroll,
     TranslocoDirective,
   ],
