@@ -81,7 +81,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     uploadDir: path.join(settings.dataDir, 'uploads'),
   });
   await app.register(storableValues);
-  await app.register(authentication);
+  await app.register(authentication, { connectionString: database.connectionString });
   await app.register(rateLimits);
   await app.register(mail);
   await app.register(openApi);

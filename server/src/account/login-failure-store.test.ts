@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest';
-import { MemoryLoginFailureStore } from './login-failure-store.js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describeEachDatabase } from '../test/harness.js';
+import { createTestDatabase, type TestDatabase } from '../test/throwaway-database.js';
+import { DatabaseLoginFailureStore, type LoginFailureStore, MemoryLoginFailureStore } from './login-failure-store.js';
 
 describe('failed logins held in memory', () => {
   it('stays bounded when full, dropping ended tallies first and then the oldest one', async () => {
@@ -23,5 +25,53 @@ describe('failed logins held in memory', () => {
     await store.forgetEmail('a@example.com');
     await store.add([{ email: 'd@example.com', address: '10.0.0.5' }], 1700);
     expect(await store.read({ email: 'b@example.com', address: '10.0.0.3' }, 1700)).toBeDefined();
+  });
+});
+
+describeEachDatabase('failed logins held in the database', (kind) => {
+  let database: TestDatabase;
+  beforeAll(async () => {
+    database = await createTestDatabase(kind);
+  });
+  afterAll(() => database.drop());
+
+  it('counts as the memory does: per key, afresh once the window has passed since the last failure', async () => {
+    const windowMs = 1000;
+    const stores = [new MemoryLoginFailureStore(windowMs), new DatabaseLoginFailureStore(database.db, windowMs)];
+    const pair = { email: 'a@example.com', address: '10.0.0.1' };
+    const account = { email: 'a@example.com', address: '' };
+    const other = { email: 'b@example.com', address: '10.0.0.1' };
+    const tallies = async (store: LoginFailureStore, now: number) =>
+      Promise.all([pair, account, other].map((key) => store.read(key, now)));
+    const seen = await Promise.all(
+      stores.map(async (store) => {
+        await store.add([pair, account], 0);
+        await store.add([pair, account, other], 900);
+        const live = await tallies(store, 1500);
+        await store.add([pair], 2000);
+        const afresh = await tallies(store, 2000);
+        await store.forgetEmail('a@example.com');
+        return [live, afresh, await tallies(store, 2000)];
+      }),
+    );
+    expect(seen[1]).toEqual(seen[0]);
+    expect(seen[0]).toEqual([
+      [
+        { failures: 2, lastFailureAt: 900 },
+        { failures: 2, lastFailureAt: 900 },
+        { failures: 1, lastFailureAt: 900 },
+      ],
+      [{ failures: 1, lastFailureAt: 2000 }, undefined, undefined],
+      [undefined, undefined, undefined],
+    ]);
+  });
+
+  it('sweeps only the tallies whose window has passed', async () => {
+    const store = new DatabaseLoginFailureStore(database.db, 1000);
+    await store.add([{ email: 'old@example.com', address: '10.0.0.9' }], 10_000);
+    await store.add([{ email: 'new@example.com', address: '10.0.0.9' }], 10_600);
+    await store.sweep(11_000);
+    const left = await database.db.selectFrom('login_failures').select('email').execute();
+    expect(left).toEqual([{ email: 'new@example.com' }]);
   });
 });

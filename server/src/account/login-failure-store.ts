@@ -1,7 +1,9 @@
 /**
- * Where failed logins are counted, under keys of an e-mail, a client address or both. The interface is
- * asynchronous and keyed by plain values so that a table can take the place of memory.
+ * Where failed logins are counted, under keys of an e-mail, a client address or both: in memory for the one
+ * process on SQLite, in a table that every process counts into on PostgreSQL.
  */
+import { type Kysely, sql } from 'kysely';
+import type { Database } from '../db/schema.js';
 
 /** `email` '' counts an address across accounts; `address` '' counts an account across addresses. */
 export interface FailureKey {
@@ -88,5 +90,54 @@ export class MemoryLoginFailureStore implements LoginFailureStore {
     byAddress.delete(byAddress.keys().next().value!);
     this.size -= 1;
     if (byAddress.size === 0) this.byEmail.delete(email);
+  }
+}
+
+/** Held in the database, so that every server process on it counts the same failures. */
+export class DatabaseLoginFailureStore implements LoginFailureStore {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly windowMs: number,
+  ) {}
+
+  async read(key: FailureKey, now: number): Promise<FailureTally | undefined> {
+    const row = await this.db
+      .selectFrom('login_failures')
+      .select(['failures', 'last_failure_at'])
+      .where('email', '=', key.email)
+      .where('address', '=', key.address)
+      .where('last_failure_at', '>', now - this.windowMs)
+      .executeTakeFirst();
+    return row && { failures: row.failures, lastFailureAt: row.last_failure_at };
+  }
+
+  /** One statement for all the keys; a tally whose window has passed starts again at one. */
+  async add(keys: FailureKey[], now: number): Promise<void> {
+    const distinct = [...new Map(keys.map((key) => [`${key.email}\n${key.address}`, key])).values()];
+    if (distinct.length === 0) return;
+    const liveSince = now - this.windowMs;
+    await this.db
+      .insertInto('login_failures')
+      .values(distinct.map((key) => ({ ...key, failures: 1, last_failure_at: now })))
+      .onConflict((conflict) =>
+        conflict.columns(['email', 'address']).doUpdateSet({
+          failures: sql<number>`case when login_failures.last_failure_at > ${liveSince} then login_failures.failures + 1 else 1 end`,
+          // Processes' clocks differ a little: the latest failure stands.
+          last_failure_at: sql<number>`case when login_failures.last_failure_at > excluded.last_failure_at then login_failures.last_failure_at else excluded.last_failure_at end`,
+        }),
+      )
+      .execute();
+  }
+
+  async forgetEmail(email: string): Promise<void> {
+    await this.db.deleteFrom('login_failures').where('email', '=', email).execute();
+  }
+
+  /** Deletes the tallies whose window has passed. */
+  async sweep(now: number): Promise<void> {
+    await this.db
+      .deleteFrom('login_failures')
+      .where('last_failure_at', '<=', now - this.windowMs)
+      .execute();
   }
 }

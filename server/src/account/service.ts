@@ -95,7 +95,7 @@ function mailInBackground(
 ): void {
   setImmediate(() => {
     makeMail()
-      .then((mail) => app.mailer.send(mail))
+      .then((mail) => app.mailer.post(mail))
       .catch((error: unknown) => {
         // The message of a transport error, never the mail: it holds the link.
         log.error({ mailError: (error as Error).message }, `${what} mail could not be sent`);
@@ -118,15 +118,22 @@ export function createAccountService(app: FastifyInstance) {
   };
 
   /**
-   * Session writes in one transaction; the cached sessions of the merchant go once it has settled, since a
-   * request reading the sessions before the commit could otherwise bring an ended one back.
+   * Session writes in one transaction, announced to the other processes in it; the cached sessions of the
+   * merchant go once it has settled, since a request reading the sessions before the commit could otherwise
+   * bring an ended one back, and the answer waits until the announcement is out.
    */
   const changeSessions = async <T>(merchantId: string, work: (trx: Transaction<Database>) => Promise<T>) => {
-    try {
-      return await app.db.transaction().execute(work);
-    } finally {
-      app.sessionCache.forgetMerchant(merchantId);
-    }
+    let news = { heard: Promise.resolve() };
+    const result = await app.db
+      .transaction()
+      .execute(async (trx) => {
+        const done = await work(trx);
+        news = await app.sessionNews.announce(trx, merchantId);
+        return done;
+      })
+      .finally(() => app.sessionCache.forgetMerchant(merchantId));
+    await news.heard;
+    return result;
   };
 
   const unusedShopCode = async () => {
@@ -457,17 +464,20 @@ export function createAccountService(app: FastifyInstance) {
       if (errors.password || errors.confirmPassword) return { kind: 'refused', errors };
 
       const passwordHash = await hashPassword(password);
+      let news = { heard: Promise.resolve() };
       const account = await app.db.transaction().execute(async (trx) => {
         const owner = await useEmailToken(trx, token, 'reset');
         if (!owner) return undefined;
         await merchants.setPasswordHash(trx, owner, passwordHash);
         // Whoever knew the old password is signed out, and older reset links die with it.
         await endOtherSessions(trx, owner);
+        news = await app.sessionNews.announce(trx, owner);
         await merchants.voidEmailTokens(trx, owner, 'reset');
         return merchants.findCredentialsById(trx, owner);
       });
       if (!account) return { kind: 'invalidLink' };
       app.sessionCache.forgetMerchant(account.id);
+      await news.heard;
       // The new password opens the account at once, whatever was guessed at the old one.
       await throttle.clearAccount(normalizeEmail(account.email));
       return { kind: 'changed' };

@@ -35,6 +35,26 @@ describe('the session cache', () => {
     expect(read).toHaveBeenCalledTimes(2);
   });
 
+  it('believes nothing while bypassed, and starts again from no entries once resumed', async () => {
+    const cache = new SessionCache();
+    await cache.accountOf('kept', () => Promise.resolve(live('m1')));
+    cache.bypass();
+    const read = vi.fn(() => Promise.resolve(live('m2')));
+    await cache.accountOf('kept', read);
+    await cache.accountOf('kept', read);
+    expect(read).toHaveBeenCalledTimes(2);
+
+    let finishRead: (session: LiveSession) => void = () => undefined;
+    const overlapping = cache.accountOf('late', () => new Promise((resolve) => (finishRead = resolve)));
+    cache.resume();
+    finishRead(live('m3'));
+    await overlapping;
+    await cache.accountOf('kept', read);
+    await cache.accountOf('kept', read);
+    await cache.accountOf('late', read);
+    expect(read).toHaveBeenCalledTimes(4);
+  });
+
   it('holds at most its capacity, letting the oldest entry go', async () => {
     const cache = new SessionCache(2);
     for (const hash of ['first', 'second', 'third']) await cache.accountOf(hash, () => Promise.resolve(live(hash)));

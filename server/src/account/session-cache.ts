@@ -1,8 +1,9 @@
 /**
  * The accounts of recently used session tokens, keyed by token hash, so a signed-in request needs no database
  * read. Whatever ends or retires sessions forgets the merchant's entries once its transaction has committed, so
- * this process answers 401 to a revoked token on the very next request; another process sharing the database
- * keeps its own entry until the entry's lifetime runs out.
+ * this process answers 401 to a revoked token on the very next request; other processes on the same
+ * PostgreSQL database hear of it through the database (session-revocation.ts), and while they cannot hear,
+ * they read every session afresh.
  */
 
 /** How long an entry is believed without reading the database again. */
@@ -36,6 +37,8 @@ export class SessionCache {
   readonly #entries = new Map<string, CachedSession>();
   /** Counts the forgettings, so a read that overlapped one is not remembered. */
   #forgettings = 0;
+  /** While set, nothing is believed or remembered: every session is read from the database. */
+  #bypassed = false;
 
   constructor(
     private readonly capacity = sessionCacheCapacity,
@@ -48,6 +51,7 @@ export class SessionCache {
     read: () => Promise<LiveSession | undefined>,
   ): Promise<SessionAccount | undefined> {
     const now = Date.now();
+    if (this.#bypassed) return accountOf(await read());
     const cached = this.#entries.get(tokenHash);
     if (cached) {
       if (now < cached.expiresAt && now < cached.staleAt) return cached.account;
@@ -55,11 +59,26 @@ export class SessionCache {
     }
     const forgettingsBefore = this.#forgettings;
     const session = await read();
-    if (!session) return undefined;
-    const account = { merchantId: session.merchant_id, staffId: session.staff_id };
+    const account = accountOf(session);
     // A session ended while it was being read may have been read as it stood before: don't keep that.
-    if (forgettingsBefore === this.#forgettings) this.#remember(tokenHash, account, session.expires_at, now);
+    if (session && account && forgettingsBefore === this.#forgettings)
+      this.#remember(tokenHash, account, session.expires_at, now);
     return account;
+  }
+
+  /**
+   * Forgets everything and believes nothing until `resume`: for the time this process may miss the news of
+   * sessions ended elsewhere.
+   */
+  bypass(): void {
+    this.#forgetAll();
+    this.#bypassed = true;
+  }
+
+  /** Believes entries again, starting from none, since news may have been missed while bypassed. */
+  resume(): void {
+    this.#forgetAll();
+    this.#bypassed = false;
   }
 
   /**
@@ -73,6 +92,11 @@ export class SessionCache {
     }
   }
 
+  #forgetAll(): void {
+    this.#forgettings++;
+    this.#entries.clear();
+  }
+
   #remember(tokenHash: string, account: SessionAccount, expiresAt: string, readAt: number): void {
     if (this.#entries.size >= this.capacity) {
       const oldest = this.#entries.keys().next();
@@ -84,4 +108,8 @@ export class SessionCache {
       staleAt: readAt + this.lifetimeMs,
     });
   }
+}
+
+function accountOf(session: LiveSession | undefined): SessionAccount | undefined {
+  return session && { merchantId: session.merchant_id, staffId: session.staff_id };
 }

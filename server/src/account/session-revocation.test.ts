@@ -121,7 +121,7 @@ describeEachDatabase('sessions the server remembers, ended on the very next requ
     expect(await statuses(kept)).toEqual(kept.map(() => 200));
   });
 
-  it('believes a session that another process ended for the cache lifetime at most', async () => {
+  it('believes a session deleted with no news of it for the cache lifetime at most', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const merchant = await createMerchant(t.database.db);
     await use(merchant.token);

@@ -25,7 +25,7 @@ export function createContactService(app: FastifyInstance) {
       if (errors.length > 0) throw fieldErrors(errors);
       const id = await insertContactMessage(app.db, message);
       try {
-        await app.mailer.send(supportMail(app.settings.supportEmail, id, message));
+        await app.mailer.post(supportMail(app.settings.supportEmail, id, message));
       } catch (error) {
         // The message is kept in the database, so it reached us even though the mail did not go out yet.
         log.error({ mailError: (error as Error).message, contactMessageId: id }, 'contact mail could not be sent');

@@ -16,6 +16,8 @@ export type DatabaseKind = 'sqlite' | 'postgres';
 export interface DatabaseHandle {
   db: Kysely<Database>;
   kind: DatabaseKind;
+  /** PostgreSQL's URL, for a connection of one's own beside the pool (LISTEN); absent on SQLite. */
+  connectionString?: string;
   close(): Promise<void>;
 }
 
@@ -77,7 +79,7 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
       }),
     );
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { db, kind: 'postgres', close: () => db.destroy() };
+    return { db, kind: 'postgres', connectionString: options.databaseUrl, close: () => db.destroy() };
   }
   const inMemory = options.sqliteFile === ':memory:';
   if (!inMemory) mkdirSync(path.dirname(options.sqliteFile), { recursive: true });

@@ -316,6 +316,42 @@ export interface BillLinksTable {
   revoked_at: string | null;
 }
 
+/** Failed logins under one key of an e-mail and a client address (either may be ''), on PostgreSQL. */
+export interface LoginFailuresTable {
+  email: string;
+  address: string;
+  failures: number;
+  /** Epoch milliseconds. */
+  last_failure_at: number;
+}
+
+/** Requests of one client address to one limited route within the current window, on PostgreSQL. */
+export interface RateLimitHitsTable {
+  key: string;
+  hits: number;
+  /** Epoch milliseconds at which the window ends and the count starts again. */
+  resets_at: number;
+}
+
+/** A mail to send, on PostgreSQL; its bodies are emptied once it went out or was given up. */
+export interface MailOutboxTable {
+  id: string;
+  recipient: string;
+  subject: string;
+  text_body: string;
+  html_body: string | null;
+  /** JSON of a nodemailer address. */
+  reply_to: string | null;
+  link: string | null;
+  attempts: Generated<number>;
+  /** Epoch milliseconds. */
+  next_attempt_at: number;
+  last_error: string | null;
+  created_at: string;
+  sent_at: string | null;
+  failed_at: string | null;
+}
+
 export interface Database {
   merchants: MerchantsTable;
   sessions: SessionsTable;
@@ -344,4 +380,7 @@ export interface Database {
   customer_balances: CustomerBalancesTable;
   bill_links: BillLinksTable;
   customer_pauses: CustomerPausesTable;
+  login_failures: LoginFailuresTable;
+  rate_limit_hits: RateLimitHitsTable;
+  mail_outbox: MailOutboxTable;
 }

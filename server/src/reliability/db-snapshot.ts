@@ -10,6 +10,9 @@ export type Snapshot = Map<string, string[]>;
 
 const tablesOf = new WeakMap<object, Promise<string[]>>();
 
+/** The abuse limits' counts (PostgreSQL): they count every request, the refused ones too, by design. */
+const requestCounts = new Set(['rate_limit_hits', 'login_failures']);
+
 function tables(db: Kysely<Database>): Promise<string[]> {
   if (!tablesOf.has(db)) {
     tablesOf.set(
@@ -17,7 +20,7 @@ function tables(db: Kysely<Database>): Promise<string[]> {
       db.introspection.getTables().then((all) =>
         all
           .map((table) => table.name)
-          .filter((name) => !name.startsWith('kysely_'))
+          .filter((name) => !name.startsWith('kysely_') && !requestCounts.has(name))
           .sort(),
       ),
     );

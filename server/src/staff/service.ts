@@ -51,13 +51,22 @@ export function createStaffService(app: FastifyInstance) {
     return member;
   };
 
-  /** The cached sessions of the shop go once the writes have settled, as the owner's password change does. */
+  /**
+   * Announced to the other processes in the transaction, and the cached sessions of the shop go once the
+   * writes have settled; the answer waits until every process has dropped them, as the password change does.
+   */
   const changeAccess = async <T>(merchantId: string, work: (trx: Transaction<Database>) => Promise<T>) => {
-    try {
-      return await app.db.transaction().execute(work);
-    } finally {
-      app.sessionCache.forgetMerchant(merchantId);
-    }
+    let news = { heard: Promise.resolve() };
+    const result = await app.db
+      .transaction()
+      .execute(async (trx) => {
+        const done = await work(trx);
+        news = await app.sessionNews.announce(trx, merchantId);
+        return done;
+      })
+      .finally(() => app.sessionCache.forgetMerchant(merchantId));
+    await news.heard;
+    return result;
   };
 
   return {
