@@ -11,8 +11,18 @@ export interface EncodedBody {
 }
 
 export type Scenario =
-  /** One request over and over; `freshIdempotencyKey` gives each a new key, as the app sends a sale. */
-  | { kind: 'request'; method: 'GET' | 'POST'; path: string; body?: EncodedBody; freshIdempotencyKey?: boolean }
+  /**
+   * One request over and over; `freshIdempotencyKey` gives each a new key, as the app sends a sale; `shops`
+   * signs and fills each request as the next of several shops in turn (their tokens and bodies).
+   */
+  | {
+      kind: 'request';
+      method: 'GET' | 'POST';
+      path: string;
+      body?: EncodedBody;
+      freshIdempotencyKey?: boolean;
+      shops?: { authorization: string; body: EncodedBody }[];
+    }
   /** A merchant's day: list customers, the day's figures, record a sale, edit it, download its invoice. */
   | {
       kind: 'mixed';
@@ -97,9 +107,37 @@ function mixedRequests(scenario: Extract<Scenario, { kind: 'mixed' }>): autocann
   return requests;
 }
 
+function shopsRequest(
+  method: 'GET' | 'POST',
+  path: string,
+  shops: { authorization: string; body: EncodedBody }[],
+  freshIdempotencyKey = false,
+): autocannon.Request {
+  const encoded = shops.map((shop) => ({ ...shop, bytes: bytesOf(shop.body) }));
+  let next = 0;
+  return {
+    method,
+    path,
+    setupRequest: (request) => {
+      const shop = encoded[next++ % encoded.length];
+      return {
+        ...request,
+        body: shop.bytes,
+        headers: {
+          ...request.headers,
+          authorization: shop.authorization,
+          'content-type': shop.body.contentType,
+          ...(freshIdempotencyKey ? { 'idempotency-key': randomUUID() } : {}),
+        },
+      };
+    },
+  };
+}
+
 export function requestsOf(scenario: Scenario): autocannon.Request[] {
   if (scenario.kind === 'mixed') return mixedRequests(scenario);
-  const { method, path, body, freshIdempotencyKey } = scenario;
+  const { method, path, body, freshIdempotencyKey, shops } = scenario;
+  if (shops) return [shopsRequest(method, path, shops, freshIdempotencyKey)];
   if (!body) return [{ method, path }];
   const bytes = bytesOf(body);
   return [
