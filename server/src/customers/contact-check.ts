@@ -20,7 +20,7 @@ export async function refuseTakenContact(
   searchLimit: SearchLimit,
   exceptCustomerId?: string,
 ): Promise<void> {
-  searchLimit.refuseWhenSpent(merchantId);
+  await searchLimit.refuseWhenSpent(merchantId);
   const owners = await findContactOwners(db, merchantId, {
     email: fields.email,
     numbers: fields.mobileNo.map((entry) => entry.number),
@@ -29,7 +29,7 @@ export async function refuseTakenContact(
   const errors: FieldError[] = [];
   const byEmail = owners.find((owner) => owner.field === 'email');
   const byNumber = owners.find((owner) => owner.field === 'mobileNo');
-  for (const owner of [byEmail, byNumber]) if (owner && !owner.isMerchantsCustomer) searchLimit.count(merchantId);
+  for (const owner of [byEmail, byNumber]) if (owner && !owner.isMerchantsCustomer) await searchLimit.count(merchantId);
   if (byEmail) {
     errors.push({
       param: 'email',

@@ -30,7 +30,7 @@ import {
   searchByEmailOrMobile,
   updateCreatedCustomer,
 } from './repository.js';
-import { createSearchLimit } from './search-limit.js';
+import { createDatabaseSearchLimit, createSearchLimit } from './search-limit.js';
 
 function notAllowed(isOwnedByCustomer = false): Error {
   return isOwnedByCustomer
@@ -48,7 +48,10 @@ const alreadyAdded = () => fieldError('customerId', 'This customer is already in
 
 export function createCustomerService(app: FastifyInstance) {
   const { db } = app;
-  const searchLimit = createSearchLimit(app.settings.customerSearchLimitPerMinute);
+  const perMinute = app.settings.customerSearchLimitPerMinute;
+  // On PostgreSQL several server processes may serve one merchant, so they count in the database together.
+  const searchLimit =
+    app.databaseKind === 'postgres' ? createDatabaseSearchLimit(db, perMinute) : createSearchLimit(perMinute);
 
   const merchantsCustomer = async (merchantId: string, customerId: string): Promise<Customer> => {
     const customer = await loadCustomer(db, merchantId, customerId);
@@ -68,7 +71,7 @@ export function createCustomerService(app: FastifyInstance) {
 
     /** A look-up across every merchant's customers, so it spends the merchant's search budget. */
     async findByContact(merchantId: string, term: string): Promise<CustomerSearchMatch[]> {
-      searchLimit.take(merchantId);
+      await searchLimit.take(merchantId);
       return searchByEmailOrMobile(db, term);
     },
 
