@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject, Input, type OnInit, signal } from '@angular/core';
 import { TranslocoDirective, TranslocoService } from '@jsverse/transloco';
 import type { Customer, CustomerProduct, Product } from '@kestrin/contract';
-import { DEFAULT_LANGUAGE, oneLineAddress } from '@kestrin/contract';
+import { oneLineAddress } from '@kestrin/contract';
 import {
   AlertController,
   IonButton,
@@ -26,7 +26,7 @@ import { add, checkmark, close, pencil, timeOutline } from 'ionicons/icons';
 import { CustomCurrencyPipe } from '../../core/display/custom-currency-pipe';
 import { ImgPreloader } from '../../core/display/img-preloader';
 import { CurrentLanguage } from '../../core/language/current-language';
-import { formatInLanguage } from '../../core/language/format-in-language';
+import { formatInLanguage, pickerLocale } from '../../core/language/format-in-language';
 import { AnimateOnScroll } from '../../core/settings/animate-on-scroll';
 import { logError } from '../../core/startup/log-error';
 import { escapeMarkup } from '../../core/util/markup';
@@ -104,10 +104,7 @@ export class CustomerProductFormPage implements OnInit {
 
   protected readonly latestPickable = latestPickableDate();
   protected readonly latestPickerValue = toPickerValue(this.latestPickable);
-  // English keeps the phone's own way the picker always had; another language writes its names, Latin digits.
-  protected readonly pickerLocale = computed(() =>
-    this.language() === DEFAULT_LANGUAGE ? 'default' : `${this.language()}-IN-u-nu-latn`,
-  );
+  protected readonly pickerLocale = computed(() => pickerLocale(this.language()));
   protected readonly customer = signal<Customer | null>(null);
   protected readonly products = signal<Product[]>([]);
   protected readonly isLoadingProducts = signal(true);

@@ -1,10 +1,9 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
 import { IonDatetime, IonItem, IonLabel, IonModal, IonNote } from '@ionic/angular';
 import { TranslocoDirective } from '@jsverse/transloco';
-import { DEFAULT_LANGUAGE } from '@kestrin/contract';
 import { parseISO } from 'date-fns';
 import { CurrentLanguage } from '../../core/language/current-language';
-import { formatInLanguage } from '../../core/language/format-in-language';
+import { formatInLanguage, pickerLocale } from '../../core/language/format-in-language';
 import { toInstant, toOffsetIso, toPickerValue } from './added-date';
 
 let nextPickerId = 0;
@@ -81,11 +80,8 @@ export class AddedDatePickers {
   protected readonly maxValue = computed(() => toPickerValue(this.max()));
   protected readonly dateText = computed(() => formatInLanguage(toInstant(this.value()), 'd MMM, yyyy'));
   protected readonly timeText = computed(() => formatInLanguage(toInstant(this.value()), 'h:mm a'));
-  // English keeps the phone's own way the pickers always had; another language writes its names, Latin digits.
   private readonly language = inject(CurrentLanguage).value;
-  protected readonly pickerLocale = computed(() =>
-    this.language() === DEFAULT_LANGUAGE ? 'default' : `${this.language()}-IN-u-nu-latn`,
-  );
+  protected readonly pickerLocale = computed(() => pickerLocale(this.language()));
 
   /** A new day keeps the time of day already chosen. */
   protected pickDate(value: string | string[] | null | undefined): void {

@@ -1,5 +1,6 @@
 import { defaultReminderTemplates, fillReminder, type Language, type ReminderValues } from '@kestrin/contract';
 import { formatRupees } from '../../core/display/custom-currency-pipe';
+import { latinDigitsLocale } from '../../core/language/format-in-language';
 
 export interface ReminderMonth {
   month: number;
@@ -24,7 +25,7 @@ const monthNames = new Map<Language, Intl.DateTimeFormat>();
 export function monthLabel({ month, year }: ReminderMonth, language: Language = 'en'): string {
   let names = monthNames.get(language);
   if (!names) {
-    const tag = language === 'en' ? 'en-IN' : `${language}-IN-u-nu-latn`;
+    const tag = language === 'en' ? 'en-IN' : latinDigitsLocale(language);
     names = new Intl.DateTimeFormat(tag, { month: 'long', year: 'numeric', timeZone: 'UTC' });
     monthNames.set(language, names);
   }
