@@ -7,6 +7,7 @@ import { createHash } from 'node:crypto';
 import { LANGUAGES, type Language } from '@kestrin/contract';
 import QRCode from 'qrcode';
 import { text } from '../i18n/texts.js';
+import { monthName } from '../invoices/calendar-names.js';
 import { escapeHtml } from '../site/pages.js';
 
 export interface BillPageLine {
@@ -43,21 +44,6 @@ export interface BillPageView {
   shopLanguage: Language;
 }
 
-const monthNames = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
-
 // As the app shows money, so the page and the reminder that links to it say the same amount.
 const rupeeFormat = new Intl.NumberFormat('en-IN', {
   style: 'currency',
@@ -89,7 +75,7 @@ const monthFormats = new Map(
 
 /** "November 2026", in the page's language. */
 function monthTitle(month: number, year: number, language: Language): string {
-  if (language === 'en') return `${monthNames[month - 1]} ${year}`;
+  if (language === 'en') return `${monthName('en', month, 'long')} ${year}`;
   return monthFormats.get(language)!.month.format(Date.UTC(year, month - 1, 1));
 }
 
@@ -97,7 +83,7 @@ function monthTitle(month: number, year: number, language: Language): string {
 function shortDate(dateTime: string, language: Language): string {
   const [year, month, day] = [dateTime.slice(0, 4), dateTime.slice(5, 7), dateTime.slice(8, 10)].map(Number);
   if (language !== 'en') return monthFormats.get(language)!.day.format(Date.UTC(year, month - 1, day));
-  return `${day} ${monthNames[month - 1]?.slice(0, 3) ?? ''} ${year}`;
+  return `${day} ${monthName('en', month, 'short')} ${year}`;
 }
 
 const style = `
