@@ -1,30 +1,24 @@
 /** The customer search budget held by two server instances on one PostgreSQL database, as two processes have. */
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../app.js';
-import { openDatabase } from '../db/database.js';
 import { addCustomer, createMerchant, customerForm, type MerchantFixture, samplePlace } from '../test/fixtures.js';
 import { testSettings } from '../test/harness.js';
 import { multipart } from '../test/multipart.js';
-import { createTestDatabase, type TestDatabase } from '../test/throwaway-database.js';
+import type { TestDatabase } from '../test/throwaway-database.js';
+import { startTwoInstances, type TwoInstances } from '../test/two-instances.js';
 
 const perMinute = 4;
 
 describe('customer search limit on two server instances', () => {
   let database: TestDatabase;
   let apps: [FastifyInstance, FastifyInstance];
+  let instances: TwoInstances;
 
   beforeAll(async () => {
-    database = await createTestDatabase('postgres');
-    const settings = testSettings({ customerSearchLimitPerMinute: perMinute });
-    const second = openDatabase({ databaseUrl: database.location, sqliteFile: '' });
-    apps = [await buildApp({ settings, database }), await buildApp({ settings, database: second })];
-    await Promise.all(apps.map((app) => app.ready()));
+    instances = await startTwoInstances(testSettings({ customerSearchLimitPerMinute: perMinute }));
+    ({ database, apps } = instances);
   });
-  afterAll(async () => {
-    await Promise.all(apps.map((app) => app.close()));
-    await database.drop();
-  });
+  afterAll(() => instances.close());
 
   const search = (on: number, merchant: MerchantFixture) =>
     apps[on].inject({

@@ -6,13 +6,12 @@ import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listenerApplicationName } from '../account/session-revocation.js';
-import { buildApp } from '../app.js';
-import { openDatabase } from '../db/database.js';
 import { createMerchant, createStaff, fixturePassword, type MerchantFixture } from '../test/fixtures.js';
 import { testSettings } from '../test/harness.js';
 import { multipart } from '../test/multipart.js';
 import { waitForMail } from '../test/outbox.js';
-import { createTestDatabase, type TestDatabase } from '../test/throwaway-database.js';
+import type { TestDatabase } from '../test/throwaway-database.js';
+import { startTwoInstances, type TwoInstances } from '../test/two-instances.js';
 import { readSettings, type Settings } from '../settings.js';
 
 const defaults = readSettings({}, false);
@@ -21,23 +20,19 @@ describe('two server instances on one PostgreSQL database', () => {
   let database: TestDatabase;
   let settings: Settings;
   let apps: [FastifyInstance, FastifyInstance];
-  const secondHandle = () => openDatabase({ databaseUrl: database.location, sqliteFile: '' });
+  let instances: TwoInstances;
 
   beforeAll(async () => {
-    database = await createTestDatabase('postgres');
     settings = testSettings({
       loginFailureLimit: defaults.loginFailureLimit,
       loginFailureWindowMinutes: defaults.loginFailureWindowMinutes,
       recoveryLimitPerHour: defaults.recoveryLimitPerHour,
       sessionLimitPerMerchant: 3,
     });
-    apps = [await buildApp({ settings, database }), await buildApp({ settings, database: secondHandle() })];
-    await Promise.all(apps.map((app) => app.ready()));
+    instances = await startTwoInstances(settings);
+    ({ database, apps } = instances);
   });
-  afterAll(async () => {
-    await Promise.all(apps.map((app) => app.close()));
-    await database.drop();
-  });
+  afterAll(() => instances.close());
 
   const [first, second] = [0, 1] as const;
   const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
