@@ -5,7 +5,6 @@ import { BehaviorSubject, of, throwError } from 'rxjs';
 import { AuthService } from '../auth/auth-service';
 import { DeviceStore } from '../device/device-store';
 import { MerchantService } from '../http/merchant-service';
-import { useDateLanguage } from './date-language';
 import { LANGUAGE_KEY, LanguageService } from './language-service';
 
 const merchant = (language?: Language) => ({ _id: 'm1', firmName: 'Gokul Dairy', language }) as unknown as Merchant;
@@ -46,11 +45,6 @@ function setUp(onPhone: string | null, failing: Language[] = []) {
 }
 
 describe('LanguageService', () => {
-  // The month names are module state: leave them English for the specs after these.
-  afterEach(async () => {
-    await useDateLanguage('en');
-  });
-
   it("starts in the phone's choice and sends it to a profile that says otherwise at sign-in", async () => {
     const { service, updateProfile, auth, signIn } = setUp('mr');
     await service.start();
