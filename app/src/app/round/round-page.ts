@@ -1,5 +1,5 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, forwardRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import {
@@ -53,7 +53,7 @@ import { newIdempotencyKey } from '../shared/idempotency-key/new-idempotency-key
 import { isFailedLoad, LoadFailure } from '../shared/load-failure/load-failure';
 import { deliveryRequest, withDelivery } from './round-delivery';
 import { type OverlaidStop, roundWithOutbox } from './round-outbox';
-import { RoundStopCard } from './round-stop-card';
+import { RoundStopCard, StopDelivery } from './round-stop-card';
 import { type RoundFilter, shownStops } from './round-stops';
 
 /** How long storing a write on the phone may take before the stop shows that it waits. */
@@ -111,8 +111,9 @@ function answeredSale(result: OutboxResult): SaleDetails['sales'] | undefined {
     RoundStopCard,
     TranslocoDirective,
   ],
+  providers: [{ provide: StopDelivery, useExisting: forwardRef(() => RoundPage) }],
 })
-export class RoundPage implements ViewWillEnter {
+export class RoundPage implements ViewWillEnter, StopDelivery {
   private readonly rounds = inject(RoundService);
   private readonly pauses = inject(PauseService);
   private readonly sales = inject(SaleService);
@@ -268,7 +269,7 @@ export class RoundPage implements ViewWillEnter {
    * One tap: the usual cart sold now, kept in the outbox under a key made once. The stop shows delivered as
    * soon as the phone holds it; the invoice number follows with the server's answer.
    */
-  protected deliver(stop: RoundStop): void {
+  deliver(stop: RoundStop): void {
     if (this.isStoring(stop) || stop.state !== 'pending' || this.isFuture()) return;
     const key = newIdempotencyKey();
     this.tapped.add(key);

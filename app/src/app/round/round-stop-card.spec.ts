@@ -1,7 +1,16 @@
 import { TestBed } from '@angular/core/testing';
 import type { RoundStop } from '@kestrin/contract';
 import { stopOf } from './round-fixture';
-import { RoundStopCard } from './round-stop-card';
+import { RoundStopCard, StopDelivery } from './round-stop-card';
+
+let delivered: RoundStop[] = [];
+
+beforeEach(() => {
+  delivered = [];
+  TestBed.configureTestingModule({
+    providers: [{ provide: StopDelivery, useValue: { deliver: (tapped: RoundStop) => delivered.push(tapped) } }],
+  });
+});
 
 function render(stop: RoundStop, inputs: { busy?: boolean; deliverable?: boolean } = {}) {
   const fixture = TestBed.createComponent(RoundStopCard);
@@ -9,13 +18,13 @@ function render(stop: RoundStop, inputs: { busy?: boolean; deliverable?: boolean
   for (const [name, value] of Object.entries(inputs)) fixture.componentRef.setInput(name, value);
   fixture.detectChanges();
   const card = fixture.nativeElement as HTMLElement;
-  const buttons = [...card.querySelectorAll<HTMLButtonElement>('ion-button, button.deliver')];
+  const buttons = [...card.querySelectorAll<HTMLButtonElement>('button')];
   return {
     fixture,
     card,
     buttons,
     labels: buttons.map((button) => button.getAttribute('aria-label') ?? button.textContent?.trim()),
-    deliver: card.querySelector('button.deliver'),
+    deliver: card.querySelector<HTMLButtonElement>('button.deliver'),
   };
 }
 
@@ -58,6 +67,18 @@ describe('a stop of the round', () => {
     expect(waiting.buttons.map((button) => button.disabled)).toEqual([true, true, true]);
   });
 
+  it('hands a tap on Delivered, and on no other button, to the screen with its stop', () => {
+    const stop = stopOf('Bala', 1);
+    const shown = render(stop);
+    for (const button of shown.buttons.filter((button) => button !== shown.deliver)) button.click();
+    expect(delivered).toEqual([]);
+    shown.deliver?.click();
+    expect(delivered).toEqual([stop]);
+    const press = new MouseEvent('mousedown', { bubbles: true, cancelable: true });
+    shown.deliver?.dispatchEvent(press);
+    expect(press.defaultPrevented).toBe(true);
+  });
+
   it('keeps the Change button a pending and a delivered stop share through a tap', () => {
     const pending = render(stopOf('Bala', 1));
     const change = pending.buttons.find((button) => button.textContent?.trim() === 'Change');
@@ -66,7 +87,7 @@ describe('a stop of the round', () => {
       stopOf('Bala', 1, { state: 'delivered', saleIds: ['local:k1'], invoiceNos: ['Pending'] }),
     );
     pending.fixture.detectChanges();
-    const shown = [...pending.card.querySelectorAll('ion-button, button.deliver')];
+    const shown = [...pending.card.querySelectorAll('button')];
     expect(shown.map((button) => button.textContent?.trim())).toEqual(['Change', 'Undo']);
     expect(shown[0]).toBe(change);
   });

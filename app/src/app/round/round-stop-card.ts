@@ -1,14 +1,26 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
-import { IonButton, IonIcon } from '@ionic/angular';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  DestroyRef,
+  ElementRef,
+  inject,
+  input,
+  output,
+  Renderer2,
+} from '@angular/core';
 import { translate, TranslocoDirective } from '@jsverse/transloco';
 import type { RoundStop } from '@kestrin/contract';
 import { customerFullName } from '@kestrin/contract';
-import { addIcons } from 'ionicons';
-import { ellipsisVertical } from 'ionicons/icons';
 import { CustomCurrencyPipe } from '../core/display/custom-currency-pipe';
 import { CurrentLanguage } from '../core/language/current-language';
 import { hasPendingInvoice } from './round-outbox';
 import { cartText, pauseText, recordedText } from './round-stops';
+
+/** Where a stop's Delivered tap goes: the screen that lists the stops. */
+export abstract class StopDelivery {
+  abstract deliver(stop: RoundStop): void;
+}
 
 /**
  * One stop of the round. A view of its own, so that a tap re-renders the tapped stop alone and not the whole
@@ -20,7 +32,7 @@ import { cartText, pauseText, recordedText } from './round-stops';
   templateUrl: './round-stop-card.html',
   styleUrl: './round-stop-card.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton, IonIcon, CustomCurrencyPipe, TranslocoDirective],
+  imports: [CustomCurrencyPipe, TranslocoDirective],
   host: {
     'data-testid': 'stop',
     '[attr.data-state]': 'stop().state',
@@ -35,7 +47,6 @@ export class RoundStopCard {
   /** False on a day still to come, which can be paused but not delivered. */
   readonly deliverable = input(true);
 
-  readonly deliver = output();
   readonly changeCart = output();
   readonly undo = output();
   readonly more = output();
@@ -69,6 +80,21 @@ export class RoundStopCard {
   protected readonly pending = computed(() => hasPendingInvoice(this.stop()));
 
   constructor() {
-    addIcons({ ellipsisVertical });
+    // Delivered is taken by plain listeners: a template's listener marks the round for checking, and that check
+    // runs while the tap is being stored and holds it up. Storing it changes the stop, which redraws it.
+    const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+    const renderer = inject(Renderer2);
+    const delivery = inject(StopDelivery);
+    const onDeliver = (event: Event) => (event.target as Element).closest('button.deliver');
+    const unlisten = [
+      // A tap leaves focus where it was: moving it off the button that goes costs a blur and a style pass.
+      renderer.listen(host, 'mousedown', (event: Event) => {
+        if (onDeliver(event)) event.preventDefault();
+      }),
+      renderer.listen(host, 'click', (event: Event) => {
+        if (onDeliver(event)) delivery.deliver(this.stop());
+      }),
+    ];
+    inject(DestroyRef).onDestroy(() => unlisten.forEach((stop) => stop()));
   }
 }

@@ -28,7 +28,7 @@ export function formatRupees(amount: number | string | null | undefined, maxFrac
   return rupeeFormat(maxFractionDigits).format(rounded);
 }
 
-@Pipe({ name: 'customCurrency', pure: false })
+@Pipe({ name: 'customCurrency' })
 export class CustomCurrencyPipe implements PipeTransform {
   transform(amount: number | string | null | undefined, maxFractionDigits = 2): string {
     return formatRupees(amount, maxFractionDigits);
