@@ -133,7 +133,7 @@ test('two tabs send each write once', async ({ page, context }) => {
 
   await context.setOffline(false);
   for (const tab of [page, second])
-    await expect(tab.locator('app-tabs').getByTestId('outbox-badge')).toHaveCount(0, { timeout: 30_000 });
+    await expect(tab.locator('app-tabs').getByTestId('outbox-badge')).toBeHidden({ timeout: 30_000 });
   const payments = await paymentsOfMonth(shop, shop.customerId, ...thisMonth());
   expect(payments.map((payment) => payment.amount).sort((a, b) => a - b)).toEqual([10, 20]);
   expect(synced).toHaveLength(2);

@@ -57,7 +57,7 @@ test('deliveries tapped while the server is stopped reach it once each, with the
 
     server = await startServer({}, place);
     await expect(stops(page).locator('.pending-invoice')).toHaveCount(0, { timeout: 30_000 });
-    await expect(page.getByTestId('outbox-badge')).toHaveCount(0);
+    await expect(page.getByTestId('outbox-badge')).toBeHidden();
     for (const name of names) await expect(stop(page, name)).toContainText(/Delivered · Invoice \S+/);
 
     for (const name of names) {

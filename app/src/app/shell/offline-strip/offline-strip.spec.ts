@@ -19,8 +19,10 @@ function render(offline: boolean, waiting: number, refused: number) {
   const text = (selector: string) => host.querySelector(selector)?.textContent?.trim() ?? null;
   return {
     banner: text('[data-testid=offline-banner]'),
-    badge: host.querySelector('[data-testid=outbox-badge]')?.getAttribute('aria-label') ?? null,
-    pills: [...host.querySelectorAll('[data-testid=outbox-badge] span')].map((pill) => pill.textContent?.trim()),
+    badge: host.querySelector('[data-testid=outbox-badge]:not([hidden])')?.getAttribute('aria-label') ?? null,
+    pills: [...host.querySelectorAll('[data-testid=outbox-badge] span:not([hidden])')].map((pill) =>
+      pill.textContent?.trim(),
+    ),
     link: host.querySelector('[data-testid=outbox-badge]')?.getAttribute('href') ?? null,
     empty: !host.querySelector('.strip'),
   };
