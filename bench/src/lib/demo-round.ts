@@ -55,3 +55,16 @@ export function salesGained(before: RoundAnswer, after: RoundAnswer): SalesGaine
   }
   return { sales, customers };
 }
+
+/** Deletes the sales the round gained since `before`, so the next round starts from the same stops. */
+export async function undoSalesGained(
+  baseUrl: string,
+  session: Session,
+  before: RoundAnswer,
+  after: RoundAnswer,
+): Promise<void> {
+  const known = new Set(before.stops.flatMap((stop) => stop.saleIds));
+  for (const salesId of after.stops.flatMap((stop) => stop.saleIds).filter((id) => !known.has(id))) {
+    await api(baseUrl, session, 'DELETE', `/merchant/sale/${encodeURIComponent(salesId)}`);
+  }
+}
