@@ -44,19 +44,17 @@ async function deliverOffline(page: Page, stops: number): Promise<number[]> {
       const watched = window as unknown as { savedAt: Promise<number> };
       // No named functions in here: the bench's compiler would wrap them in a helper the page lacks.
       watched.savedAt = new Promise<number>((resolve, reject) => {
+        // Found before the tap, so the tap's own time pays for watching one card, not for searching the list.
+        const card = [...document.querySelectorAll('app-round [data-testid="stop"]')].find(
+          (candidate) => candidate.querySelector('h2')?.textContent?.trim() === name,
+        );
+        if (!card) throw new Error(`No stop of ${name}`);
         const observer = new MutationObserver(() => {
-          const cards = [...document.querySelectorAll('app-round [data-testid="stop"]')];
-          const done = cards.find((card) => card.querySelector('h2')?.textContent?.trim() === name);
-          if (done?.getAttribute('data-state') !== 'delivered' || !done.querySelector('.pending-invoice')) return;
+          if (card.getAttribute('data-state') !== 'delivered' || !card.querySelector('.pending-invoice')) return;
           observer.disconnect();
           requestAnimationFrame(() => resolve(Date.now()));
         });
-        observer.observe(document.querySelector('app-round') ?? document.body, {
-          subtree: true,
-          childList: true,
-          attributes: true,
-          characterData: true,
-        });
+        observer.observe(card, { subtree: true, childList: true, attributes: true, characterData: true });
         setTimeout(() => {
           observer.disconnect();
           reject(new Error('not kept'));
