@@ -1,5 +1,5 @@
 import { localSalesId, type OutboxEntry } from './outbox-entry';
-import { afterAnswer, nextBatch, planAdd, retryDelayMs, verdictFor } from './outbox-rules';
+import { afterAnswer, byCapture, nextBatch, nextSeq, planAdd, retryDelayMs, verdictFor } from './outbox-rules';
 
 const captured = '2025-03-01T07:00:00+05:30';
 const saleBody = {
@@ -162,5 +162,19 @@ describe('outbox rules', () => {
     if (!state) return expect(next).toBeUndefined();
     expect(next).toMatchObject({ key: 'k1', state, ...(message ? { message } : {}) });
     if (state === 'waiting') expect(next!.nextTryAt).toBe(1_000 + 4_000);
+  });
+
+  it.each([
+    ['the clock', 1_750_000_000_000.6, 42, 1_750_000_000_000],
+    ['one above the last in the same millisecond', 1_750_000_000_000, 1_750_000_000_000, 1_750_000_000_001],
+    ['one above the last after the clock was set back', 1_700_000_000_000, 1_750_000_000_005, 1_750_000_000_006],
+  ])('numbers a new write by %s', (_, now, lastSeen, seq) => {
+    expect(nextSeq(now, lastSeen)).toBe(seq);
+  });
+
+  it('keeps writes numbered by counting ahead of those numbered by the clock', () => {
+    const counted = entry({ key: 'old', seq: 7 });
+    const clocked = entry({ key: 'new', seq: nextSeq(1_750_000_000_000, 7) });
+    expect([clocked, counted].sort(byCapture).map((shown) => shown.key)).toEqual(['old', 'new']);
   });
 });

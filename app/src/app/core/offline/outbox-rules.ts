@@ -55,6 +55,15 @@ export function nextBatch(
   return waiting.slice(0, BATCH_LIMIT);
 }
 
+/**
+ * A new write's capture number: the clock's millisecond, kept above every number already seen, so a clock set back
+ * or two writes in one millisecond still number in capture order. Entries numbered before by counting (1, 2, …)
+ * stay ahead of every clock number.
+ */
+export function nextSeq(now: number, lastSeen: number): number {
+  return Math.max(Math.floor(now), lastSeen + 1);
+}
+
 export function byCapture(a: OutboxEntry, b: OutboxEntry): number {
   return (a.seq ?? 0) - (b.seq ?? 0);
 }

@@ -1,6 +1,7 @@
 import { InjectionToken } from '@angular/core';
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 import type { OutboxEntry } from './outbox-entry';
+import { nextSeq } from './outbox-rules';
 
 /** A stored answer of a read, served when the server cannot be reached. */
 export interface ReadCopy {
@@ -20,7 +21,7 @@ export interface OutboxStore {
   put(entry: OutboxEntry): Promise<void>;
   /** Drops `remove` and stores `put` in one transaction, so a write is never both gone and not yet replaced. */
   swap(remove: string, put?: OutboxEntry): Promise<void>;
-  /** Stores the entry after the last one in capture order, reading that order and writing in one transaction. */
+  /** Stores the entry after the last one in capture order, numbered without reading the outbox. */
   append(entry: Omit<OutboxEntry, 'seq'>): Promise<OutboxEntry>;
   /** The server's id of a sale the outbox sent, by the sale's key. */
   sentSalesId(key: string): Promise<string | undefined>;
@@ -42,6 +43,8 @@ const DATABASE = 'kestrin-offline';
 /** IndexedDB, also in the Android web view: it outlives a killed app and a restart, with no native plugin to keep in step. */
 export class IndexedDbOutboxStore implements OutboxStore {
   private database?: Promise<IDBPDatabase<OfflineSchema>>;
+  /** The highest capture number this tab has read or given; the outbox lists it at start and on every change. */
+  private lastSeq = 0;
 
   private db(): Promise<IDBPDatabase<OfflineSchema>> {
     this.database ??= openDB<OfflineSchema>(DATABASE, 1, {
@@ -55,7 +58,9 @@ export class IndexedDbOutboxStore implements OutboxStore {
   }
 
   async list(): Promise<OutboxEntry[]> {
-    return (await this.db()).getAllFromIndex('outbox', 'seq');
+    const entries = await (await this.db()).getAllFromIndex('outbox', 'seq');
+    this.lastSeq = Math.max(this.lastSeq, ...entries.map((entry) => entry.seq ?? 0));
+    return entries;
   }
 
   async get(key: string): Promise<OutboxEntry | undefined> {
@@ -73,12 +78,12 @@ export class IndexedDbOutboxStore implements OutboxStore {
     await tx.done;
   }
 
+  // Numbered without reading the last number first: that read was a round trip of its own in every tap's wait.
   async append(entry: Omit<OutboxEntry, 'seq'>): Promise<OutboxEntry> {
+    const appended = { ...entry, seq: nextSeq(Date.now(), this.lastSeq) };
+    this.lastSeq = appended.seq;
     const tx = (await this.db()).transaction('outbox', 'readwrite');
-    const last = await tx.store.index('seq').openCursor(null, 'prev');
-    const appended = { ...entry, seq: (last?.value.seq ?? 0) + 1 };
-    await tx.store.put(appended);
-    await tx.done;
+    await Promise.all([tx.store.put(appended), tx.done]);
     return appended;
   }
 
