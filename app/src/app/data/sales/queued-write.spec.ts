@@ -95,6 +95,15 @@ describe('a write kept in the outbox', () => {
     expect(await firstValueFrom(queued.answer$)).toEqual({ key: 'k1', status: 201, body: { sales: { _id: 's1' } } });
   });
 
+  it('stops listening once its answer came, even when nobody waited for it', async () => {
+    const outbox = fakeOutbox();
+    const queued = await queueWrite(outbox as unknown as Outbox, { key: 'k1', kind: 'sale', body: request });
+    expect(outbox.results.observed).toBe(true);
+    outbox.results.next({ key: 'k1', status: 201, body: {} });
+    expect(outbox.results.observed).toBe(false);
+    expect(await firstValueFrom(queued.answer$)).toEqual({ key: 'k1', status: 201, body: {} });
+  });
+
   it('waits for no answer of an edit folded into a sale still on the phone, and answers under that sale', async () => {
     const outbox = fakeOutbox({ becomes: 'k0' });
     const queued = await queueWrite(outbox as unknown as Outbox, {

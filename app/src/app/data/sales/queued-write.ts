@@ -6,7 +6,6 @@ import {
   type Observable,
   race,
   ReplaySubject,
-  shareReplay,
   take,
   timer,
 } from 'rxjs';
@@ -29,7 +28,8 @@ export interface QueuedWrite {
 
 /**
  * Stores the write in the outbox (durable once this resolves), which wakes the sender. The answer is listened
- * for before the write is stored, so a fast sender cannot answer unheard.
+ * for before the write is stored, so a fast sender cannot answer unheard; the listening ends with the write's
+ * answer whether or not anybody waits for it (a round's deliveries never do, and offline nobody waits).
  */
 export async function queueWrite(outbox: Outbox, write: NewOutboxWrite): Promise<QueuedWrite> {
   const candidates = [write.key, keyOfLocalSale(write.params?.salesId)];
@@ -42,13 +42,16 @@ export async function queueWrite(outbox: Outbox, write: NewOutboxWrite): Promise
     listening.unsubscribe();
     throw error;
   }
-  const answer$ = heard.pipe(
-    filter((result) => result.key === entry.key),
-    take(1),
-    finalize(() => listening.unsubscribe()),
-    shareReplay(1),
-  );
-  return { key: entry.key, mergedOnPhone: entry.key !== write.key, answer$ };
+  // A write folded into a sale still on the phone is answered under that sale's key.
+  const answer$ = new ReplaySubject<OutboxResult>(1);
+  heard
+    .pipe(
+      filter((result) => result.key === entry.key),
+      take(1),
+      finalize(() => listening.unsubscribe()),
+    )
+    .subscribe(answer$);
+  return { key: entry.key, mergedOnPhone: entry.key !== write.key, answer$: answer$.asObservable() };
 }
 
 /**
