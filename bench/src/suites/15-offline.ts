@@ -6,7 +6,8 @@
  * (2) 300 stops delivered without network, then the network back over a slow link (250 kbps each way, 800 ms
  * round trip): the time until the server holds all 300 sales, checked one per customer.
  * Part (1) runs in rounds, each on a fresh page; the figures are the medians over the rounds of each round's median
- * and worst tap, so one busy moment of the machine does not stand for the app.
+ * and worst tap, so one busy moment of the machine does not stand for the app. Each round first taps a bare
+ * reference (no framework: an IndexedDB put, then the stop marked and moved), the floor of what the machine allows.
  * Goals: tap to saved median and worst ≤ 100 ms; all 300 sent within 60 s, each exactly once.
  * Flags: --stops=N (default 50), --rounds=N (default 3), --queued=N (default 300; 0 leaves part 2 out).
  */
@@ -14,6 +15,7 @@ import { type Browser, chromium, type CDPSession, type Page } from '@playwright/
 import { chromiumPath } from '../../../e2e/support/chromium.js';
 import { startServer } from '../../../e2e/support/server.js';
 import { ensureAppBuild } from '../lib/app-build.js';
+import { bareRoundPage } from '../lib/bare-round.js';
 import { api, demo, type Session } from '../lib/demo-api.js';
 import { fillRound, type RoundAnswer, salesGained, undoSalesGained } from '../lib/demo-round.js';
 import { median } from '../lib/median.js';
@@ -161,11 +163,19 @@ const suite: BenchSuite = {
       const session = await signIn();
 
       // A fresh page each round, so each round's first tap is a first tap again; its sales are undone after it,
-      // so every round taps the same stops.
-      const roundMedians: number[] = [];
-      const roundWorsts: number[] = [];
+      // so every round taps the same stops. Each round taps the bare reference first, on a fresh page too, so a
+      // slow moment of the machine shows on both.
+      const app = { medians: [] as number[], worsts: [] as number[] };
+      const bare = { medians: [] as number[], worsts: [] as number[] };
       const rounds: string[] = [];
       for (let round = 0; round < tapRounds; round++) {
+        const barePage = await bareRoundPage(browser, server.baseUrl, stops, cpuSlowDown);
+        await barePage.context().setOffline(true);
+        const bareMs = await deliverOffline(barePage, stops);
+        await barePage.context().close();
+        bare.medians.push(median(bareMs));
+        bare.worsts.push(Math.max(...bareMs));
+
         const beforeTaps = await fillRound(server.baseUrl, session, stops);
         const tapPage = await roundFromDashboard(browser, server.baseUrl, await signIn());
         await tapPage.context().setOffline(true);
@@ -176,19 +186,24 @@ const suite: BenchSuite = {
         const tapsOnce = onceText(beforeTaps, tapsSent.after, stops);
         if (!tapsOnce.once) missed.push(`round ${round + 1}: the offline taps reached the server other than once each`);
         await undoSalesGained(server.baseUrl, session, beforeTaps, tapsSent.after);
-        roundMedians.push(median(savedMs));
-        roundWorsts.push(Math.max(...savedMs));
-        rounds.push(`${median(savedMs)} / ${Math.max(...savedMs)} ms (first tap ${savedMs[0]} ms), ${tapsOnce.text}`);
+        app.medians.push(median(savedMs));
+        app.worsts.push(Math.max(...savedMs));
+        rounds.push(
+          `app ${median(savedMs)} / ${Math.max(...savedMs)} ms (first tap ${savedMs[0]} ms), ` +
+            `bare ${median(bareMs)} / ${Math.max(...bareMs)} ms; ${tapsOnce.text}`,
+        );
       }
-      const savedMedian = median(roundMedians);
-      const savedWorst = median(roundWorsts);
+      const savedMedian = median(app.medians);
+      const savedWorst = median(app.worsts);
+      const bareMedian = median(bare.medians);
       console.log(
         `${stops} deliveries offline in each of ${tapRounds} rounds, tap to delivered and "Pending", median / worst ` +
           `per round: ${rounds.join('; ')}`,
       );
       console.log(
-        `tap to saved offline, medians of the rounds: median ${savedMedian} ms, worst ${savedWorst} ms ` +
-          `(goal ≤ ${goal.savedMs} ms each)`,
+        `tap to saved offline, medians of the rounds: app median ${savedMedian} ms, worst ${savedWorst} ms ` +
+          `(goal ≤ ${goal.savedMs} ms each); bare reference median ${bareMedian} ms, worst ${median(bare.worsts)} ms; ` +
+          `app ÷ bare median ${(savedMedian / bareMedian).toFixed(1)}`,
       );
       if (savedMedian > goal.savedMs || savedWorst > goal.savedMs) missed.push('tap to saved offline');
 
