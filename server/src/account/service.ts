@@ -15,8 +15,6 @@ import {
   type VersionDetails,
 } from '@kestrin/contract';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
-import type { Transaction } from 'kysely';
-import type { Database } from '../db/schema.js';
 import { isUniqueViolation } from '../db/unique-violation.js';
 import { deleteStoredFile, storePicture } from '../files/pictures.js';
 import { isFileKey } from '../files/store.js';
@@ -49,6 +47,7 @@ import { passwordResetMail, verificationMail } from './mail-texts.js';
 import { hashPassword, verifyAgainstNothing, verifyPassword } from './passwords.js';
 import * as merchants from './repository.js';
 import { staffThrottleKey } from './login-throttle.js';
+import { changeSessions } from './session-changes.js';
 import type { SessionAccount } from './session-cache.js';
 import { endOtherSessions, refreshSession, type SessionPolicy, startSession } from './sessions.js';
 import { shopRecordFor, signedInAnswer } from './signed-in.js';
@@ -117,25 +116,6 @@ export function createAccountService(app: FastifyInstance) {
     if (wait > 0) throw tooManyRequests(wait);
   };
 
-  /**
-   * Session writes in one transaction, announced to the other processes in it; the cached sessions of the
-   * merchant go once it has settled, since a request reading the sessions before the commit could otherwise
-   * bring an ended one back, and the answer waits until the announcement is out.
-   */
-  const changeSessions = async <T>(merchantId: string, work: (trx: Transaction<Database>) => Promise<T>) => {
-    let news = { heard: Promise.resolve() };
-    const result = await app.db
-      .transaction()
-      .execute(async (trx) => {
-        const done = await work(trx);
-        news = await app.sessionNews.announce(trx, merchantId);
-        return done;
-      })
-      .finally(() => app.sessionCache.forgetMerchant(merchantId));
-    await news.heard;
-    return result;
-  };
-
   const unusedShopCode = async () => {
     let code = newShopCode();
     while (await merchants.shopCodeTaken(app.db, code)) code = newShopCode();
@@ -143,7 +123,7 @@ export function createAccountService(app: FastifyInstance) {
   };
 
   const signIn = async (account: SessionAccount): Promise<LoginAnswer> => {
-    const session = await changeSessions(account.merchantId, (trx) => startSession(trx, account, sessionPolicy));
+    const session = await changeSessions(app, account.merchantId, (trx) => startSession(trx, account, sessionPolicy));
     return signedInAnswer(app.db, account, session);
   };
 
@@ -286,7 +266,7 @@ export function createAccountService(app: FastifyInstance) {
     /** A fresh token for the same account, owner or staff. */
     async refresh(account: SessionAccount, sessionToken: string): Promise<LoginAnswer> {
       if (!(await shopRecordFor(app.db, account))) throw unauthorized();
-      const session = await changeSessions(account.merchantId, (trx) =>
+      const session = await changeSessions(app, account.merchantId, (trx) =>
         refreshSession(trx, sessionToken, sessionPolicy),
       );
       if (!session) throw unauthorized();
@@ -367,7 +347,7 @@ export function createAccountService(app: FastifyInstance) {
         throw unauthorized('Invalid current password');
       }
       const passwordHash = await hashPassword(newPassword);
-      await changeSessions(account.id, async (trx) => {
+      await changeSessions(app, account.id, async (trx) => {
         await merchants.setPasswordHash(trx, account.id, passwordHash);
         await endOtherSessions(trx, account.id, sessionToken);
         await merchants.voidEmailTokens(trx, account.id, 'reset');

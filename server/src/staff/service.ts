@@ -13,15 +13,14 @@ import type {
   StaffUpdateBody,
 } from '@kestrin/contract';
 import type { FastifyInstance } from 'fastify';
-import type { Transaction } from 'kysely';
 import { createAccountService, type Caller } from '../account/service.js';
 import { checkFields, mobileNoRules, passwordRules, required, shopCodeRules, trimmed } from '../account/form-rules.js';
 import { staffThrottleKey } from '../account/login-throttle.js';
 import { hashPassword } from '../account/passwords.js';
+import { changeSessions } from '../account/session-changes.js';
 import { endStaffSessions } from '../account/sessions.js';
 import { newInviteCode, normalizeSpokenCode } from '../account/spoken-codes.js';
 import { todayText } from '../analytics/calendar.js';
-import type { Database } from '../db/schema.js';
 import { isUniqueViolation } from '../db/unique-violation.js';
 import { fieldError, fieldErrors, notFound } from '../lib/http-errors.js';
 import { hashSecret, newId } from '../lib/ids.js';
@@ -49,24 +48,6 @@ export function createStaffService(app: FastifyInstance) {
     const member = await staffRecords.findStaff(app.db, merchantId, staffId, today());
     if (!member) throw notFound('Staff member not found');
     return member;
-  };
-
-  /**
-   * Announced to the other processes in the transaction, and the cached sessions of the shop go once the
-   * writes have settled; the answer waits until every process has dropped them, as the password change does.
-   */
-  const changeAccess = async <T>(merchantId: string, work: (trx: Transaction<Database>) => Promise<T>) => {
-    let news = { heard: Promise.resolve() };
-    const result = await app.db
-      .transaction()
-      .execute(async (trx) => {
-        const done = await work(trx);
-        news = await app.sessionNews.announce(trx, merchantId);
-        return done;
-      })
-      .finally(() => app.sessionCache.forgetMerchant(merchantId));
-    await news.heard;
-    return result;
   };
 
   return {
@@ -132,7 +113,7 @@ export function createStaffService(app: FastifyInstance) {
         invite: invite && { hash: invite.hash, expiresAt: invite.expiresAt },
       };
       const signsOut = body.active === false || password !== undefined || invite !== undefined;
-      const updated = await changeAccess(merchantId, async (trx) => {
+      const updated = await changeSessions(app, merchantId, async (trx) => {
         if (!(await staffRecords.updateStaff(trx, merchantId, staffId, changes))) return false;
         if (signsOut) await endStaffSessions(trx, merchantId, staffId);
         return true;
