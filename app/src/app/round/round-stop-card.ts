@@ -95,6 +95,6 @@ export class RoundStopCard {
         if (onDeliver(event)) delivery.deliver(this.stop());
       }),
     ];
-    inject(DestroyRef).onDestroy(() => unlisten.forEach((stop) => stop()));
+    inject(DestroyRef).onDestroy(() => unlisten.forEach((off) => off()));
   }
 }
