@@ -43,17 +43,19 @@ export interface SalesGained {
   customers: number;
 }
 
+/** Stop by stop of `after`, the sales it holds that it did not hold in `before`. */
+function saleIdsGained(before: RoundAnswer, after: RoundAnswer): string[][] {
+  const known = new Set(before.stops.flatMap((stop) => stop.saleIds));
+  return after.stops.map((stop) => stop.saleIds.filter((id) => !known.has(id)));
+}
+
 /** The sales the round holds now that it did not before, and how many customers they went to. */
 export function salesGained(before: RoundAnswer, after: RoundAnswer): SalesGained {
-  const known = new Set(before.stops.flatMap((stop) => stop.saleIds));
-  let sales = 0;
-  let customers = 0;
-  for (const stop of after.stops) {
-    const added = stop.saleIds.filter((id) => !known.has(id)).length;
-    sales += added;
-    if (added > 0) customers++;
-  }
-  return { sales, customers };
+  const gained = saleIdsGained(before, after);
+  return {
+    sales: gained.reduce((sum, added) => sum + added.length, 0),
+    customers: gained.filter((added) => added.length > 0).length,
+  };
 }
 
 /** Deletes the sales the round gained since `before`, so the next round starts from the same stops. */
@@ -63,8 +65,7 @@ export async function undoSalesGained(
   before: RoundAnswer,
   after: RoundAnswer,
 ): Promise<void> {
-  const known = new Set(before.stops.flatMap((stop) => stop.saleIds));
-  for (const salesId of after.stops.flatMap((stop) => stop.saleIds).filter((id) => !known.has(id))) {
+  for (const salesId of saleIdsGained(before, after).flat()) {
     await api(baseUrl, session, 'DELETE', `/merchant/sale/${encodeURIComponent(salesId)}`);
   }
 }
