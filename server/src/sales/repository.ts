@@ -174,21 +174,23 @@ export async function saleTotalPaise(db: Kysely<Database>, saleId: string): Prom
   return Number(row?.total ?? 0);
 }
 
-export async function findSale(
-  db: Kysely<Database>,
-  merchantId: string,
-  saleId: string,
-): Promise<NamedSaleRow | undefined> {
+/** Sales with the name of the staff member who recorded each, if one did. */
+function namedSales(db: Kysely<Database>) {
   return db
     .selectFrom('sales as s')
     .leftJoin('staff as st', (join) =>
       join.onRef('st.id', '=', 's.recorded_by').onRef('st.merchant_id', '=', 's.merchant_id'),
     )
     .selectAll('s')
-    .select('st.name as recorded_by_name')
-    .where('s.merchant_id', '=', merchantId)
-    .where('s.id', '=', saleId)
-    .executeTakeFirst();
+    .select('st.name as recorded_by_name');
+}
+
+export async function findSale(
+  db: Kysely<Database>,
+  merchantId: string,
+  saleId: string,
+): Promise<NamedSaleRow | undefined> {
+  return namedSales(db).where('s.merchant_id', '=', merchantId).where('s.id', '=', saleId).executeTakeFirst();
 }
 
 /** The current name of one of the merchant's staff. */
@@ -232,13 +234,7 @@ export async function customerSales(
   to: string,
   includeReplaced: boolean,
 ): Promise<NamedSaleRow[]> {
-  let query = db
-    .selectFrom('sales as s')
-    .leftJoin('staff as st', (join) =>
-      join.onRef('st.id', '=', 's.recorded_by').onRef('st.merchant_id', '=', 's.merchant_id'),
-    )
-    .selectAll('s')
-    .select('st.name as recorded_by_name')
+  let query = namedSales(db)
     .where('s.merchant_id', '=', merchantId)
     .where('s.customer_id', '=', customerId)
     .where('s.sale_day', '>=', from)
