@@ -1,4 +1,5 @@
 import { expect, openApp, pressBack, storedValue, test } from '../support/app';
+import { appFilesOnPhone } from '../support/app-files-on-phone';
 
 test.describe('session and navigation', () => {
   test('a signed-in merchant whose token the server refuses is sent to "/login"', async ({ page, merchant }) => {
@@ -17,6 +18,8 @@ test.describe('session and navigation', () => {
     page,
     context,
   }) => {
+    // The app's own files are on the phone: only the server is cut off, not the start-up's lazy chunks.
+    await appFilesOnPhone(context);
     await openApp(page, '/login');
     await expect(page.getByRole('heading', { name: 'Login Now' })).toBeVisible();
     await expect(page.locator('#app-loading')).toBeHidden();
@@ -35,6 +38,8 @@ test.describe('session and navigation', () => {
   });
 
   test('a disconnection while the start-up checks the server keeps the error screen', async ({ page, context }) => {
+    // The app's own files are on the phone: only the server is cut off, not the start-up's lazy chunks.
+    await appFilesOnPhone(context);
     let answerHandshake: () => void = () => undefined;
     await page.route('**/api/merchant/handshake', (route) => {
       answerHandshake = () => void route.continue();
@@ -77,6 +82,8 @@ test.describe('session and navigation', () => {
   });
 
   test('a second disconnection on the error screen keeps the way back', async ({ page, context }) => {
+    // The app's own files are on the phone: only the server is cut off, not the start-up's lazy chunks.
+    await appFilesOnPhone(context);
     await openApp(page, '/login');
     await expect(page.locator('#app-loading')).toBeHidden();
     await context.setOffline(true);
